@@ -1,0 +1,94 @@
+// A small router for the stand-in: exact paths per method, JSON in and out.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AuthMode } from './security';
+import type { Account, DataStore } from './store';
+
+export interface StandInOptions {
+  signingKey: string;
+  testControl: boolean;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  bodyText: string;
+  /** The body decoded as a JSON object, or null. */
+  body: Record<string, unknown> | null;
+  account: Account | null;
+  store: DataStore;
+  options: StandInOptions;
+}
+
+export interface Reply {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+}
+
+/** A handler returns a reply, or nothing when it has written the response itself. */
+export type Handler = (ctx: RequestContext) => Promise<Reply | void> | Reply | void;
+
+export interface Route {
+  method: string;
+  path: string;
+  auth: AuthMode;
+  handler: Handler;
+}
+
+export class Router {
+  private readonly routes = new Map<string, Route>();
+
+  add(method: string, path: string, auth: AuthMode, handler: Handler): this {
+    this.routes.set(`${method.toUpperCase()} ${path}`, { method: method.toUpperCase(), path, auth, handler });
+    return this;
+  }
+
+  get(path: string, auth: AuthMode, handler: Handler): this {
+    return this.add('GET', path, auth, handler);
+  }
+
+  post(path: string, auth: AuthMode, handler: Handler): this {
+    return this.add('POST', path, auth, handler);
+  }
+
+  find(method: string, path: string): Route | null {
+    return this.routes.get(`${method.toUpperCase()} ${path}`) ?? null;
+  }
+
+  hasPath(path: string): boolean {
+    for (const r of this.routes.values()) if (r.path === path) return true;
+    return false;
+  }
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+) {
+  const text = JSON.stringify(value);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+export function sendReply(res: ServerResponse, reply: Reply): void {
+  const status = reply.status ?? 200;
+  if (reply.json !== undefined) return sendJson(res, status, reply.json, reply.headers);
+  const text = reply.text ?? '';
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    ...reply.headers,
+  });
+  res.end(text);
+}

@@ -1,0 +1,59 @@
+// Compiled-in configuration. Every value comes from a VITE_* setting when the build
+// provides one, else from a safe default that works against the local stand-in.
+import { DEV_IDENTITY_PREFIX, DEV_SIGNING_KEY } from './shared/defaults';
+
+type Env = Record<string, string | boolean | undefined>;
+
+function readEnv(): Env {
+  // `import.meta.env` exists under Vite and Vitest; plain Node (the stand-in) has none.
+  return ((import.meta as { env?: Env }).env ?? {}) as Env;
+}
+
+function setting(name: string, fallback: string): string {
+  const value = readEnv()[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/** Drops a trailing slash so paths can be appended unchanged. */
+function origin(value: string): string {
+  return value.replace(/\/+$/, '');
+}
+
+export interface AppConfig {
+  /** Origin of the app server; empty means the page's own origin. */
+  appBaseAddress: string;
+  /** Second origin offering the update package download. */
+  secondDownloadBase: string;
+  signingKey: string;
+  identityPrefix: string;
+  fluxMergedSpaceHost: string;
+  fluxSchnellSpaceHost: string;
+  fluxDevSpaceHost: string;
+  promptImageServiceBase: string;
+  /** Relay that fetches outside pages for the browser (which cannot read them across origins). */
+  outsideRelay: string;
+  faviconServiceBase: string;
+  productSiteAddress: string;
+  defaultSupportEmail: string;
+  googleClientId: string;
+}
+
+export function loadConfig(): AppConfig {
+  return {
+    appBaseAddress: origin(setting('VITE_APP_BASE_ADDRESS', '')),
+    secondDownloadBase: origin(setting('VITE_SECOND_DOWNLOAD_BASE', '')),
+    signingKey: setting('VITE_SIGNING_KEY', DEV_SIGNING_KEY),
+    identityPrefix: setting('VITE_IDENTITY_PREFIX', DEV_IDENTITY_PREFIX),
+    fluxMergedSpaceHost: origin(setting('VITE_FLUX_MERGED_SPACE_HOST', '/outside/spaces/flux-merged')),
+    fluxSchnellSpaceHost: origin(setting('VITE_FLUX_SCHNELL_SPACE_HOST', '/outside/spaces/flux-schnell')),
+    fluxDevSpaceHost: origin(setting('VITE_FLUX_DEV_SPACE_HOST', '/outside/spaces/flux-dev')),
+    promptImageServiceBase: origin(setting('VITE_PROMPT_IMAGE_SERVICE_BASE', '/outside/prompt-image')),
+    outsideRelay: setting('VITE_OUTSIDE_RELAY', '/outside/relay?url='),
+    faviconServiceBase: setting('VITE_FAVICON_SERVICE_BASE', '/outside/favicon?domain='),
+    productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
+    defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
+    googleClientId: setting('VITE_GOOGLE_CLIENT_ID', ''),
+  };
+}
+
+export const config: AppConfig = loadConfig();

@@ -1,0 +1,65 @@
+// HTTP behind a port: the browser's fetch in the app, a scripted fake or the in-process
+// stand-in in tests.
+import { getScheduler } from './scheduler';
+
+export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface HttpResult {
+  status: number;
+  headers: Headers;
+  body: string;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Request timed out after ${ms} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/**
+ * One request whose time limit covers the whole exchange, up to the last byte of the
+ * body. A connection failure or the time limit raises; any status is a result.
+ */
+export async function requestText(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<HttpResult> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  const onOuterAbort = (): void => controller.abort(outer?.reason);
+  outer?.addEventListener('abort', onOuterAbort, { once: true });
+  const scheduler = getScheduler();
+  let timedOut = false;
+  const timer = scheduler.setTimeout(() => {
+    timedOut = true;
+    controller.abort(new HttpTimeoutError(timeoutMs));
+  }, timeoutMs);
+  try {
+    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    const body = await response.text();
+    return { status: response.status, headers: response.headers, body };
+  } catch (e) {
+    if (timedOut) throw new HttpTimeoutError(timeoutMs);
+    throw e;
+  } finally {
+    scheduler.clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}
+
+/** Decodes a body as a JSON object; anything else (arrays, HTML pages) gives null. */
+export function parseJsonObject(body: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export const browserFetch: FetchFn = (input, init) => globalThis.fetch(input, init);

@@ -1,0 +1,210 @@
+// A small navigator for full-screen pages, centre dialogs and bottom sheets, plus the one
+// snack bar. Opening a route returns a Promise of the value it is closed with; the view
+// (NavigatorHost) draws the stack and ties it to the browser history so Back closes the
+// top route.
+import type { ReactNode } from 'react';
+import { getScheduler, type TimerHandle } from './scheduler';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** Tapping the barrier or pressing Back closes it (default true). */
+  dismissible?: boolean;
+  /** Bottom sheets only: may take the whole height. */
+  fullHeight?: boolean;
+  /** Extra style hooks for the view (e.g. a sheet's background). */
+  background?: string;
+  label?: string;
+}
+
+export interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly options: RouteOptions;
+  readonly render: (close: (result?: unknown) => void) => ReactNode;
+  readonly close: (result?: unknown) => void;
+}
+
+export type SnackTone = 'info' | 'error' | 'success';
+
+export interface SnackBarEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly tone: SnackTone;
+  readonly icon?: ReactNode;
+  readonly action?: { label: string; onPress: () => void };
+  readonly durationMs: number;
+}
+
+export interface NavigatorSnapshot {
+  readonly routes: readonly RouteEntry[];
+  readonly snack: SnackBarEntry | null;
+}
+
+/** What the navigator needs of the browser history (a fake in unit tests). */
+export interface HistoryBinding {
+  /** Called after a route opens. */
+  pushed(depth: number): void;
+  /** Called after a route closes by code (not through Back). */
+  closedByCode(count: number): void;
+}
+
+export class AppNavigator {
+  private nextId = 1;
+  private snapshot: NavigatorSnapshot = { routes: [], snack: null };
+  private readonly listeners = new Set<() => void>();
+  private readonly resolvers = new Map<number, (value: unknown) => void>();
+  private snackTimer: TimerHandle | null = null;
+  private history: HistoryBinding | null = null;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): NavigatorSnapshot => this.snapshot;
+
+  bindHistory(binding: HistoryBinding | null): void {
+    this.history = binding;
+  }
+
+  /** Pushes a full-screen page; resolves with the value it is closed with. */
+  push<T = unknown>(render: RouteEntry['render'], options: RouteOptions = {}): Promise<T | undefined> {
+    return this.open<T>('page', render, options);
+  }
+
+  openDialog<T = unknown>(render: RouteEntry['render'], options: RouteOptions = {}): Promise<T | undefined> {
+    return this.open<T>('dialog', render, options);
+  }
+
+  openSheet<T = unknown>(render: RouteEntry['render'], options: RouteOptions = {}): Promise<T | undefined> {
+    return this.open<T>('sheet', render, options);
+  }
+
+  get depth(): number {
+    return this.snapshot.routes.length;
+  }
+
+  /** Closes the top route; false when none is open. */
+  pop(result?: unknown): boolean {
+    const top = this.snapshot.routes.at(-1);
+    if (!top) return false;
+    top.close(result);
+    return true;
+  }
+
+  /**
+   * Back was pressed (history moved to `depth`): closes routes above it, stopping at one
+   * that is not dismissible. Returns the depth now open.
+   */
+  handleBack(depth: number): number {
+    for (;;) {
+      const top = this.snapshot.routes.at(-1);
+      if (!top || this.snapshot.routes.length <= depth || top.options.dismissible === false) break;
+      this.finish(top.id, undefined);
+    }
+    return this.snapshot.routes.length;
+  }
+
+  showSnackBar(entry: {
+    message: string;
+    tone?: SnackTone;
+    icon?: ReactNode;
+    action?: { label: string; onPress: () => void };
+    durationMs?: number;
+  }): void {
+    const scheduler = getScheduler();
+    if (this.snackTimer !== null) scheduler.clearTimeout(this.snackTimer);
+    const snack: SnackBarEntry = {
+      id: this.nextId++,
+      message: entry.message,
+      tone: entry.tone ?? 'info',
+      icon: entry.icon,
+      action: entry.action,
+      durationMs: entry.durationMs ?? 3000,
+    };
+    this.set({ ...this.snapshot, snack });
+    this.snackTimer = scheduler.setTimeout(() => this.hideSnackBar(snack.id), snack.durationMs);
+  }
+
+  hideSnackBar(id?: number): void {
+    if (!this.snapshot.snack || (id !== undefined && this.snapshot.snack.id !== id)) return;
+    if (this.snackTimer !== null) getScheduler().clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    this.set({ ...this.snapshot, snack: null });
+  }
+
+  private open<T>(
+    kind: RouteKind,
+    render: RouteEntry['render'],
+    options: RouteOptions,
+  ): Promise<T | undefined> {
+    const id = this.nextId++;
+    const promise = new Promise<T | undefined>((resolve) => {
+      this.resolvers.set(id, resolve as (value: unknown) => void);
+    });
+    const close = (result?: unknown): void => {
+      if (!this.resolvers.has(id)) return;
+      const wasTop = this.snapshot.routes.at(-1)?.id === id;
+      this.finish(id, result);
+      if (wasTop) this.history?.closedByCode(1);
+    };
+    const entry: RouteEntry = { id, kind, options, render, close };
+    this.set({ ...this.snapshot, routes: [...this.snapshot.routes, entry] });
+    this.history?.pushed(this.snapshot.routes.length);
+    return promise;
+  }
+
+  private finish(id: number, result: unknown): void {
+    const resolve = this.resolvers.get(id);
+    if (!resolve) return;
+    this.resolvers.delete(id);
+    this.set({ ...this.snapshot, routes: this.snapshot.routes.filter((r) => r.id !== id) });
+    resolve(result);
+  }
+
+  private set(next: NavigatorSnapshot): void {
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * Ties the navigator to the browser history: each open route adds a history entry, Back
+ * closes the top route, and a route closed by code takes its entry back out.
+ */
+export function attachBrowserHistory(nav: AppNavigator, win: Window = window): () => void {
+  let ignorePops = 0;
+  const stateDepth = (state: unknown): number =>
+    typeof state === 'object' &&
+    state !== null &&
+    typeof (state as { tulvarDepth?: unknown }).tulvarDepth === 'number'
+      ? (state as { tulvarDepth: number }).tulvarDepth
+      : 0;
+  nav.bindHistory({
+    pushed: (depth) => win.history.pushState({ tulvarDepth: depth }, ''),
+    closedByCode: (count) => {
+      ignorePops++;
+      win.history.go(-count);
+    },
+  });
+  const onPop = (event: PopStateEvent): void => {
+    if (ignorePops > 0) {
+      ignorePops--;
+      return;
+    }
+    const target = stateDepth(event.state);
+    const reached = target < nav.depth ? nav.handleBack(target) : nav.depth;
+    // A route that refused to close keeps its entries.
+    for (let d = target + 1; d <= reached; d++) win.history.pushState({ tulvarDepth: d }, '');
+    if (target > reached) {
+      ignorePops++;
+      win.history.go(reached - target);
+    }
+  };
+  win.addEventListener('popstate', onPop);
+  return () => {
+    win.removeEventListener('popstate', onPop);
+    nav.bindHistory(null);
+  };
+}

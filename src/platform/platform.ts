@@ -1,0 +1,55 @@
+// The ports of one running app. Services are classes of static members, so they reach
+// the outside through this registry; tests install in-memory fakes.
+import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore } from './credential_store';
+import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
+import { browserFetch, type FetchFn } from './http';
+import { AppNavigator } from './navigator';
+import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
+
+export interface PlatformPorts {
+  settings: SettingsStore;
+  credentials: CredentialStore;
+  files: FileStore;
+  fetch: FetchFn;
+  navigator: AppNavigator;
+}
+
+let installed: PlatformPorts | null = null;
+
+export function installPlatform(ports: PlatformPorts): PlatformPorts {
+  installed = ports;
+  return ports;
+}
+
+export function platform(): PlatformPorts {
+  if (!installed) throw new Error('The platform has not been installed yet');
+  return installed;
+}
+
+/** Opens the browser's stores; the whole settings store and the file index load here. */
+export async function createBrowserPlatform(): Promise<PlatformPorts> {
+  const [settings, files] = await Promise.all([
+    SettingsStore.open(new IdbKeyValueBackend()),
+    FileStore.open(new OpfsFileBackend()),
+  ]);
+  return {
+    settings,
+    credentials: new WebCryptoCredentialStore(),
+    files,
+    fetch: browserFetch,
+    navigator: new AppNavigator(),
+  };
+}
+
+/** In-memory ports for unit tests; any port can be replaced. */
+export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {}): Promise<PlatformPorts> {
+  return {
+    settings: overrides.settings ?? (await SettingsStore.open(new MemoryKeyValueBackend())),
+    credentials: overrides.credentials ?? new MemoryCredentialStore(),
+    files: overrides.files ?? (await FileStore.open(new MemoryFileBackend())),
+    fetch:
+      overrides.fetch ??
+      (() => Promise.reject(new Error('No network in this test: pass a fetch to createMemoryPlatform'))),
+    navigator: overrides.navigator ?? new AppNavigator(),
+  };
+}
