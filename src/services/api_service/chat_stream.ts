@@ -77,8 +77,13 @@ export class StreamLineSplitter {
   private carry = '';
 
   push(bytes: Uint8Array): string[] {
-    const text = this.carry + this.decoder.decode(bytes, { stream: true });
-    const pieces = text.split('\n');
+    const decoded = this.decoder.decode(bytes, { stream: true });
+    // A long line arriving in many chunks is not rescanned on every chunk.
+    if (!decoded.includes('\n')) {
+      this.carry += decoded;
+      return [];
+    }
+    const pieces = (this.carry + decoded).split('\n');
     this.carry = pieces.pop() ?? '';
     return pieces;
   }
@@ -160,6 +165,10 @@ function headTimer(ms: number): { expired: Promise<never>; clear: () => void } {
   return { expired, clear: () => scheduler.clearTimeout(handle) };
 }
 
+/**
+ * One chat turn. Never raises: it ends with exactly one of `onDone` and `onError`, and
+ * resolves once the connection is closed.
+ */
 export async function streamChat(
   mode: string,
   liveWebSearch: boolean,
