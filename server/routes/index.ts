@@ -1,4 +1,5 @@
 // Every feature's routes, registered in one place.
 import type { Router } from '../router';
+import { outsidePictureRoutes } from './outside_pictures';
 
-export const allRoutes: ((router: Router) => void)[] = [];
+export const allRoutes: ((router: Router) => void)[] = [outsidePictureRoutes];

@@ -3,6 +3,7 @@
 import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore } from './credential_store';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
 import { browserFetch, type FetchFn } from './http';
+import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import { AppNavigator } from './navigator';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
 
@@ -12,6 +13,7 @@ export interface PlatformPorts {
   files: FileStore;
   fetch: FetchFn;
   navigator: AppNavigator;
+  imageCodec: ImageCodec;
 }
 
 let installed: PlatformPorts | null = null;
@@ -38,6 +40,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     files,
     fetch: browserFetch,
     navigator: new AppNavigator(),
+    imageCodec: new BrowserImageCodec(),
   };
 }
 
@@ -51,5 +54,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
       overrides.fetch ??
       (() => Promise.reject(new Error('No network in this test: pass a fetch to createMemoryPlatform'))),
     navigator: overrides.navigator ?? new AppNavigator(),
+    imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
   };
 }
