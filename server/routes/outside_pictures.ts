@@ -53,7 +53,14 @@ interface ControlState {
 
 const MAX_SEEN = 200;
 const MAX_PENDING_EVENTS = 500;
-const FAILURES: readonly string[] = ['status', 'no-event-id', 'event-error', 'too-small', 'not-a-picture', 'payment'];
+const FAILURES: readonly string[] = [
+  'status',
+  'no-event-id',
+  'event-error',
+  'too-small',
+  'not-a-picture',
+  'payment',
+];
 
 function control(ctx: RequestContext): ControlState | null {
   // Switches and the request log exist only in test mode; nothing is kept otherwise.
@@ -148,7 +155,8 @@ function registerSpace(router: Router, name: (typeof SPACE_NAMES)[number]): void
     }
     record(ctx, { source: name, step: 'call', data });
     const failure = failureFor(ctx, name, 'status', 'payment', 'no-event-id');
-    if (failure?.fail === 'status') return { status: failure.status ?? 503, json: { error: 'Space is busy' } };
+    if (failure?.fail === 'status')
+      return { status: failure.status ?? 503, json: { error: 'Space is busy' } };
     if (failure?.fail === 'payment') return { status: 402, text: paymentText(failure) };
     if (failure?.fail === 'no-event-id') return { json: { queued: true } };
     const eventId = randomBytes(8).toString('hex');
@@ -177,7 +185,10 @@ function registerSpace(router: Router, name: (typeof SPACE_NAMES)[number]): void
       file.meta = { _type: 'gradio.FileData' };
       stream += `event: complete\ndata: ${JSON.stringify([file, event.seed])}\n\n`;
     }
-    ctx.res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store' });
+    ctx.res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+    });
     ctx.res.end(stream);
   });
 
@@ -217,7 +228,8 @@ function parseBehaviours(body: Record<string, unknown> | null): ControlState['be
   const out: ControlState['behaviours'] = {};
   for (const [name, value] of Object.entries(body ?? {})) {
     if (![...SPACE_NAMES, PROMPT_IMAGE_NAME].includes(name)) return `unknown source ${name}`;
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return `bad behaviour of ${name}`;
+    if (value === null || typeof value !== 'object' || Array.isArray(value))
+      return `bad behaviour of ${name}`;
     const b = value as SourceBehaviour;
     if (b.fail !== undefined && !FAILURES.includes(b.fail)) return `unknown failure ${String(b.fail)}`;
     out[name as SourceName] = {

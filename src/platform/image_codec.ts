@@ -256,7 +256,17 @@ export class HeaderImageCodec implements ImageCodec {
 
   async encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
     const note = JSON.stringify({ quality: clampQuality(quality), ops: (image as HeaderImage).ops ?? [] });
-    const sof = new Uint8Array([8, image.height >> 8, image.height & 0xff, image.width >> 8, image.width & 0xff, 1, 1, 0x11, 0]);
+    const sof = new Uint8Array([
+      8,
+      image.height >> 8,
+      image.height & 0xff,
+      image.width >> 8,
+      image.width & 0xff,
+      1,
+      1,
+      0x11,
+      0,
+    ]);
     const parts = [
       new Uint8Array([0xff, 0xd8]),
       segment(0xfe, new TextEncoder().encode(note)),

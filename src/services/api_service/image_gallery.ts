@@ -109,7 +109,11 @@ export async function deleteSavedGalleryImage(localFilePath: string): Promise<vo
     });
     const files = platform().files;
     // Only files of the pictures folder: a stored path must never reach other files.
-    if (localFilePath.startsWith(`${imagesDir()}/`) && isAppPath(localFilePath) && files.exists(localFilePath)) {
+    if (
+      localFilePath.startsWith(`${imagesDir()}/`) &&
+      isAppPath(localFilePath) &&
+      files.exists(localFilePath)
+    ) {
       await files.delete(localFilePath);
     }
   } catch {
