@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleForPage } from './page_module';
-import type { GenerateOutcome, StoredPicture } from './probes/image_engine_probe';
+import { bundleForPage } from './page_bundle';
+import type { GenerateOutcome, StoredPicture } from './fixtures/image_engine_probe';
 
 interface Probe {
   start(): Promise<void>;
@@ -16,7 +16,7 @@ let phone: PhoneSession;
 let probeCode: string;
 
 beforeAll(async () => {
-  probeCode = await bundleForPage('e2e/probes/image_engine_probe.ts');
+  probeCode = await bundleForPage('./fixtures/image_engine_probe.ts', 'tulvarImageProbe');
   phone = await openPhone();
 });
 

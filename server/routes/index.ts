@@ -1,5 +1,9 @@
 // Every feature's routes, registered in one place.
-import type { Router } from '../router';
+import type { Router, StandInOptions } from '../router';
+import { chatRoutes } from './chat';
 import { outsidePictureRoutes } from './outside_pictures';
 
-export const allRoutes: ((router: Router) => void)[] = [outsidePictureRoutes];
+export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [
+  chatRoutes(),
+  outsidePictureRoutes,
+];

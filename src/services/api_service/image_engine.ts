@@ -8,6 +8,8 @@ import type { CodecImage } from '../../platform/image_codec';
 import { platform } from '../../platform/platform';
 import { getScheduler, nowMs } from '../../platform/scheduler';
 import { _saveToGallery, imagesDir, KestrumPictoroResult } from './image_gallery';
+// ApiService is only read while a call runs, so the import cycle with index.ts is harmless.
+import { ApiService } from './index';
 
 export const BUSY_MESSAGE = 'Kestrum Pictoro rendering engine is momentarily busy. Please try again.';
 
@@ -43,8 +45,14 @@ export interface ImageEngineSeams {
   random(): number;
 }
 
+type PostJson = ImageEngineSeams['postJson'];
+
 export const imageEngineSeams: ImageEngineSeams = {
-  postJson: () => Promise.reject(new Error('The app-server envelope is not available')),
+  // The signed app-server envelope, read when the call runs.
+  postJson: (path, body, options) => {
+    const post = (ApiService as unknown as { _postWithFallback?: PostJson })._postWithFallback;
+    return post ? post(path, body, options) : Promise.reject(new Error('No app-server envelope'));
+  },
   sources: () => ({
     fluxMergedSpaceHost: config.fluxMergedSpaceHost,
     fluxSchnellSpaceHost: config.fluxSchnellSpaceHost,

@@ -1,12 +1,22 @@
 // The one client of the app server, a class of static members. Its operations live in the
 // modules of this folder, one per area, and are gathered here.
+import { streamChat } from './chat_stream';
 import { _tryGradioFluxSpace, generateKestrumImage } from './image_engine';
 import { _saveToGallery, deleteSavedGalleryImage, loadSavedGallery } from './image_gallery';
+import { liveSearchSourcesNotifier } from './live_search_sources';
 import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
+import { buildRichSystemPrompt } from './system_prompt';
 
 export class ApiService {
   /** Session token of the signed-in user, sent as bearer token by every request. */
   static currentSessionToken: string | null = null;
+
+  static buildRichSystemPrompt = buildRichSystemPrompt;
+
+  static streamChat = streamChat;
+
+  /** The live web sources of the answer being searched. */
+  static readonly liveSearchSourcesNotifier = liveSearchSourcesNotifier;
 
   static generateKestrumImage = generateKestrumImage;
   static _tryGradioFluxSpace = _tryGradioFluxSpace;
