@@ -220,7 +220,7 @@ function registerPromptImage(router: Router): void {
       PROMPT_IMAGE_SIZE.height,
       Number.isFinite(seed) ? seed : 1,
     );
-    sendBytes(ctx.res, 200, failure?.fail === 'not-a-picture' ? 'text/html' : 'image/jpeg', bytes);
+    sendBytes(ctx.res, 200, failure?.fail === 'not-a-picture' ? 'text/html' : 'image/png', bytes);
   });
 }
 

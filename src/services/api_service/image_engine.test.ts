@@ -16,6 +16,7 @@ import {
   serviceBase,
 } from './image_engine';
 import { GALLERY_KEY } from './image_gallery';
+import { ApiService } from './index';
 import {
   completeStream,
   fakeOutside,
@@ -139,6 +140,26 @@ describe('the art-director rewrite', () => {
       'Sharp 35mm DSLR photograph of a fox, clear well-lit foreground subjects with crisp facial detail, ' +
         'bright natural daylight, f/5.6 deep crisp focus, authentic colors, zero blur',
     );
+  });
+
+  it("goes through the app server's envelope", async () => {
+    const holder = ApiService as unknown as { _postWithFallback?: unknown };
+    const before = holder._postWithFallback;
+    const post = vi.fn(async () => ({
+      status: 200,
+      headers: new Headers(),
+      body: '{"content":"A lighthouse on a cliff at dusk"}',
+    }));
+    holder._postWithFallback = post;
+    imageEngineSeams.postJson = original.postJson;
+    try {
+      const result = await generateKestrumImage('a lighthouse', 'a@b.c');
+      expect(post).toHaveBeenCalledWith('/api/chat/dispatch', expect.any(Object), { timeout: 10_000 });
+      expect(result.expandedPrompt).toBe('A lighthouse on a cliff at dusk');
+    } finally {
+      if (before === undefined) delete holder._postWithFallback;
+      else holder._postWithFallback = before;
+    }
   });
 
   it('is skipped for fast requests', async () => {

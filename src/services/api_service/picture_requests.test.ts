@@ -77,7 +77,9 @@ describe('hydrateHtmlWithRealImages', () => {
     expect(prompts()).toEqual(
       [1, 2, 3].map((n) => expect.stringContaining(`of scene ${n}, editorial photography,`)),
     );
-    expect(await loadSavedGallery()).toHaveLength(3);
+    const gallery = await loadSavedGallery();
+    expect(new Set(gallery.map((r) => r.id)).size).toBe(3);
+    expect(new Set(gallery.map((r) => r.localFilePath)).size).toBe(3);
   });
 
   it('finds prompts in either quote, replaces an old src and escapes the prompt it writes back', async () => {
