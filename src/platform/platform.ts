@@ -5,6 +5,7 @@ import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore }
 import { FakeHost } from './fake_host';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
 import { browserFetch, type FetchFn } from './http';
+import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
@@ -17,6 +18,7 @@ export interface PlatformPorts {
   navigator: AppNavigator;
   /** The far side of the native channel (the browser host in the app). */
   nativeHost: NativeHost;
+  imageCodec: ImageCodec;
 }
 
 let installed: PlatformPorts | null = null;
@@ -44,6 +46,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     fetch: browserFetch,
     navigator: new AppNavigator(),
     nativeHost: new BrowserHost(settings, files),
+    imageCodec: new BrowserImageCodec(),
   };
 }
 
@@ -58,5 +61,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
       (() => Promise.reject(new Error('No network in this test: pass a fetch to createMemoryPlatform'))),
     navigator: overrides.navigator ?? new AppNavigator(),
     nativeHost: overrides.nativeHost ?? new FakeHost(),
+    imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
   };
 }
