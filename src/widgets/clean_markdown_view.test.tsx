@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryClipboard, browserClipboard, setClipboard } from '../platform/clipboard';
+import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
+import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../platform/scheduler';
+import { CleanMarkdownView } from './clean_markdown_view';
+import { renderProbe } from './render_probe';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let ports: PlatformPorts;
+let root: Root;
+let container: HTMLElement;
+let copied: MemoryClipboard;
+
+const show = (text: string, isStreaming = false, isDark = false) =>
+  act(() =>
+    root.render(<CleanMarkdownView text={text} isDark={isDark} fontSize={14.5} isStreaming={isStreaming} />),
+  );
+
+beforeEach(async () => {
+  setScheduler(new FakeScheduler());
+  ports = installPlatform(await createMemoryPlatform());
+  copied = new MemoryClipboard();
+  setClipboard(copied);
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  renderProbe.stop();
+  setClipboard(browserClipboard);
+  setScheduler(browserScheduler);
+});
+
+describe('CleanMarkdownView', () => {
+  it('draws headings, marks, lists, quotes, rules and tables as elements of text', async () => {
+    await show(
+      [
+        '## Plan',
+        'Some **bold**, *soft* and `x<y>` text',
+        '- first',
+        '2. second',
+        '> said',
+        '---',
+        '| A | B |',
+        '|---|---|',
+        '| 1 |',
+      ].join('\n'),
+    );
+    expect(container.querySelector('h2')!.textContent).toBe('Plan');
+    expect(container.querySelector('strong')!.textContent).toBe('bold');
+    expect(container.querySelector('em')!.textContent).toBe('soft');
+    // Markup-looking text is text, not markup.
+    expect(container.querySelector('code')!.textContent).toBe('x<y>');
+    expect(container.querySelector('[data-md="bullet"]')!.textContent).toBe('first');
+    expect(container.querySelector('[data-md="numbered"]')!.textContent).toBe('2. second');
+    expect(container.querySelector('blockquote')!.textContent).toBe('said');
+    expect(container.querySelector('[role="separator"]')).not.toBeNull();
+    const cells = [...container.querySelectorAll('[role="cell"]')].map((c) => c.textContent);
+    expect([...container.querySelectorAll('[role="columnheader"]')].map((c) => c.textContent)).toEqual([
+      'A',
+      'B',
+    ]);
+    expect(cells).toEqual(['1', '']);
+  });
+
+  it('makes text selectable only once the answer is finished', async () => {
+    await show('A paragraph', true);
+    const block = () => container.querySelector<HTMLElement>('[data-md-text]')!;
+    expect(block().dataset.selectable).toBe('false');
+    expect(block().style.userSelect).toBe('none');
+    await show('A paragraph', false);
+    expect(block().dataset.selectable).toBe('true');
+    expect(block().style.userSelect).toBe('text');
+  });
+
+  it('shows code cards with the label in capitals and copies the whole code', async () => {
+    await show('```\nfirst\n\n  second\n```\n```python\nopen fence');
+    const labels = [...container.querySelectorAll('[data-md="code-language"]')].map((l) => l.textContent);
+    expect(labels).toEqual(['CODE', 'PYTHON']);
+    expect(container.querySelector('pre')!.textContent).toBe('first\n\n  second');
+    const copy = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Copy Code')!;
+    await act(async () => {
+      copy.click();
+      await flushMicrotasks();
+    });
+    expect(copied.copied).toEqual(['first\n\n  second']);
+    const snack = ports.navigator.getSnapshot().snack!;
+    expect(snack.message).toBe('Code copied to clipboard');
+    expect(snack.durationMs).toBe(4000);
+  });
+
+  it('while streaming draws again only the blocks whose source changed', async () => {
+    const lines = Array.from({ length: 60 }, (_, i) => `Line ${i} with **marks**`);
+    let text = lines.join('\n');
+    await show(text, true);
+    renderProbe.start();
+    for (const piece of [' and', ' more', '\n- a bullet', ' grows']) {
+      text += piece;
+      await show(text, true);
+    }
+    // One block changes per write: the grown paragraph, then the new bullet.
+    expect(renderProbe.count('markdown-block')).toBe(4);
+    expect(container.querySelectorAll('[data-md="paragraph"]').length).toBe(60);
+    expect(container.querySelector('[data-md="bullet"]')!.textContent).toBe('a bullet grows');
+  });
+});
