@@ -87,7 +87,10 @@ export function verifyGoogleIdToken(
   const sub = typeof claims.sub === 'string' ? claims.sub : '';
   if (sub === '' || email === '' || !email.includes('@')) return { ok: false, reason: 'claims' };
   if (claims.email_verified !== true) return { ok: false, reason: 'unverified e-mail' };
-  return { ok: true, claims: { sub, email, name: typeof claims.name === 'string' ? claims.name.trim() : '' } };
+  return {
+    ok: true,
+    claims: { sub, email, name: typeof claims.name === 'string' ? claims.name.trim() : '' },
+  };
 }
 
 /** Mints a token of the development issuer (tests and local tries). */

@@ -108,15 +108,24 @@ describe('GoogleIdentitySignIn', () => {
 
   it.each([
     ['a skipped moment', { isSkippedMoment: () => true, getSkippedReason: () => 'user_cancel' }],
-    ['a dismissal without credential', { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' }],
+    [
+      'a dismissal without credential',
+      { isDismissedMoment: () => true, getDismissedReason: () => 'cancel_called' },
+    ],
   ])('counts %s as a cancel', async (_, notification) => {
     withGoogle(moment(notification));
     expect(await new GoogleIdentitySignIn(window()).createClient(config).signIn()).toBeNull();
   });
 
   it.each([
-    ['a prompt that cannot be shown', { isNotDisplayed: () => true, getNotDisplayedReason: () => 'opt_out_or_no_session' }],
-    ['a credential Google could not issue', { isSkippedMoment: () => true, getSkippedReason: () => 'issuing_failed' }],
+    [
+      'a prompt that cannot be shown',
+      { isNotDisplayed: () => true, getNotDisplayedReason: () => 'opt_out_or_no_session' },
+    ],
+    [
+      'a credential Google could not issue',
+      { isSkippedMoment: () => true, getSkippedReason: () => 'issuing_failed' },
+    ],
   ])('fails on %s', async (_, notification) => {
     withGoogle(moment(notification));
     await expect(new GoogleIdentitySignIn(window()).createClient(config).signIn()).rejects.toBeInstanceOf(

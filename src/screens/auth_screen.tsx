@@ -29,10 +29,8 @@ interface Colors {
 
 export function AuthScreen({ isDark, onToggleTheme, onAuthenticated }: AuthScreenProps) {
   const [state] = useState(() => new _AuthScreenState({ onAuthenticated }));
-  // The latest callback of the root, read when a road succeeds.
-  useLayoutEffect(() => {
-    state.widget = { onAuthenticated };
-  }, [state, onAuthenticated]);
+  // The root's latest callback, read when a road succeeds.
+  useLayoutEffect(() => state.updateWidget({ onAuthenticated }), [state, onAuthenticated]);
   useEffect(() => {
     state.mount();
     return () => state.unmount();

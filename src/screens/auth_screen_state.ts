@@ -108,8 +108,13 @@ export class _AuthScreenState {
   private readonly listeners = new Set<() => void>();
   private mounts = 0;
 
-  constructor(public widget: AuthScreenWidget) {
+  constructor(private widget: AuthScreenWidget) {
     this.snapshot = this.makeSnapshot();
+  }
+
+  /** The screen was rebuilt with new configuration. */
+  updateWidget(widget: AuthScreenWidget): void {
+    this.widget = widget;
   }
 
   subscribe = (listener: () => void): (() => void) => {
