@@ -14,7 +14,7 @@ it('serves the app to a phone-sized Chromium', async () => {
   phone.page.on('pageerror', (e) => errors.push(e.message));
   await phone.page.goto('/');
   await expect.poll(() => phone.page.title()).toBe('Tulvar AI Studio');
-  await phone.page.getByRole('heading', { name: 'Tulvar AI Studio' }).waitFor();
+  await phone.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
   expect(await phone.page.evaluate(() => window.innerWidth)).toBe(390);
   expect(errors).toEqual([]);
 

@@ -15,8 +15,8 @@ export interface StandInConfig extends Partial<StandInOptions> {
   port?: number;
   dataFile?: string | null;
   distDir?: string;
-  /** Adds routes (each feature registers its own). */
-  routes?: ((router: Router) => void)[];
+  /** Adds routes (each feature registers its own; test-only routes look at `testControl`). */
+  routes?: ((router: Router, options: StandInOptions) => void)[];
 }
 
 export interface StandIn {
@@ -56,7 +56,7 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
   };
   const store = new DataStore(config.dataFile ?? null, options.now);
   const router = new Router();
-  for (const register of config.routes ?? []) register(router);
+  for (const register of config.routes ?? []) register(router, options);
   if (options.testControl) {
     router.post('/__control/reset', 'none', () => {
       store.reset();

@@ -1,18 +1,21 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './global.css';
+import { TulvarApp } from './app/tulvar_app';
 import { createBrowserPlatform, installPlatform } from './platform/platform';
 import { NavigatorHost } from './widgets/navigator_host';
 
-function TulvarApp() {
-  return (
-    <main style={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-      <h1 style={{ fontSize: 22, fontWeight: 800 }}>Tulvar AI Studio</h1>
-    </main>
-  );
+/** Edge to edge: the page draws under the system bars and pads itself by the safe area. */
+function prepareSystemBars(doc: Document): void {
+  doc.documentElement.lang = 'en-US';
+  const viewport = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (viewport && !viewport.content.includes('viewport-fit=cover')) {
+    viewport.content = `${viewport.content}, viewport-fit=cover`;
+  }
 }
 
 async function start(): Promise<void> {
+  prepareSystemBars(document);
   const ports = installPlatform(await createBrowserPlatform());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -1,4 +1,5 @@
 // Every feature's routes, registered in one place.
-import type { Router } from '../router';
+import type { Router, StandInOptions } from '../router';
+import { chatRoutes } from './chat';
 
-export const allRoutes: ((router: Router) => void)[] = [];
+export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [chatRoutes()];

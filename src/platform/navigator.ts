@@ -15,6 +15,8 @@ export interface RouteOptions {
   /** Extra style hooks for the view (e.g. a sheet's background). */
   background?: string;
   label?: string;
+  /** Dialogs only: the route draws its own barrier and layout over the whole screen. */
+  bare?: boolean;
 }
 
 export interface RouteEntry {

@@ -1,8 +1,11 @@
 // The ports of one running app. Services are classes of static members, so they reach
 // the outside through this registry; tests install in-memory fakes.
+import { BrowserHost } from './browser_host';
 import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore } from './credential_store';
+import { FakeHost } from './fake_host';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
 import { browserFetch, type FetchFn } from './http';
+import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
 
@@ -12,6 +15,8 @@ export interface PlatformPorts {
   files: FileStore;
   fetch: FetchFn;
   navigator: AppNavigator;
+  /** The far side of the native channel (the browser host in the app). */
+  nativeHost: NativeHost;
 }
 
 let installed: PlatformPorts | null = null;
@@ -38,6 +43,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     files,
     fetch: browserFetch,
     navigator: new AppNavigator(),
+    nativeHost: new BrowserHost(settings, files),
   };
 }
 
@@ -51,5 +57,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
       overrides.fetch ??
       (() => Promise.reject(new Error('No network in this test: pass a fetch to createMemoryPlatform'))),
     navigator: overrides.navigator ?? new AppNavigator(),
+    nativeHost: overrides.nativeHost ?? new FakeHost(),
   };
 }

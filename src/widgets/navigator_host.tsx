@@ -14,6 +14,9 @@ function Route({ route }: { route: RouteEntry }) {
       </div>
     );
   }
+  if (route.kind === 'dialog' && route.options.bare) {
+    return <div className={styles.layer}>{body}</div>;
+  }
   const isSheet = route.kind === 'sheet';
   return (
     <div className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`}>

@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryCredentialStore } from '../platform/credential_store';
+import { createMemoryPlatform, installPlatform, platform } from '../platform/platform';
+import { FakeScheduler, browserScheduler, getScheduler, setScheduler } from '../platform/scheduler';
+import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
+import { ApiService } from '../services/api_service';
+import { themeInForce } from '../theme/theme_in_force';
+import { TulvarApp } from './tulvar_app';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from './tulvar_app_state';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const TOKEN = 'head.body.sig';
+
+/** A credential store whose reads take `ms` of scheduler time. */
+class SlowCredentialStore extends MemoryCredentialStore {
+  constructor(private readonly ms: number) {
+    super();
+  }
+  override async read(key: string): Promise<string | null> {
+    await getScheduler().delay(this.ms);
+    return super.read(key);
+  }
+}
+
+let clock: FakeScheduler;
+let root: Root | null = null;
+let container: HTMLElement;
+let backend: MemoryKeyValueBackend;
+
+async function start(stored: Record<string, SettingValue>, credentials = new MemoryCredentialStore()) {
+  backend = new MemoryKeyValueBackend();
+  for (const [k, v] of Object.entries(stored)) backend.data.set(k, v);
+  installPlatform(await createMemoryPlatform({ settings: await SettingsStore.open(backend), credentials }));
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  await act(async () => root!.render(<TulvarApp />));
+}
+
+const advance = (ms: number) => act(() => clock.advance(ms));
+const shown = () => ({
+  splash: container.querySelector('[data-testid="splash-screen"]') !== null,
+  auth: container.textContent?.includes('Switch to Dark Theme') ?? false,
+  studio: container.textContent?.includes('Sign out') ?? false,
+});
+
+beforeEach(() => {
+  clock = new FakeScheduler();
+  setScheduler(clock);
+  ApiService.currentSessionToken = null;
+  themeInForce.set(false);
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  container?.remove();
+  setScheduler(browserScheduler);
+});
+
+describe('TulvarApp splash', () => {
+  it('shows the splash for 950 ms, then the sign-in screen', async () => {
+    await start({});
+    await advance(949);
+    expect(shown()).toMatchObject({ splash: true, auth: false });
+    await advance(1);
+    expect(shown()).toMatchObject({ splash: false, auth: true });
+  });
+
+  it('keeps the splash past 950 ms while the preferences are still loading', async () => {
+    await start({}, new SlowCredentialStore(2000));
+    await advance(1500);
+    expect(shown().splash).toBe(true);
+    await advance(499);
+    expect(shown().splash).toBe(true);
+    await advance(1);
+    expect(shown()).toMatchObject({ splash: false, auth: true });
+  });
+
+  it('does not restart its delay when the preferences arrive while it is shown', async () => {
+    await start({}, new SlowCredentialStore(600));
+    await advance(600);
+    expect(shown().splash).toBe(true);
+    await advance(350);
+    expect(shown()).toMatchObject({ splash: false, auth: true });
+  });
+
+  it('is skipped for a restored user coming back from the camera', async () => {
+    const credentials = new MemoryCredentialStore();
+    credentials.data.set(AUTH_TOKEN_KEY, TOKEN);
+    await start(
+      { [AUTH_USER_KEY]: '{"name":"Ada"}', [CAMERA_PENDING_KEY]: clock.wallMs() - 5000 },
+      credentials,
+    );
+    await advance(0);
+    expect(shown()).toMatchObject({ splash: false, studio: true });
+  });
+});
+
+describe('TulvarApp theme and session', () => {
+  it('applies the stored dark theme to the document and the system bar colour', async () => {
+    await start({ [DARK_MODE_KEY]: true });
+    await advance(950);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#131314');
+    expect(document.documentElement.style.getPropertyValue('--tulvar-bg')).toBe('#131314');
+    expect(themeInForce.isDark()).toBe(true);
+
+    const toggle = [...container.querySelectorAll('button')].find((b) =>
+      b.textContent?.includes('Switch to White Theme'),
+    )!;
+    await act(async () => toggle.click());
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#FFFFFF');
+    await act(() => platform().settings.flush());
+    expect(backend.data.get(DARK_MODE_KEY)).toBe(false);
+  });
+
+  it('signing out from the studio shows the sign-in screen and forgets the session', async () => {
+    const credentials = new MemoryCredentialStore();
+    credentials.data.set(AUTH_TOKEN_KEY, TOKEN);
+    await start({ [AUTH_USER_KEY]: '{"name":"Ada"}' }, credentials);
+    await advance(950);
+    expect(shown().studio).toBe(true);
+    const signOut = container.querySelector<HTMLButtonElement>('button[aria-label="Sign out"]')!;
+    await act(async () => signOut.click());
+    expect(shown()).toMatchObject({ auth: true, studio: false });
+    await act(() => platform().settings.flush());
+    expect(backend.data.has(AUTH_USER_KEY)).toBe(false);
+    expect(credentials.data.has(AUTH_TOKEN_KEY)).toBe(false);
+    expect(ApiService.currentSessionToken).toBeNull();
+  });
+});
