@@ -9,6 +9,7 @@ import {
   loadSavedFiles,
   sanitizeFileName,
   saveFileRecord,
+  saveToPublicDownloads,
 } from './document_builder/file_output';
 import type { DocImageMap, GeneratedFileRecord } from './document_builder/generated_file_record';
 import type { SpreadsheetCell } from './document_builder/xlsx_writer';
@@ -39,6 +40,7 @@ export class DocumentBuilderService {
   static readonly inferMimeType = inferMimeType;
   static readonly _getOutputDirectory = getOutputDirectory;
   static readonly _sanitizeFileName = sanitizeFileName;
+  static readonly saveToPublicDownloads = saveToPublicDownloads;
 
   // ---- markdown text rules shared by the writers ----
   static readonly _stripHiddenTags = stripHiddenTags;

@@ -4,7 +4,8 @@ import { isAppPath, joinPath } from '../../platform/file_store';
 import { platform } from '../../platform/platform';
 import { nowMs } from '../../platform/scheduler';
 import { backupKeyFor } from '../../platform/settings_store';
-import { GeneratedFileRecord } from './generated_file_record';
+import { SecurityService } from '../security_service';
+import { GeneratedFileRecord, type SavedDownloadInfo } from './generated_file_record';
 
 export const GENERATED_FILES_KEY = 'tulvar_generated_files_v2';
 export const EXPORTS_FOLDER_NAME = 'tulvar_exports';
@@ -136,4 +137,77 @@ export async function writeExportFile(title: string, extension: string, bytes: U
   const path = joinPath(getOutputDirectory(), `${sanitizeFileName(title)}_${nowMs()}.${extension}`);
   await platform().files.writeBytes(path, bytes);
   return path;
+}
+
+export interface SaveToPublicDownloadsOptions {
+  bytes?: Uint8Array | null;
+  fileName?: string | null;
+  mimeType?: string | null;
+  sourceFilePath?: string;
+}
+
+/** The name of a Downloads copy: a single safe path segment, never only dots or blanks. */
+export function downloadFileName(fileName: string | null | undefined, sourceFilePath: string): string {
+  const given = (fileName ?? '').trim();
+  const fromPath = sourceFilePath === '' ? '' : (sourceFilePath.split(/[/\\]/).pop() ?? '');
+  const raw = given !== '' ? given : fromPath !== '' ? fromPath : '';
+  const name = raw.replace(/[^A-Za-z0-9_.\-\s]/g, '_').trim();
+  return /^[.\s]*$/.test(name) ? `Tulvar_Download_${nowMs()}` : name;
+}
+
+/**
+ * Copies bytes, or an existing file, into the public Downloads folder: through the host
+ * first, else into the app's own "Tulvar" folder. Never raises.
+ */
+export async function saveToPublicDownloads({
+  bytes = null,
+  fileName = null,
+  mimeType = null,
+  sourceFilePath = '',
+}: SaveToPublicDownloadsOptions = {}): Promise<SavedDownloadInfo> {
+  let mime = '';
+  const failure = (): SavedDownloadInfo => ({
+    success: false,
+    displayPath: '',
+    filePath: sourceFilePath,
+    uri: '',
+    mimeType: mime,
+  });
+  try {
+    const name = downloadFileName(fileName, sourceFilePath);
+    mime = mimeType && mimeType.trim() !== '' ? mimeType : inferMimeType(name);
+    const answer = await SecurityService.saveFileToDownloads(bytes, name, mime, sourceFilePath);
+    if (answer && answer.ok === true) {
+      const text = (v: unknown) => (v === undefined || v === null ? null : String(v));
+      return {
+        success: true,
+        displayPath: text(answer.displayPath) ?? `Downloads/Tulvar/${name}`,
+        filePath: sourceFilePath !== '' ? sourceFilePath : (text(answer.filePath) ?? ''),
+        uri: text(answer.uri) ?? '',
+        mimeType: mime,
+      };
+    }
+    // The browser has no Downloads folder of its own for the app, so the fallback copy
+    // goes under the exports folder.
+    const { files } = platform();
+    const target = joinPath(joinPath(getOutputDirectory(), 'Tulvar'), name);
+    if (bytes && bytes.byteLength > 0) {
+      await files.writeBytes(target, bytes);
+    } else if (sourceFilePath !== '' && files.exists(sourceFilePath)) {
+      const source = await files.readBytes(sourceFilePath);
+      if (!source) return failure();
+      await files.writeBytes(target, source);
+    } else {
+      return failure();
+    }
+    return {
+      success: true,
+      displayPath: `Downloads/Tulvar/${name}`,
+      filePath: target,
+      uri: '',
+      mimeType: mime,
+    };
+  } catch {
+    return failure();
+  }
 }
