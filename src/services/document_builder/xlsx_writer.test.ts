@@ -161,4 +161,12 @@ describe('the CSV form', () => {
     expect(strFromU8(bytes)).toBe('Name,Note\r\nZoë,"a,b"');
     expect(record.sizeBytes).toBe(bytes.byteLength);
   });
+
+  it('refuses to record an empty file', async () => {
+    await expect(DocumentBuilderService.buildExcelSpreadsheet([], 'T', { asCsv: true })).rejects.toThrow(
+      'produced no bytes',
+    );
+    expect(ports.files.list('/documents/tulvar_exports')).toEqual([]);
+    expect(ports.settings.getString(GENERATED_FILES_KEY)).toBeNull();
+  });
 });
