@@ -6,6 +6,7 @@ import { FakeHost } from './fake_host';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
 import { FakeGoogleSignIn, GoogleIdentitySignIn, type GoogleSignIn } from './google_sign_in';
 import { browserFetch, type FetchFn } from './http';
+import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
@@ -19,6 +20,7 @@ export interface PlatformPorts {
   /** The far side of the native channel (the browser host in the app). */
   nativeHost: NativeHost;
   googleSignIn: GoogleSignIn;
+  imageCodec: ImageCodec;
 }
 
 let installed: PlatformPorts | null = null;
@@ -47,6 +49,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     navigator: new AppNavigator(),
     nativeHost: new BrowserHost(settings, files),
     googleSignIn: new GoogleIdentitySignIn(window),
+    imageCodec: new BrowserImageCodec(),
   };
 }
 
@@ -62,5 +65,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
     navigator: overrides.navigator ?? new AppNavigator(),
     nativeHost: overrides.nativeHost ?? new FakeHost(),
     googleSignIn: overrides.googleSignIn ?? new FakeGoogleSignIn(),
+    imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
   };
 }
