@@ -19,6 +19,55 @@ function origin(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+const SEARCH_SOURCE_DOMAINS: Record<string, string> = {
+  'wttr.in': 'wttr.in',
+  'The Weather Channel': 'weather.com',
+  AccuWeather: 'accuweather.com',
+  'BBC Weather': 'bbc.co.uk',
+  'Time and Date': 'timeanddate.com',
+  Windy: 'windy.com',
+  'Met Office': 'metoffice.gov.uk',
+  Wikipedia: 'wikipedia.org',
+  CoinGecko: 'coingecko.com',
+  CoinMarketCap: 'coinmarketcap.com',
+  Bloomberg: 'bloomberg.com',
+  Reuters: 'reuters.com',
+  TradingView: 'tradingview.com',
+  'Yahoo Finance': 'finance.yahoo.com',
+  CoinDesk: 'coindesk.com',
+  'Wall Street Journal': 'wsj.com',
+  GitHub: 'github.com',
+  'Stack Overflow': 'stackoverflow.com',
+  'MDN Web Docs': 'developer.mozilla.org',
+  'pub.dev': 'pub.dev',
+  'Flutter Docs': 'docs.flutter.dev',
+  PyPI: 'pypi.org',
+  'DEV Community': 'dev.to',
+  DuckDuckGo: 'duckduckgo.com',
+  BBC: 'bbc.com',
+  'AP News': 'apnews.com',
+  NYTimes: 'nytimes.com',
+  'The Guardian': 'theguardian.com',
+  Britannica: 'britannica.com',
+};
+
+/** The built-in source domains with the text values of a JSON object setting put over them. */
+function domainMap(json: string): Record<string, string> {
+  const map = { ...SEARCH_SOURCE_DOMAINS };
+  if (json === '') return map;
+  try {
+    const parsed: unknown = JSON.parse(json);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      for (const [name, domain] of Object.entries(parsed)) {
+        if (typeof domain === 'string' && domain.trim() !== '') map[name] = domain.trim();
+      }
+    }
+  } catch {
+    // An unreadable setting keeps the built-in domains.
+  }
+  return map;
+}
+
 export interface AppConfig {
   /** Origin of the app server; empty means the page's own origin. */
   appBaseAddress: string;
@@ -33,6 +82,10 @@ export interface AppConfig {
   /** Relay that fetches outside pages for the browser (which cannot read them across origins). */
   outsideRelay: string;
   faviconServiceBase: string;
+  /** Domain of a web source that names none (its icon in the searching row). */
+  defaultSearchDomain: string;
+  /** Web domains of the preset searching rows by source name; a JSON setting overrides some. */
+  searchSourceDomains: Readonly<Record<string, string>>;
   productSiteAddress: string;
   defaultSupportEmail: string;
   googleClientId: string;
@@ -50,6 +103,8 @@ export function loadConfig(): AppConfig {
     promptImageServiceBase: origin(setting('VITE_PROMPT_IMAGE_SERVICE_BASE', '/outside/prompt-image')),
     outsideRelay: setting('VITE_OUTSIDE_RELAY', '/outside/relay?url='),
     faviconServiceBase: setting('VITE_FAVICON_SERVICE_BASE', '/outside/favicon?domain='),
+    defaultSearchDomain: setting('VITE_DEFAULT_SEARCH_DOMAIN', 'duckduckgo.com'),
+    searchSourceDomains: domainMap(setting('VITE_SEARCH_SOURCE_DOMAINS', '')),
     productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
     defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
     googleClientId: setting('VITE_GOOGLE_CLIENT_ID', DEV_GOOGLE_CLIENT_ID),

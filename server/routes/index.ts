@@ -3,6 +3,7 @@ import type { Router, StandInOptions } from '../router';
 import { registerAccountRoutes } from './accounts';
 import { chatRoutes } from './chat';
 import { googleAuthRoutes } from './google_auth';
+import { outsideFaviconRoutes } from './outside_favicon';
 import { outsidePictureRoutes } from './outside_pictures';
 
 export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [
@@ -10,4 +11,5 @@ export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = 
   chatRoutes(),
   googleAuthRoutes(),
   outsidePictureRoutes,
+  outsideFaviconRoutes,
 ];
