@@ -117,7 +117,7 @@ describe('finished layout', () => {
       context({ fileExists: (p) => !p.includes('missing') }),
     );
     expect(keys(items)).toEqual(expected);
-    if (message.content === '<<<CHART {bad} >>>')
+    if ((message as AnswerMessage).content === '<<<CHART {bad} >>>')
       expect(items[0]).toMatchObject({ text: LIVE_FEED_PLACEHOLDER });
   });
 
