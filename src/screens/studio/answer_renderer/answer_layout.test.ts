@@ -23,7 +23,7 @@ function context(overrides: Partial<AnswerContext> = {}): AnswerContext {
     stripHiddenMarkup: strip,
     fileExists: () => true,
     extractCryptoItems: _extractAllCryptoItems,
-    activeMessages: [],
+    requestText: '',
     conversationTitle: 'Trip plan',
     ...overrides,
   };
@@ -139,14 +139,13 @@ describe('finished layout', () => {
       { id: 'u', role: 'user', content: 'Write a word doc' },
       { id: 'a', role: 'assistant', content: `${'A fine answer text. '.repeat(3)}<<<DOC_FILE {bad} >>>` },
     ];
-    expect(keys(buildFinishedLayout(messages[1], context({ activeMessages: messages })))).toEqual([
-      'markdown',
-    ]);
+    expect(
+      keys(buildFinishedLayout(messages[1], context({ requestText: requestTextFor(messages, messages[1]) }))),
+    ).toEqual(['markdown']);
     messages[1].content = 'A fine answer text. '.repeat(3);
-    expect(keys(buildFinishedLayout(messages[1], context({ activeMessages: messages })))).toEqual([
-      'markdown',
-      'document:0',
-    ]);
+    expect(
+      keys(buildFinishedLayout(messages[1], context({ requestText: requestTextFor(messages, messages[1]) }))),
+    ).toEqual(['markdown', 'document:0']);
   });
 });
 

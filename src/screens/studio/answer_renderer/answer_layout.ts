@@ -19,7 +19,7 @@ import {
   type AnswerMessage,
   type DocImageTile,
 } from './answer_message';
-import { documentHeuristic, requestTextFor } from './document_heuristic';
+import { documentHeuristic } from './document_heuristic';
 import type { CryptoItemMap } from './market_items';
 
 export const MARKDOWN_FONT_SIZE = 14.5;
@@ -44,8 +44,12 @@ export interface AnswerContext {
   fileExists(path: string): boolean;
   /** The market price items of a finished answer. */
   extractCryptoItems(raw: string, text: string): CryptoItemMap[];
-  /** The shown conversation's messages. */
-  activeMessages: readonly AnswerMessage[];
+  /**
+   * The prompt the answer replies to, lower-cased (`requestTextFor`); handed in rather
+   * than the message list so that a finished answer's inputs stay the same while another
+   * answer streams.
+   */
+  requestText: string;
   /** The shown conversation's title (missing: the mini-app gets its default title). */
   conversationTitle: unknown;
 }
@@ -83,7 +87,7 @@ export function buildFinishedLayout(message: AnswerMessage, context: AnswerConte
 
   const docs = readDocFiles(raw, text);
   if (!hasDocFileTag(raw)) {
-    const guess = documentHeuristic(requestTextFor(context.activeMessages, message), text);
+    const guess = documentHeuristic(context.requestText, text);
     if (guess) docs.push({ ...guess, content: text });
   }
   docs.forEach((doc, i) => column.push({ kind: 'document', key: `document:${i}`, doc }));

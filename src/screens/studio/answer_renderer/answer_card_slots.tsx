@@ -1,0 +1,70 @@
+// The card slot of each card item of an answer. A slot is keyed by its kind and its place
+// within the kind, so the card in it keeps its state when the answer is rebuilt.
+//
+// STAND-IN until the cards land: each slot shows the tag's title and kind; the card
+// issues replace these cases with their cards.
+import type { ReactNode } from 'react';
+import { ClayContainer } from '../../../widgets/clay_container';
+import { Halv } from '../../../widgets/halverin_ui';
+import type { AnswerItem } from './answer_layout';
+
+export type CardItem = Extract<
+  AnswerItem,
+  { kind: 'market' | 'card' | 'document' | 'generatedImage' | 'miniApp' }
+>;
+
+export interface AnswerCardSlotProps {
+  item: CardItem;
+  isDark: boolean;
+  userEmail: string;
+  /** The document pictures of the answer, for its document cards. */
+  docImages: readonly { path: string; caption: string }[];
+  onPinMiniApp?: (title: string, html: string) => void;
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** The kind and title a slot shows until its card is there. */
+export function slotSummary(item: CardItem): { kind: string; title: string } {
+  switch (item.kind) {
+    case 'market':
+      return { kind: 'Market prices', title: item.items.map((i) => i.symbol).join(' · ') };
+    case 'document':
+      return { kind: `Document (${item.doc.format})`, title: item.doc.name };
+    case 'generatedImage':
+      return { kind: 'Generated image', title: item.prompt };
+    case 'miniApp':
+      return { kind: 'Mini-app', title: item.title };
+    case 'card': {
+      const card = item.card;
+      switch (card.kind) {
+        case 'CHART':
+          return { kind: `Chart (${card.type})`, title: card.title };
+        case 'DIAGRAM':
+          return { kind: 'Diagram', title: card.title };
+        case 'FLASHCARDS':
+          return { kind: 'Flashcards', title: plural(card.cards.length, 'card', 'cards') };
+        case 'QUIZ':
+          return { kind: 'Quiz', title: plural(card.questions.length, 'question', 'questions') };
+        case 'SLIDES':
+          return { kind: 'Slides', title: card.title };
+      }
+    }
+  }
+}
+
+export function AnswerCardSlot({ item, isDark }: AnswerCardSlotProps): ReactNode {
+  const { kind, title } = slotSummary(item);
+  return (
+    <div data-card-slot={item.key} style={{ margin: '6px 0' }}>
+      <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
+        <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
+          {kind.toUpperCase()}
+        </div>
+        <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {title}
+        </div>
+      </ClayContainer>
+    </div>
+  );
+}

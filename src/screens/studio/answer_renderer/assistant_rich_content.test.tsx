@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { act, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
+import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
+import { NavigatorHost } from '../../../widgets/navigator_host';
+import { renderProbe } from '../../../widgets/render_probe';
+import type { AnswerMessage } from './answer_message';
+import { AssistantRichContent, type AssistantRichContentProps } from './assistant_rich_content';
+import { referenceStrip } from './testing/reference_strip';
+import { clampZoom } from './web_pictures';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let ports: PlatformPorts;
+let root: Root;
+let container: HTMLElement;
+
+const baseProps = {
+  isDark: false,
+  userEmail: 'ada@example.com',
+  requestText: '',
+  conversationTitle: 'Trip',
+  stripHiddenMarkup: referenceStrip,
+};
+
+const show = (message: AnswerMessage, isStreaming = false, extra: Partial<AssistantRichContentProps> = {}) =>
+  act(() =>
+    root.render(
+      <>
+        <AssistantRichContent message={message} isStreaming={isStreaming} {...baseProps} {...extra} />
+        <NavigatorHost navigator={ports.navigator} history={false} />
+      </>,
+    ),
+  );
+
+const slots = () =>
+  [...container.querySelectorAll<HTMLElement>('[data-card-slot]')].map((s) => s.dataset.cardSlot);
+const tag = (name: string, body: unknown) => `<<<${name} ${JSON.stringify(body)} >>>`;
+const chart = (title: string) => tag('CHART', { title, labels: ['a'], values: [1] });
+
+beforeEach(async () => {
+  setScheduler(new FakeScheduler());
+  ports = installPlatform(await createMemoryPlatform());
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  renderProbe.stop();
+  setScheduler(browserScheduler);
+});
+
+describe('AssistantRichContent', () => {
+  it('while streaming shows only the text; the cards come with the finished answer', async () => {
+    const message = { id: 'a', content: `Intro **text**\n${chart('Sales')}\nafter\n<<<QUIZ [` };
+    await show(message, true);
+    expect(container.querySelector('[data-answer]')!.textContent).toBe('Intro textafter');
+    expect(slots()).toEqual([]);
+    await show(message, false);
+    expect(slots()).toEqual(['CHART:0']);
+    expect(container.querySelector('[data-card-slot]')!.textContent).toBe('CHART (BAR)Sales');
+  });
+
+  it('keeps a card slot in place when another card is added before it', async () => {
+    const diagram = tag('DIAGRAM', { title: 'Flow', steps: ['a'] });
+    await show({ id: 'a', content: `Text\n${diagram}` });
+    const before = container.querySelector('[data-card-slot="DIAGRAM:0"]');
+    await show({ id: 'a', content: `Text\n${chart('New')}\n${diagram}` });
+    expect(slots()).toEqual(['CHART:0', 'DIAGRAM:0']);
+    expect(container.querySelector('[data-card-slot="DIAGRAM:0"]')).toBe(before);
+  });
+
+  it('shows one web picture at full width, several as a strip, and opens the viewer', async () => {
+    const one = [{ url: 'https://img.example/1.jpg', caption: 'Lake', source: 'Pexels' }];
+    await show({ id: 'a', content: '', webImages: one });
+    expect(container.querySelector('[data-web-pictures]')!.getAttribute('data-web-pictures')).toBe('1');
+    expect(container.querySelector<HTMLElement>('[data-web-picture]')!.style.height).toBe('220px');
+    await act(() => container.querySelector<HTMLElement>('[data-web-picture]')!.click());
+    expect(document.body.querySelector('[aria-label="Picture"]')!.textContent).toContain('Lake · Pexels');
+    await act(() => document.body.querySelector<HTMLElement>('button[aria-label="Close"]')!.click());
+    expect(document.body.querySelector('[aria-label="Picture"]')).toBeNull();
+
+    const three = [1, 2, 3].map((n) => ({ url: `https://img.example/${n}.jpg`, title: `t${n}` }));
+    await show({ id: 'a', content: 'text', webImages: three });
+    const cards = container.querySelectorAll<HTMLElement>('[data-web-picture]');
+    expect(cards).toHaveLength(3);
+    expect([cards[0].style.width, cards[0].style.height]).toEqual(['205px', '184px']);
+  });
+
+  it('shows document pictures whose files exist and opens them with the studio caption', async () => {
+    await ports.files.writeBytes(
+      '/documents/tulvar_images/p.png',
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2]),
+    );
+    await show({
+      id: 'a',
+      content: 'Report text',
+      docImages: [
+        { path: '/documents/tulvar_images/p.png', caption: 'Cover' },
+        { path: '/documents/tulvar_images/missing.png', caption: 'Gone' },
+      ],
+    });
+    const tiles = container.querySelectorAll<HTMLElement>('[data-doc-picture]');
+    expect(tiles).toHaveLength(1);
+    expect(tiles[0].textContent).toBe('Cover');
+    await act(async () => {
+      tiles[0].click();
+      await flushMicrotasks();
+    });
+    expect(document.body.querySelector('[aria-label="Picture"]')!.textContent).toContain(
+      'Cover · Kestrum Pictoro',
+    );
+  });
+
+  it('is not drawn again when its inputs stay the same', async () => {
+    const message = { id: 'a', content: 'Finished answer' };
+    let rerender: () => void = () => {};
+    function Parent() {
+      const [, setN] = useState(0);
+      rerender = () => setN((n) => n + 1);
+      return <AssistantRichContent message={message} isStreaming={false} {...baseProps} />;
+    }
+    await act(() => root.render(<Parent />));
+    renderProbe.start();
+    await act(() => rerender());
+    await act(() => rerender());
+    expect(renderProbe.count('answer-finished')).toBe(0);
+  });
+});
+
+describe('picture zoom', () => {
+  it.each([
+    [
+      { scale: 0.5, x: 10, y: 0 },
+      { scale: 1, x: 0, y: 0 },
+    ],
+    [
+      { scale: 9, x: 0, y: 0 },
+      { scale: 4, x: 0, y: 0 },
+    ],
+    [
+      { scale: 2, x: 500, y: -500 },
+      { scale: 2, x: 50, y: -100 },
+    ],
+  ])('%j is held to %j in a 100 × 200 box', (zoom, held) => {
+    expect(clampZoom(zoom, 100, 200)).toEqual(held);
+  });
+});

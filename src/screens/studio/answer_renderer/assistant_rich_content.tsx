@@ -1,0 +1,143 @@
+// One assistant answer drawn as its column: web pictures, the text as markdown, and, once
+// the answer is finished, its cards, document pictures and documents.
+//
+// The view is memoised on its inputs, so a finished answer is not drawn again while
+// another answer streams; the streaming answer cleans only its newest text and its
+// markdown view draws only the blocks that changed.
+import { memo, useState, type ReactNode } from 'react';
+import { platform } from '../../../platform/platform';
+import { CleanMarkdownView } from '../../../widgets/clean_markdown_view';
+import { renderProbe } from '../../../widgets/render_probe';
+import { AnswerCardSlot, type CardItem } from './answer_card_slots';
+import {
+  MARKDOWN_FONT_SIZE,
+  buildFinishedLayout,
+  buildStreamingLayout,
+  type AnswerContext,
+  type AnswerItem,
+} from './answer_layout';
+import { docImagesOf, type AnswerMessage, type DocImageTile } from './answer_message';
+import { useLocalPicture } from './local_picture';
+import { _extractAllCryptoItems } from './market_items';
+import { StreamingShownText, type StripFn } from './streaming_shown_text';
+import { _buildWebImagesGallery, _openFullScreenImageViewer, type OpenViewer } from './web_pictures';
+
+export interface AssistantRichContentProps {
+  message: AnswerMessage;
+  isStreaming: boolean;
+  isDark: boolean;
+  /** The user's e-mail as the user map holds it (not trimmed). */
+  userEmail: string;
+  /** The prompt this answer replies to, lower-cased. */
+  requestText: string;
+  /** The shown conversation's title. */
+  conversationTitle: unknown;
+  stripHiddenMarkup: StripFn;
+  onPinMiniApp?: (title: string, html: string) => void;
+}
+
+const openViewer: OpenViewer = (first, second, options) =>
+  void _openFullScreenImageViewer(first, second, options);
+
+function DocImageTileView({ image, isDark }: { image: DocImageTile; isDark: boolean }) {
+  const picture = useLocalPicture(image.path);
+  return (
+    <button
+      type="button"
+      data-doc-picture={image.path}
+      onClick={() => openViewer(image.caption, 'Kestrum Pictoro', { localFilePath: image.path })}
+      style={{
+        display: 'block',
+        width: '100%',
+        padding: 0,
+        marginBottom: 10,
+        borderRadius: 16,
+        border: `1px solid ${isDark ? '#2E3033' : '#E5E7EB'}`,
+        overflow: 'hidden',
+        background: isDark ? '#1E1F20' : '#F6F7F9',
+        cursor: 'pointer',
+        textAlign: 'left',
+        font: 'inherit',
+      }}
+    >
+      <div style={{ height: 220, width: '100%' }}>
+        {picture.state === 'ready' && (
+          <img
+            src={picture.url}
+            alt=""
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          />
+        )}
+      </div>
+      {image.caption !== '' && (
+        <div
+          style={{
+            padding: '8px 12px',
+            fontSize: 12,
+            fontStyle: 'italic',
+            color: isDark ? '#9AA0A6' : '#5F6368',
+          }}
+        >
+          {image.caption}
+        </div>
+      )}
+    </button>
+  );
+}
+
+function renderItem(
+  item: AnswerItem,
+  props: AssistantRichContentProps,
+  docImages: readonly DocImageTile[],
+): ReactNode {
+  switch (item.kind) {
+    case 'webImages':
+      return <div key={item.key}>{_buildWebImagesGallery(item.images, props.isDark, openViewer)}</div>;
+    case 'markdown':
+      return (
+        <CleanMarkdownView
+          key={item.key}
+          text={item.text}
+          isDark={props.isDark}
+          fontSize={MARKDOWN_FONT_SIZE}
+          isStreaming={item.isStreaming}
+        />
+      );
+    case 'docImage':
+      return <DocImageTileView key={item.key} image={item.image} isDark={props.isDark} />;
+    default:
+      return (
+        <AnswerCardSlot
+          key={item.key}
+          item={item as CardItem}
+          isDark={props.isDark}
+          userEmail={props.userEmail}
+          docImages={docImages}
+          onPinMiniApp={props.onPinMiniApp}
+        />
+      );
+  }
+}
+
+export const AssistantRichContent = memo(function AssistantRichContent(props: AssistantRichContentProps) {
+  renderProbe.hit(props.isStreaming ? 'answer-streaming' : 'answer-finished');
+  const { message, isStreaming, stripHiddenMarkup } = props;
+  const [streamingText] = useState(() => new StreamingShownText(stripHiddenMarkup));
+  const context: AnswerContext = {
+    stripHiddenMarkup: isStreaming ? (raw) => streamingText.shown(raw) : stripHiddenMarkup,
+    fileExists: (path) => platform().files.exists(path),
+    extractCryptoItems: _extractAllCryptoItems,
+    requestText: props.requestText,
+    conversationTitle: props.conversationTitle,
+  };
+  const items = isStreaming ? buildStreamingLayout(message, context) : buildFinishedLayout(message, context);
+  const docImages = isStreaming ? [] : docImagesOf(message);
+  return (
+    <div
+      data-answer={isStreaming ? 'streaming' : 'finished'}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', minWidth: 0 }}
+    >
+      {items.map((item) => renderItem(item, props, docImages))}
+    </div>
+  );
+});
