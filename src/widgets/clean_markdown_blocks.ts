@@ -45,11 +45,27 @@ export interface MarkdownTable {
   readonly header: readonly string[];
   /** Body rows, each exactly as many cells as the header. */
   readonly rows: readonly (readonly (readonly InlineSpan[])[])[];
+  /** The line of each body row, so a growing table redraws only its changed rows. */
+  readonly rowSources: readonly string[];
 }
+
+/**
+ * A text that grows while an answer streams, held in pieces so that a write does not copy
+ * the whole text: it says how much of it an earlier state shares and hands out its end.
+ */
+export interface GrowingText {
+  readonly length: number;
+  /** How many leading characters are certainly the same as in `earlier` (0 when unknown). */
+  sharedPrefixWith(earlier: MarkdownSource): number;
+  /** The text from `start` to its end. */
+  sliceFrom(start: number): string;
+}
+
+export type MarkdownSource = string | GrowingText;
 
 /** A read text and its blocks; hand it back to `parseCleanMarkdown` to re-read a grown text. */
 export interface MarkdownDocument {
-  readonly text: string;
+  readonly text: MarkdownSource;
   readonly blocks: readonly MarkdownBlock[];
 }
 
@@ -108,18 +124,22 @@ function splitCells(line: string): string[] {
 /** The table of some trimmed table lines, or null when no row is left. */
 export function readMarkdownTable(lines: readonly string[]): MarkdownTable | null {
   const rows: string[][] = [];
+  const sources: string[] = [];
   for (const line of lines) {
     // The separator line, and any row holding three hyphens, is skipped.
     if (line.includes('---')) continue;
     const cells = splitCells(line);
-    if (cells.length > 0) rows.push(cells);
+    if (cells.length > 0) {
+      rows.push(cells);
+      sources.push(line);
+    }
   }
   if (rows.length === 0) return null;
   const header = rows[0].map((cell) => cell.replaceAll('**', '').replaceAll('*', '').trim());
   const body = rows
     .slice(1)
     .map((row) => header.map((_, i) => readInlineSpans(i < row.length ? row[i] : '')));
-  return { header, rows: body };
+  return { header, rows: body, rowSources: sources.slice(1) };
 }
 
 const isTableLine = (t: string): boolean => t.startsWith('|') || t.endsWith('|');
@@ -137,9 +157,13 @@ function lineAt(text: string, from: number, end: number): string {
   return text.slice(from, end - 1);
 }
 
-/** Reads blocks from `offset` (which must start a line outside any code fence) to the end. */
-function readBlocksFrom(text: string, offset: number, out: MarkdownBlock[]): void {
-  let pos = offset;
+/**
+ * Reads the blocks of `text`, which starts at offset `base` of the whole text, at a line
+ * outside any code fence.
+ */
+function readBlocks(text: string, base: number, out: MarkdownBlock[]): void {
+  const from = out.length;
+  let pos = 0;
   while (pos <= text.length) {
     const start = pos;
     const end0 = lineEnd(text, pos);
@@ -236,18 +260,49 @@ function readBlocksFrom(text: string, offset: number, out: MarkdownBlock[]): voi
     }
     out.push({ kind: 'paragraph', start, end: pos, source: line, spans: readInlineSpans(t) });
   }
+  if (base !== 0) {
+    for (let i = from; i < out.length; i++)
+      out[i] = { ...out[i], start: out[i].start + base, end: out[i].end + base };
+  }
+}
+
+/** `text.startsWith(prefix)`, by a comparison of equal strings, which engines do far faster. */
+export function startsWithText(text: string, prefix: string): boolean {
+  return text.length >= prefix.length && text.substring(0, prefix.length) === prefix;
+}
+
+/** The number of leading blocks that end within the first `shared` characters, but the last. */
+function blocksWithin(blocks: readonly MarkdownBlock[], shared: number): number {
+  let lo = 0;
+  let hi = blocks.length - 2;
+  let found = -1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    if (blocks[mid].end <= shared) {
+      found = mid;
+      lo = mid + 1;
+    } else {
+      hi = mid - 1;
+    }
+  }
+  return found + 1;
 }
 
 /**
  * How many leading blocks of `previous` hold for `text` unchanged: blocks that lie wholly
  * inside the shared beginning and whose end did not depend on the line after them.
  */
-function reusableCount(text: string, previous: MarkdownDocument): number {
+function reusableCount(text: MarkdownSource, previous: MarkdownDocument): number {
   const blocks = previous.blocks;
+  const before = previous.text;
   // The last block may still grow (a paragraph's line, an open fence, a table); it is
   // always read again.
   let keep: number;
-  if (text.startsWith(previous.text)) {
+  if (typeof text !== 'string') {
+    keep = blocksWithin(blocks, text.sharedPrefixWith(before));
+  } else if (typeof before !== 'string') {
+    keep = 0;
+  } else if (startsWithText(text, before)) {
     keep = blocks.length - 1;
   } else {
     // Largest j whose blocks 0..j all lie in the shared beginning; monotonic in j.
@@ -256,7 +311,7 @@ function reusableCount(text: string, previous: MarkdownDocument): number {
     let found = -1;
     while (lo <= hi) {
       const mid = (lo + hi) >> 1;
-      if (text.startsWith(previous.text.substring(0, blocks[mid].end))) {
+      if (startsWithText(text, before.substring(0, blocks[mid].end))) {
         found = mid;
         lo = mid + 1;
       } else {
@@ -275,11 +330,24 @@ function reusableCount(text: string, previous: MarkdownDocument): number {
  * Reads `text` into blocks. Given the document of an earlier text, the blocks that text
  * shares with this one are taken over as they are (same objects), so a streaming answer
  * is read again only from its last block on and unchanged blocks keep their identity.
+ * With `takeOver` the earlier document's block list is reused and no longer valid.
  */
-export function parseCleanMarkdown(text: string, previous?: MarkdownDocument | null): MarkdownDocument {
+export function parseCleanMarkdown(
+  text: MarkdownSource,
+  previous?: MarkdownDocument | null,
+  options: { takeOver?: boolean } = {},
+): MarkdownDocument {
   if (previous && previous.text === text) return previous;
   const keep = previous ? reusableCount(text, previous) : 0;
-  const blocks: MarkdownBlock[] = keep > 0 ? previous!.blocks.slice(0, keep) : [];
-  readBlocksFrom(text, keep > 0 ? blocks[keep - 1].end : 0, blocks);
+  // Taking over the earlier document's list (its owner drops it) saves copying it per write.
+  let blocks: MarkdownBlock[];
+  if (options.takeOver && previous) {
+    blocks = previous.blocks as MarkdownBlock[];
+    blocks.length = keep;
+  } else {
+    blocks = keep > 0 ? previous!.blocks.slice(0, keep) : [];
+  }
+  const from = keep > 0 ? blocks[keep - 1].end : 0;
+  readBlocks(typeof text === 'string' ? text.slice(from) : text.sliceFrom(from), from, blocks);
   return { text, blocks };
 }

@@ -72,12 +72,12 @@ describe('CleanMarkdownView', () => {
 
   it('makes text selectable only once the answer is finished', async () => {
     await show('A paragraph', true);
-    const block = () => container.querySelector<HTMLElement>('[data-md-text]')!;
-    expect(block().dataset.selectable).toBe('false');
-    expect(block().style.userSelect).toBe('none');
+    const block = () => container.querySelector<HTMLElement>('[data-md="view"] [class*="text"]')!;
+    expect(block().textContent).toBe('A paragraph');
+    expect(block().className).toMatch(/plain/);
     await show('A paragraph', false);
-    expect(block().dataset.selectable).toBe('true');
-    expect(block().style.userSelect).toBe('text');
+    expect(block().className).toMatch(/selectable/);
+    expect(block().className).not.toMatch(/plain/);
   });
 
   it('shows code cards with the label in capitals and copies the whole code', async () => {
@@ -107,7 +107,7 @@ describe('CleanMarkdownView', () => {
     }
     // One block changes per write: the grown paragraph, then the new bullet.
     expect(renderProbe.count('markdown-block')).toBe(4);
-    expect(container.querySelectorAll('[data-md="paragraph"]').length).toBe(60);
+    expect(container.querySelectorAll('[class*="paragraph"]').length).toBe(60);
     expect(container.querySelector('[data-md="bullet"]')!.textContent).toBe('a bullet grows');
   });
 });

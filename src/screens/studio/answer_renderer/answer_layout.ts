@@ -3,6 +3,7 @@
 // kind, so a card keeps its state when the answer is rebuilt or another card is added.
 import type { WebImageMap } from '../../../services/api_service/chat_stream';
 import { textOf } from '../../../services/value_text';
+import type { MarkdownSource } from '../../../widgets/clean_markdown_blocks';
 import {
   CARD_TAG_KINDS,
   MINI_APP_MIN_LENGTH,
@@ -28,7 +29,7 @@ export const MINI_APP_DEFAULT_TITLE = 'Interactive Web App';
 
 export type AnswerItem =
   | { kind: 'webImages'; key: string; images: WebImageMap[] }
-  | { kind: 'markdown'; key: string; text: string; isStreaming: boolean }
+  | { kind: 'markdown'; key: string; text: MarkdownSource; isStreaming: boolean }
   | { kind: 'market'; key: string; items: CryptoItemMap[] }
   | { kind: 'card'; key: string; card: CardData }
   | { kind: 'docImage'; key: string; image: DocImageTile }
@@ -40,6 +41,8 @@ export type AnswerItem =
 export interface AnswerContext {
   /** The shown text of an answer (hidden markup removed, trimmed). */
   stripHiddenMarkup(text: string, isStreaming: boolean): string;
+  /** The shown text of the streaming answer, when the view keeps it up to date itself. */
+  streamingShownText?(raw: string): MarkdownSource;
   /** Whether a stored file exists now (tested synchronously). */
   fileExists(path: string): boolean;
   /** The market price items of a finished answer. */
@@ -60,8 +63,10 @@ export function buildStreamingLayout(message: AnswerMessage, context: AnswerCont
   const items: AnswerItem[] = [];
   const images = _extractWebImagesFromMsg(message);
   if (images.length > 0) items.push({ kind: 'webImages', key: 'webImages', images });
-  const cleaned = context.stripHiddenMarkup(raw, true);
-  if (cleaned !== '') items.push({ kind: 'markdown', key: 'markdown', text: cleaned, isStreaming: true });
+  const cleaned = context.streamingShownText
+    ? context.streamingShownText(raw)
+    : context.stripHiddenMarkup(raw, true);
+  if (cleaned.length > 0) items.push({ kind: 'markdown', key: 'markdown', text: cleaned, isStreaming: true });
   return items;
 }
 

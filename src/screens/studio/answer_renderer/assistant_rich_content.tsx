@@ -124,7 +124,8 @@ export const AssistantRichContent = memo(function AssistantRichContent(props: As
   const { message, isStreaming, stripHiddenMarkup } = props;
   const [streamingText] = useState(() => new StreamingShownText(stripHiddenMarkup));
   const context: AnswerContext = {
-    stripHiddenMarkup: isStreaming ? (raw) => streamingText.shown(raw) : stripHiddenMarkup,
+    stripHiddenMarkup,
+    streamingShownText: (raw) => streamingText.shown(raw),
     fileExists: (path) => platform().files.exists(path),
     extractCryptoItems: _extractAllCryptoItems,
     requestText: props.requestText,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { parseCleanMarkdown, type MarkdownDocument } from '../../../widgets/clean_markdown_blocks';
 import { StreamingShownText, safeCut } from './streaming_shown_text';
 import { referenceStrip } from './testing/reference_strip';
 
@@ -66,16 +67,32 @@ describe('StreamingShownText', () => {
       const rand = rng(seed * 31);
       for (let end = 0; end <= answer.length; end += 1 + Math.floor(rand() * 30)) {
         const raw = answer.slice(0, end);
-        expect(shown.shown(raw)).toBe(referenceStrip(raw, true));
+        expect(shown.shownString(raw)).toBe(referenceStrip(raw, true));
       }
-      expect(shown.shown(answer)).toBe(referenceStrip(answer, true));
+      expect(shown.shownString(answer)).toBe(referenceStrip(answer, true));
+    },
+  );
+
+  it.each([3, 17, 29])(
+    'reads into the same markdown blocks from its pieces as from the whole text (seed %i)',
+    (seed) => {
+      const answer = randomAnswer(seed, 120);
+      const shown = new StreamingShownText(referenceStrip);
+      let doc: MarkdownDocument | null = null;
+      const strip = (b: MarkdownDocument['blocks']) =>
+        b.map(({ kind, source, start, end }) => [kind, source, start, end]);
+      for (let end = 0; end <= answer.length; end += 7) {
+        const raw = answer.slice(0, end);
+        doc = parseCleanMarkdown(shown.shown(raw), doc);
+        expect(strip(doc.blocks)).toEqual(strip(parseCleanMarkdown(referenceStrip(raw, true)).blocks));
+      }
     },
   );
 
   it('starts over when the text is replaced rather than grown', () => {
     const shown = new StreamingShownText(referenceStrip);
-    expect(shown.shown('first line\nsecond <<<CHART {} >>>\nthird')).toBe('first line\nsecond \nthird');
-    expect(shown.shown('other\ntext')).toBe('other\ntext');
+    expect(shown.shownString('first line\nsecond <<<CHART {} >>>\nthird')).toBe('first line\nsecond \nthird');
+    expect(shown.shownString('other\ntext')).toBe('other\ntext');
   });
 
   it('moves the cut past closed constructs and holds it before open ones', () => {
@@ -100,7 +117,7 @@ describe('StreamingShownText', () => {
     };
     const shown = new StreamingShownText(counting);
     const answer = 'A line of the answer with **marks**.\n'.repeat(2000);
-    for (let end = 40; end <= answer.length; end += 40) shown.shown(answer.slice(0, end));
+    for (let end = 40; end <= answer.length; end += 40) shown.shownString(answer.slice(0, end));
     const writes = answer.length / 40;
     // About twice the answer, plus one short tail per write.
     expect(calls).toBeLessThanOrEqual(2 * writes);

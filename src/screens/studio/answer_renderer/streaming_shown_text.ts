@@ -9,6 +9,11 @@
 // markup) or "![" (web pictures); the other rules stop at a line end. A construct whose end
 // is not yet in the text, or whose removal could join text into a new opener, holds the cut
 // where it is.
+import {
+  startsWithText,
+  type GrowingText,
+  type MarkdownSource,
+} from '../../../widgets/clean_markdown_blocks';
 
 export type StripFn = (text: string, isStreaming: boolean) => string;
 
@@ -143,46 +148,135 @@ export function safeCut(raw: string, from: number, to: number): number {
   return cut;
 }
 
+/** How much of the kept text's end the half-typed-tag test reads. */
+const TAG_START_WINDOW = 32;
+
 /**
- * Whether cleaned text ends like the start of a tag ("<", "</think", "<" and blanks): the
+ * Whether the end of cleaned text ends like the start of a tag ("<", "</think", "<" and blanks): the
  * text after it could complete the half-typed tag that the cleaning removes at the end.
  */
-function endsInTagStart(cleaned: string): boolean {
-  const lt = cleaned.lastIndexOf('<');
-  if (lt === -1 || lt < cleaned.length - 32) return false;
-  const rest = cleaned.slice(lt + 1);
+function endsInTagStart(end: string): boolean {
+  const lt = end.lastIndexOf('<');
+  if (lt === -1) return false;
+  const rest = end.slice(lt + 1);
   return /^\s*$/.test(rest) || /^\/?[a-z_]*$/i.test(rest);
 }
 
-/** One streaming answer's shown text, kept up to date write by write. */
+/** The kept pieces of one answer's cleaned text; only ever appended to. */
+class Pieces {
+  readonly texts: string[] = [];
+  /** Offset just past each piece. */
+  readonly ends: number[] = [];
+  length = 0;
+  /** Offset just past the last character that is not white space. */
+  contentEnd = 0;
+
+  append(piece: string): void {
+    if (piece === '') return;
+    let last = piece.length - 1;
+    while (last >= 0 && /\s/.test(piece[last])) last--;
+    if (last >= 0) this.contentEnd = this.length + last + 1;
+    this.texts.push(piece);
+    this.length += piece.length;
+    this.ends.push(this.length);
+  }
+
+  /** The characters in [start, end), joined from the pieces that hold them. */
+  slice(start: number, end: number): string {
+    if (start >= end) return '';
+    let lo = 0;
+    let hi = this.ends.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.ends[mid] > start) hi = mid;
+      else lo = mid + 1;
+    }
+    const parts: string[] = [];
+    for (let i = lo; i < this.texts.length; i++) {
+      const pieceStart = this.ends[i] - this.texts[i].length;
+      if (pieceStart >= end) break;
+      parts.push(this.texts[i].slice(Math.max(0, start - pieceStart), end - pieceStart));
+    }
+    return parts.join('');
+  }
+}
+
+/** The shown text at one write: the kept pieces (as far as shown) and the cleaned rest. */
+class ShownTextSnapshot implements GrowingText {
+  readonly length: number;
+
+  constructor(
+    private readonly pieces: Pieces,
+    /** How much of the pieces is shown: all, or up to their last non-blank character. */
+    private readonly headLength: number,
+    private readonly tail: string,
+  ) {
+    this.length = headLength + tail.length;
+  }
+
+  sharedPrefixWith(earlier: MarkdownSource): number {
+    // The pieces only grow, and what of them was shown stays shown.
+    if (!(earlier instanceof ShownTextSnapshot) || earlier.pieces !== this.pieces) return 0;
+    return Math.min(earlier.headLength, this.headLength);
+  }
+
+  sliceFrom(start: number): string {
+    if (start >= this.headLength) return this.tail.slice(start - this.headLength);
+    return this.pieces.slice(start, this.headLength) + this.tail;
+  }
+
+  toString(): string {
+    return this.sliceFrom(0);
+  }
+}
+
+/**
+ * One streaming answer's shown text, kept up to date write by write. `shown` gives the
+ * text as a `GrowingText` (the markdown view reads only its end) and `shownString` as text.
+ */
 export class StreamingShownText {
   private raw = '';
   private cut = 0;
-  /** The cleaned text before the cut, with its leading white space trimmed. */
-  private head = '';
+  private pieces = new Pieces();
+  /** The last characters of the kept text, for the half-typed-tag test. */
+  private headEnd = '';
 
   constructor(private readonly strip: StripFn) {}
 
-  shown(raw: string): string {
-    if (!raw.startsWith(this.raw)) {
+  shown(raw: string): MarkdownSource {
+    if (!startsWithText(raw, this.raw)) {
       this.cut = 0;
-      this.head = '';
+      this.pieces = new Pieces();
+      this.headEnd = '';
     }
     this.raw = raw;
     const lastLineEnd = raw.lastIndexOf('\n') + 1;
     if (lastLineEnd > this.cut) {
       const next = safeCut(raw, this.cut, lastLineEnd);
       if (next > this.cut) {
-        const piece = this.strip(EDGE + raw.slice(this.cut, next) + EDGE, true).slice(1, -1);
-        const head = (this.head + piece).trimStart();
-        if (!endsInTagStart(head)) {
-          this.head = head;
+        const cleaned = this.strip(EDGE + raw.slice(this.cut, next) + EDGE, true).slice(1, -1);
+        // The kept text is trimmed at its start; only the first piece takes a trim.
+        const piece = this.pieces.length === 0 ? cleaned.trimStart() : cleaned;
+        const headEnd = (this.headEnd + piece).slice(-TAG_START_WINDOW);
+        if (!endsInTagStart(headEnd)) {
+          this.pieces.append(piece);
+          this.headEnd = headEnd;
           this.cut = next;
         }
       }
     }
     if (this.cut === 0) return this.strip(raw, true);
-    const tail = this.strip(EDGE + raw.slice(this.cut), true).slice(1);
-    return (this.head + tail).trim();
+    const tail = this.strip(EDGE + raw.slice(this.cut), true)
+      .slice(1)
+      .trimEnd();
+    if (this.pieces.length === 0) return tail.trimStart();
+    return tail === ''
+      ? new ShownTextSnapshot(this.pieces, this.pieces.contentEnd, '')
+      : new ShownTextSnapshot(this.pieces, this.pieces.length, tail);
+  }
+
+  /** The shown text as one string. */
+  shownString(raw: string): string {
+    return String(this.shown(raw));
   }
 }

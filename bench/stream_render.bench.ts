@@ -1,0 +1,83 @@
+// A long answer streamed in 40-character writes, in Chromium.
+//
+// 1. What one write costs us (cleaning the shown text, reading the markdown, drawing)
+//    against react-markdown + remark-gfm drawing the whole text at every write, and
+//    react-markdown memoised per top-level block; per-write p50/p95 at 5, 30, 50 and 100 KB.
+// 2. The answer streamed into a conversation of 40 finished messages at one write per
+//    12 ms: the commit time per write, the long tasks, and how often a finished answer was
+//    drawn again.
+import { bundlePage, openBenchPage } from './browser';
+import type * as StreamPage from './pages/stream_render_page';
+
+const STEP = 40;
+const WRITES = 100;
+const REPEATS = 3;
+const WHOLE_TEXT_WRITES = 40;
+const MARKS = [5_000, 30_000, 50_000, 100_000];
+
+type PageApi = typeof StreamPage;
+
+const quantile = (times: number[], q: number) => {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+const ms = (x: number) => `${x.toFixed(3)} ms`.padStart(11);
+
+const bundle = await bundlePage('./pages/stream_render_page.tsx', 'StreamBench');
+const { page, close } = await openBenchPage(bundle);
+try {
+  const comparison = await page.evaluate(
+    (options) => (window as unknown as { StreamBench: PageApi }).StreamBench.compareMarkdown(options),
+    { marks: MARKS, step: STEP, writes: WRITES, wholeTextWrites: WHOLE_TEXT_WRITES, repeats: REPEATS },
+  );
+  const names = {
+    ours: 'ours (clean + markdown + draw)',
+    whole: 'react-markdown + remark-gfm, whole text',
+    blocks: 'react-markdown + remark-gfm, memoised per block',
+  } as const;
+  const p95 = (key: keyof typeof names, mark: number) => quantile(comparison[key][mark], 0.95);
+
+  console.log(
+    `per ${STEP}-character write up to each size, in Chromium (p50 / p95; ${REPEATS}×${WRITES} writes, ` +
+      `the whole text ${WHOLE_TEXT_WRITES}):`,
+  );
+  for (const key of Object.keys(names) as (keyof typeof names)[]) {
+    console.log(`  ${names[key]}`);
+    for (const mark of MARKS) {
+      const times = comparison[key][mark];
+      console.log(
+        `    ${String(mark / 1000).padStart(3)} KB: ${ms(quantile(times, 0.5))} / ${ms(quantile(times, 0.95))}`,
+      );
+    }
+  }
+  console.log('  ours / baseline at p95:');
+  for (const mark of MARKS) {
+    console.log(
+      `    ${String(mark / 1000).padStart(3)} KB: ${(p95('ours', mark) / p95('whole', mark)).toFixed(3)} of whole text, ` +
+        `${(p95('ours', mark) / p95('blocks', mark)).toFixed(3)} of per block`,
+    );
+  }
+  const ratio50 = p95('ours', 50_000) / p95('blocks', 50_000);
+  const growth = p95('ours', 100_000) / p95('ours', 5_000);
+  console.log(
+    `  target: p95 at 50 KB at most 0.2 of per block: ${ratio50.toFixed(3)} (${ratio50 <= 0.2 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `  target: p95 grows less than 1.5× from 5 to 100 KB: ${growth.toFixed(2)}× (${growth < 1.5 ? 'met' : 'MISSED'})`,
+  );
+
+  const run = await page.evaluate(
+    (options) => (window as unknown as { StreamBench: PageApi }).StreamBench.streamIntoConversation(options),
+    { finished: 40, answerSize: 50_000, step: STEP, intervalMs: 12 },
+  );
+  console.log(`streaming a 50 KB answer under 40 finished messages (${run.writes} writes, one per 12 ms):`);
+  console.log(
+    `  commit per write: p50 ${ms(quantile(run.commits, 0.5))}, p95 ${ms(quantile(run.commits, 0.95))}`,
+  );
+  console.log(
+    `  long tasks over 50 ms: ${run.longTasks.length}${run.longTasks.length ? ` (${run.longTasks.map((t) => `${t.duration.toFixed(0)} ms at write ${t.write}`).join(', ')})` : ''}`,
+  );
+  console.log(`  finished answers drawn during the stream: ${run.finishedRenders}`);
+} finally {
+  await close();
+}
