@@ -2,8 +2,12 @@
 import type { Router, StandInOptions } from '../router';
 import { registerAccountRoutes } from './accounts';
 import { chatRoutes } from './chat';
+import { googleAuthRoutes } from './google_auth';
+import { outsidePictureRoutes } from './outside_pictures';
 
 export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [
   registerAccountRoutes,
   chatRoutes(),
+  googleAuthRoutes(),
+  outsidePictureRoutes,
 ];

@@ -18,7 +18,10 @@ import {
 import { builtInAppVersion, builtInBuildNumber } from './app_version';
 import { _getWithFallback, _postWithFallback } from './envelope';
 import { streamChat } from './chat_stream';
+import { _tryGradioFluxSpace, generateKestrumImage } from './image_engine';
+import { _saveToGallery, deleteSavedGalleryImage, loadSavedGallery } from './image_gallery';
 import { liveSearchSourcesNotifier } from './live_search_sources';
+import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
 import { buildRichSystemPrompt } from './system_prompt';
 
 export type { AccessCheckResult, AuthResponseMap } from './accounts';
@@ -51,4 +54,11 @@ export class ApiService {
   static fetchTokenStats = fetchTokenStats;
   static formatTokenCount = formatTokenCount;
   static sendPresenceHeartbeat = sendPresenceHeartbeat;
+  static generateKestrumImage = generateKestrumImage;
+  static _tryGradioFluxSpace = _tryGradioFluxSpace;
+  static loadSavedGallery = loadSavedGallery;
+  static _saveToGallery = _saveToGallery;
+  static deleteSavedGalleryImage = deleteSavedGalleryImage;
+  static isImageGenerationIntent = isImageGenerationIntent;
+  static hydrateHtmlWithRealImages = hydrateHtmlWithRealImages;
 }
