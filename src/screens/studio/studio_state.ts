@@ -125,6 +125,11 @@ export class _StudioScreenState {
   // ---- the screen's life ----
   /** The screen is no longer shown; asynchronous work stops touching state. */
   disposed = false;
+  /** Stops observing the app's foreground and background changes. */
+  _stopLifecycleObserver: (() => void) | null = null;
+  /** Views currently showing the screen, and whether the start steps have run. */
+  _viewMounts = 0;
+  _started = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
