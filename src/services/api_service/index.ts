@@ -2,6 +2,7 @@
 // modules of this folder, one per area, and are gathered here.
 import { streamChat } from './chat_stream';
 import { liveSearchSourcesNotifier } from './live_search_sources';
+import { synthesizeNeuralSpeech } from './speech_synthesis';
 import { buildRichSystemPrompt } from './system_prompt';
 
 export class ApiService {
@@ -11,6 +12,8 @@ export class ApiService {
   static buildRichSystemPrompt = buildRichSystemPrompt;
 
   static streamChat = streamChat;
+
+  static synthesizeNeuralSpeech = synthesizeNeuralSpeech;
 
   /** The live web sources of the answer being searched. */
   static readonly liveSearchSourcesNotifier = liveSearchSourcesNotifier;
