@@ -3,7 +3,4 @@ import type { Router, StandInOptions } from '../router';
 import { chatRoutes } from './chat';
 import { ttsRoutes } from './tts';
 
-export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [
-  chatRoutes(),
-  ttsRoutes(),
-];
+export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [chatRoutes(), ttsRoutes()];

@@ -32,7 +32,12 @@ beforeEach(async () => {
 
 describe('stand-in speech synthesis', () => {
   it('answers a signed-in request with a short WAV that the app saves', async () => {
-    const path = await ApiService.synthesizeNeuralSpeech('Hello from the stand-in.', 'en-US-AvaNeural', 1, 1.08);
+    const path = await ApiService.synthesizeNeuralSpeech(
+      'Hello from the stand-in.',
+      'en-US-AvaNeural',
+      1,
+      1.08,
+    );
     expect(path).not.toBeNull();
     const bytes = (await ports.files.readBytes(path!))!;
     const text = (from: number, to: number) => String.fromCharCode(...bytes.subarray(from, to));

@@ -146,7 +146,8 @@ export function audioTypeOf(bytes: Uint8Array): string {
   return 'audio/mpeg';
 }
 
-const femaleNames = /female|woman|samantha|victoria|karen|moira|tessa|zira|susan|hazel|aria|jenny|ava|sonia|libby/i;
+const femaleNames =
+  /female|woman|samantha|victoria|karen|moira|tessa|zira|susan|hazel|aria|jenny|ava|sonia|libby/i;
 const maleNames = /\bmale|\bman\b|daniel|alex|fred|david|mark|george|guy|ryan|christopher|eric|andrew/i;
 
 /**
@@ -166,7 +167,9 @@ export function pickBrowserVoice(
   if (candidates.length === 0) candidates = voices.filter((v) => norm(v).split('-')[0] === language);
   if (candidates.length === 0) return null;
   const shortName = /^[a-z]{2}-[A-Z]{2}-([A-Za-z]+?)(?:Neural)?$/.exec(voiceId)?.[1] ?? '';
-  const byName = shortName ? candidates.find((v) => v.name.toLowerCase().includes(shortName.toLowerCase())) : undefined;
+  const byName = shortName
+    ? candidates.find((v) => v.name.toLowerCase().includes(shortName.toLowerCase()))
+    : undefined;
   if (byName) return byName;
   const hint = gender === 'female' ? femaleNames : gender === 'male' ? maleNames : null;
   const byGender = hint ? candidates.find((v) => hint.test(v.name)) : undefined;
@@ -286,7 +289,9 @@ export class BrowserSpeech {
     if (!bytes || bytes.byteLength === 0 || serial !== this.outputSerial) return false;
     const element = this.apis.createAudio();
     if (!element) return false;
-    const url = this.apis.createObjectUrl(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: audioTypeOf(bytes) }));
+    const url = this.apis.createObjectUrl(
+      new Blob([bytes as Uint8Array<ArrayBuffer>], { type: audioTypeOf(bytes) }),
+    );
     let released = false;
     const release = () => {
       if (released) return;
@@ -328,7 +333,10 @@ export class BrowserSpeech {
       await Promise.race([
         element.play(),
         new Promise<never>((_, reject) => {
-          timer = scheduler.setTimeout(() => reject(new Error('playback did not start')), audioStartTimeoutMs);
+          timer = scheduler.setTimeout(
+            () => reject(new Error('playback did not start')),
+            audioStartTimeoutMs,
+          );
         }),
       ]);
       return true;
@@ -404,7 +412,10 @@ export class BrowserSpeech {
     return null;
   }
 
-  private openSession(oneShot: boolean, resolve: ((text: string) => void) | null = null): RecognitionSession | null {
+  private openSession(
+    oneShot: boolean,
+    resolve: ((text: string) => void) | null = null,
+  ): RecognitionSession | null {
     const previous = this.session;
     if (previous) {
       // A new recognition replaces the old one, whose later events are dropped.
@@ -415,7 +426,7 @@ export class BrowserSpeech {
         // already over
       }
     }
-    let recognition: RecognitionLike | null = null;
+    let recognition: RecognitionLike | null;
     try {
       recognition = this.apis.createRecognition();
     } catch {
@@ -458,7 +469,8 @@ export class BrowserSpeech {
       const code = event?.error ?? '';
       // Ending a recognition ourselves is not an error worth a message.
       if (session.stoppedByUs && (code === 'aborted' || code === 'no-speech')) return;
-      if (!session.oneShot) this.send('onSpeechError', recognitionErrorTexts[code] ?? 'Speech recognition failed.');
+      if (!session.oneShot)
+        this.send('onSpeechError', recognitionErrorTexts[code] ?? 'Speech recognition failed.');
     };
     recognition.onend = () => {
       if (!live()) return;
@@ -508,7 +520,7 @@ export class BrowserSpeech {
         }
         session.meter = meter;
         session.levelTimer = getScheduler().setInterval(() => {
-          let level = 0;
+          let level: number;
           try {
             level = meter.read();
           } catch {
@@ -542,7 +554,8 @@ interface SpeechRecognitionConstructor {
 
 /** The page's own speech APIs, looked up on every use (tests replace them before the app starts). */
 export const domSpeechApis: BrowserSpeechApis = {
-  synthesis: () => (typeof speechSynthesis === 'undefined' ? null : (speechSynthesis as unknown as SynthesisLike)),
+  synthesis: () =>
+    typeof speechSynthesis === 'undefined' ? null : (speechSynthesis as unknown as SynthesisLike),
   createUtterance: (spoken) =>
     typeof SpeechSynthesisUtterance === 'undefined'
       ? null

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { FakeHost } from '../platform/fake_host';
 import type { NativeMap } from '../platform/method_channel';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
@@ -20,7 +20,7 @@ let ports: PlatformPorts;
 let scheduler: FakeScheduler;
 /** Host calls of the speech job with the scheduler time (seconds since the test start) they came at. */
 let log: { method: string; args: NativeMap; at: number }[];
-let synth: ReturnType<typeof vi.spyOn<typeof ApiService, 'synthesizeNeuralSpeech'>>;
+let synth: MockInstance<typeof ApiService.synthesizeNeuralSpeech>;
 const START = 1_800_000_000_000;
 
 function settle(): Promise<void> {
@@ -133,7 +133,11 @@ describe('voice settings', () => {
     await ports.settings.setBool(ttsAutoSpeakKey, true);
     await VoiceTtsService.loadSettings();
     expect(VoiceTtsService.currentVoice.shortName).toBe('Sonia');
-    expect([VoiceTtsService.pitch, VoiceTtsService.rate, VoiceTtsService.autoSpeak]).toEqual([0.7, 1.5, true]);
+    expect([VoiceTtsService.pitch, VoiceTtsService.rate, VoiceTtsService.autoSpeak]).toEqual([
+      0.7,
+      1.5,
+      true,
+    ]);
 
     await ports.settings.setString(ttsVoiceIdKey, 'en-US-MadeUpNeural');
     await ports.settings.setDouble(ttsPitchKey, 0.2);
@@ -144,7 +148,11 @@ describe('voice settings', () => {
 
   it('falls back to the defaults when nothing is stored and to Christopher for an unknown voice', async () => {
     await VoiceTtsService.loadSettings();
-    expect([VoiceTtsService.pitch, VoiceTtsService.rate, VoiceTtsService.autoSpeak]).toEqual([1.0, 1.08, false]);
+    expect([VoiceTtsService.pitch, VoiceTtsService.rate, VoiceTtsService.autoSpeak]).toEqual([
+      1.0,
+      1.08,
+      false,
+    ]);
     expect(VoiceTtsService.voiceCatalogue.map((v) => v.shortName)).toEqual([
       'Christopher',
       'Jenny',
@@ -178,12 +186,16 @@ describe('the speech job', () => {
     log
       .filter((c) => c.method !== 'stopSpeaking')
       .map((c) =>
-        c.method === 'speakText' ? `speak ${String(c.args.text)[0]}` : `play ${String(c.args.filePath).at(-5)}`,
+        c.method === 'speakText'
+          ? `speak ${String(c.args.text)[0]}`
+          : `play ${String(c.args.filePath).at(-5)}`,
       );
 
   it('says nothing for a text without speech, but reports the end', async () => {
     const done = vi.fn();
-    expect(await SecurityService.speakText('<think>x</think><<<CHART {} >>>', { onAllDone: done })).toBe(false);
+    expect(await SecurityService.speakText('<think>x</think><<<CHART {} >>>', { onAllDone: done })).toBe(
+      false,
+    );
     expect(done).toHaveBeenCalledOnce();
     expect(log).toEqual([]);
     expect(synth).not.toHaveBeenCalled();
@@ -243,7 +255,9 @@ describe('the speech job', () => {
 
   it('speaks a chunk natively when its audio is missing, refused or fails while playing', async () => {
     const text = `${'a'.repeat(90)}. ${'b'.repeat(200)}. ${'c'.repeat(200)}. ${'d'.repeat(200)}.`;
-    synth.mockImplementation(async (chunk) => (chunk[0] === 'b' ? null : `/temporary/tulvar_tts/${chunk[0]}.mp3`));
+    synth.mockImplementation(async (chunk) =>
+      chunk[0] === 'b' ? null : `/temporary/tulvar_tts/${chunk[0]}.mp3`,
+    );
     host.answer('playAudioFile', (args: NativeMap) => {
       log.push({ method: 'playAudioFile', args, at: 0 });
       return args.filePath !== '/temporary/tulvar_tts/c.mp3';
@@ -303,7 +317,9 @@ describe('the speech job', () => {
   ])('waits for a never-finished %s chunk of %i characters for %i seconds', async (kind, length, seconds) => {
     const chunk = `${'x'.repeat(length - 1)}.`;
     const text = `${chunk} ${'z'.repeat(99)}.`;
-    synth.mockImplementation(async (c) => (kind === 'audio' ? `/temporary/tulvar_tts/${c.length}.mp3` : null));
+    synth.mockImplementation(async (c) =>
+      kind === 'audio' ? `/temporary/tulvar_tts/${c.length}.mp3` : null,
+    );
     await SecurityService.speakText(text);
     await settle();
     await runFor(seconds + 1);
@@ -317,7 +333,12 @@ describe('the speech job', () => {
     await SecurityService.speakText('One.', { rateOverride: 1.6 });
     expect(synth).toHaveBeenCalledWith('One.', 'en-US-JennyNeural', 1.2, 1.55);
     const args = log.find((c) => c.method === 'speakText')!.args;
-    expect(args).toMatchObject({ voiceId: 'en-US-JennyNeural', locale: 'en-US', gender: 'female', rate: 1.4 });
+    expect(args).toMatchObject({
+      voiceId: 'en-US-JennyNeural',
+      locale: 'en-US',
+      gender: 'female',
+      rate: 1.4,
+    });
     expect(args.pitch).toBeCloseTo(1.296, 10);
 
     VoiceTtsService.voiceId = 'en-US-GuyNeural';

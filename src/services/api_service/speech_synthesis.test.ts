@@ -22,7 +22,7 @@ beforeEach(async () => {
   fetchMock = vi.fn<FetchFn>();
   ports = installPlatform(await createMemoryPlatform({ fetch: fetchMock }));
   vi.spyOn(SecurityService, 'buildSignedHeaders').mockImplementation(async (token, payload) => ({
-    'X-Tulvar-Signature': `sig:${payload.length}`,
+    'X-Tulvar-Signature': `sig:${(payload ?? '').length}`,
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
   }));
   ApiService.currentSessionToken = 'a.token';
@@ -65,7 +65,9 @@ describe('neural speech synthesis', () => {
       'X-Tulvar-Signature': `sig:${String(init?.body).length}`,
       Authorization: 'Bearer a.token',
     });
-    expect(path).toBe(`/temporary/tulvar_tts/tts_${speechFileHash('Hi.', 'en-GB-SoniaNeural', 1.25, 0.8)}.mp3`);
+    expect(path).toBe(
+      `/temporary/tulvar_tts/tts_${speechFileHash('Hi.', 'en-GB-SoniaNeural', 1.25, 0.8)}.mp3`,
+    );
 
     // Same inputs, same file (overwritten); any change gives another one.
     expect(await ApiService.synthesizeNeuralSpeech('Hi.', 'en-GB-SoniaNeural', 0.8, 1.25)).toBe(path);
