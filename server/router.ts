@@ -41,6 +41,8 @@ export interface Route {
 
 export class Router {
   private readonly routes = new Map<string, Route>();
+  /** Routes for every path under a prefix (ending in "/"), for paths that carry values. */
+  private readonly prefixed: Route[] = [];
 
   add(method: string, path: string, auth: AuthMode, handler: Handler): this {
     this.routes.set(`${method.toUpperCase()} ${path}`, { method: method.toUpperCase(), path, auth, handler });
@@ -55,13 +57,24 @@ export class Router {
     return this.add('POST', path, auth, handler);
   }
 
+  /** Adds a route for every path that begins with `prefix`; exact routes win. */
+  addPrefix(method: string, prefix: string, auth: AuthMode, handler: Handler): this {
+    this.prefixed.push({ method: method.toUpperCase(), path: prefix, auth, handler });
+    // Longest prefix first, so the most specific route answers.
+    this.prefixed.sort((a, b) => b.path.length - a.path.length);
+    return this;
+  }
+
   find(method: string, path: string): Route | null {
-    return this.routes.get(`${method.toUpperCase()} ${path}`) ?? null;
+    const m = method.toUpperCase();
+    const exact = this.routes.get(`${m} ${path}`);
+    if (exact) return exact;
+    return this.prefixed.find((r) => r.method === m && path.startsWith(r.path)) ?? null;
   }
 
   hasPath(path: string): boolean {
     for (const r of this.routes.values()) if (r.path === path) return true;
-    return false;
+    return this.prefixed.some((r) => path.startsWith(r.path));
   }
 }
 

@@ -63,3 +63,39 @@ export function parseJsonObject(body: string): Record<string, unknown> | null {
 }
 
 export const browserFetch: FetchFn = (input, init) => globalThis.fetch(input, init);
+
+export interface HttpBytesResult {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+/** `requestText` for binary answers (pictures, packages): the same whole-exchange limit. */
+export async function requestBytes(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<HttpBytesResult> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  const onOuterAbort = (): void => controller.abort(outer?.reason);
+  outer?.addEventListener('abort', onOuterAbort, { once: true });
+  const scheduler = getScheduler();
+  let timedOut = false;
+  const timer = scheduler.setTimeout(() => {
+    timedOut = true;
+    controller.abort(new HttpTimeoutError(timeoutMs));
+  }, timeoutMs);
+  try {
+    const response = await fetchFn(url, { ...init, signal: controller.signal });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  } catch (e) {
+    if (timedOut) throw new HttpTimeoutError(timeoutMs);
+    throw e;
+  } finally {
+    scheduler.clearTimeout(timer);
+    outer?.removeEventListener('abort', onOuterAbort);
+  }
+}

@@ -46,4 +46,16 @@ describe('AppNavigator', () => {
     await clock.advance(1);
     expect(nav.getSnapshot().snack).toBeNull();
   });
+
+  it('keeps a snack bar without a duration until it is hidden or replaced', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    const nav = new AppNavigator();
+    nav.showSnackBar({ message: 'Saved', durationMs: null });
+    await clock.advance(600_000);
+    expect(nav.getSnapshot().snack?.message).toBe('Saved');
+    nav.showSnackBar({ message: 'Next' });
+    await clock.advance(3000);
+    expect(nav.getSnapshot().snack).toBeNull();
+  });
 });

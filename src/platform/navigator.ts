@@ -35,7 +35,13 @@ export interface SnackBarEntry {
   readonly tone: SnackTone;
   readonly icon?: ReactNode;
   readonly action?: { label: string; onPress: () => void };
-  readonly durationMs: number;
+  /** How long it shows; null keeps it until it is acted on, dismissed or replaced. */
+  readonly durationMs: number | null;
+  /** Drawn in place of the message text (which stays its accessible name). */
+  readonly content?: ReactNode;
+  /** Colours in place of the tone's. */
+  readonly background?: string;
+  readonly actionColor?: string;
 }
 
 export interface NavigatorSnapshot {
@@ -113,7 +119,10 @@ export class AppNavigator {
     tone?: SnackTone;
     icon?: ReactNode;
     action?: { label: string; onPress: () => void };
-    durationMs?: number;
+    durationMs?: number | null;
+    content?: ReactNode;
+    background?: string;
+    actionColor?: string;
   }): void {
     const scheduler = getScheduler();
     if (this.snackTimer !== null) scheduler.clearTimeout(this.snackTimer);
@@ -123,10 +132,16 @@ export class AppNavigator {
       tone: entry.tone ?? 'info',
       icon: entry.icon,
       action: entry.action,
-      durationMs: entry.durationMs ?? 3000,
+      durationMs: entry.durationMs === undefined ? 3000 : entry.durationMs,
+      content: entry.content,
+      background: entry.background,
+      actionColor: entry.actionColor,
     };
     this.set({ ...this.snapshot, snack });
-    this.snackTimer = scheduler.setTimeout(() => this.hideSnackBar(snack.id), snack.durationMs);
+    this.snackTimer =
+      snack.durationMs === null
+        ? null
+        : scheduler.setTimeout(() => this.hideSnackBar(snack.id), snack.durationMs);
   }
 
   hideSnackBar(id?: number): void {

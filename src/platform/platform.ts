@@ -4,7 +4,9 @@ import { BrowserHost } from './browser_host';
 import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore } from './credential_store';
 import { FakeHost } from './fake_host';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
+import { FakeGoogleSignIn, GoogleIdentitySignIn, type GoogleSignIn } from './google_sign_in';
 import { browserFetch, type FetchFn } from './http';
+import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
@@ -17,6 +19,8 @@ export interface PlatformPorts {
   navigator: AppNavigator;
   /** The far side of the native channel (the browser host in the app). */
   nativeHost: NativeHost;
+  googleSignIn: GoogleSignIn;
+  imageCodec: ImageCodec;
 }
 
 let installed: PlatformPorts | null = null;
@@ -44,6 +48,8 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     fetch: browserFetch,
     navigator: new AppNavigator(),
     nativeHost: new BrowserHost(settings, files),
+    googleSignIn: new GoogleIdentitySignIn(window),
+    imageCodec: new BrowserImageCodec(),
   };
 }
 
@@ -58,5 +64,7 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
       (() => Promise.reject(new Error('No network in this test: pass a fetch to createMemoryPlatform'))),
     navigator: overrides.navigator ?? new AppNavigator(),
     nativeHost: overrides.nativeHost ?? new FakeHost(),
+    googleSignIn: overrides.googleSignIn ?? new FakeGoogleSignIn(),
+    imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
   };
 }

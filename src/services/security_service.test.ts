@@ -233,6 +233,14 @@ describe('native bridge wrappers', () => {
     },
   );
 
+  it.each([[{ abi: '' }], [{ abi: '   ' }], [{ brand: 'acme' }]])(
+    'answers arm64-v8a for a blank ABI in %o',
+    async (info) => {
+      host.answer('getHardwareInfo', info);
+      expect(await SecurityService.getDeviceAbi()).toBe('arm64-v8a');
+    },
+  );
+
   it('sends the argument maps in the host’s key order', async () => {
     host.answer('getHardwareInfo', { abi: '  x86_64 ' });
     host.answer('startInlineSpeech', true).answer('openFile', true).answer('installApk', true);

@@ -46,13 +46,24 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
         <Route key={route.id} route={route} />
       ))}
       {snack && (
-        <div key={snack.id} className={`${styles.snack} ${styles[snack.tone]}`} role="status">
+        <div
+          key={snack.id}
+          className={`${styles.snack} ${styles[snack.tone]}`}
+          role="status"
+          aria-label={snack.content ? snack.message : undefined}
+          style={snack.background ? { background: snack.background } : undefined}
+        >
           {snack.icon}
-          <span className={styles.snackMessage}>{snack.message}</span>
+          {snack.content ? (
+            <div className={styles.snackMessage}>{snack.content}</div>
+          ) : (
+            <span className={styles.snackMessage}>{snack.message}</span>
+          )}
           {snack.action && (
             <button
               type="button"
               className={styles.snackAction}
+              style={snack.actionColor ? { color: snack.actionColor } : undefined}
               onClick={() => {
                 navigator.hideSnackBar(snack.id);
                 snack.action!.onPress();

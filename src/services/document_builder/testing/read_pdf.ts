@@ -1,0 +1,84 @@
+// Test helper: reads a PDF back with pdf.js (an independent reader) and, where Debian's
+// poppler-utils is installed, with pdftotext.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+// pdf.js expects two newer built-ins than Node 20 has.
+const P = Promise as unknown as { withResolvers?: unknown };
+P.withResolvers ??= function <T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((a, b) => {
+    resolve = a;
+    reject = b;
+  });
+  return { promise, resolve, reject };
+};
+const AB = ArrayBuffer.prototype as unknown as { transferToFixedLength?: unknown };
+AB.transferToFixedLength ??= function (this: ArrayBuffer, length = this.byteLength) {
+  const out = new ArrayBuffer(length);
+  new Uint8Array(out).set(new Uint8Array(this, 0, Math.min(length, this.byteLength)));
+  return out;
+};
+
+export interface PdfPageText {
+  /** The page's text items joined with blanks. */
+  text: string;
+  /** The base font names used on the page, e.g. "Helvetica-Bold". */
+  fonts: string[];
+}
+
+/** Text without any white space, for text drawn letter-spaced. */
+export const squash = (text: string): string => text.replace(/\s+/g, '');
+
+export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
+  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const fontsDir = join(
+    dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')),
+    'standard_fonts/',
+  );
+  const task = pdfjs.getDocument({
+    data: bytes.slice(),
+    disableFontFace: true,
+    fontExtraProperties: true,
+    standardFontDataUrl: fontsDir,
+    verbosity: 0,
+  });
+  const pdf = await task.promise;
+  const pages: PdfPageText[] = [];
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const page = await pdf.getPage(n);
+    const content = await page.getTextContent();
+    const text = content.items
+      .map((item) => ('str' in item ? item.str : ''))
+      .join(' ')
+      .replace(/\s+/g, ' ');
+    const ops = await page.getOperatorList();
+    const ids = new Set<string>();
+    ops.fnArray.forEach((fn, i) => {
+      if (fn === pdfjs.OPS.setFont) ids.add(String((ops.argsArray[i] as unknown[])[0]));
+    });
+    const fonts = [...ids].map((id) => String((page.commonObjs.get(id) as { name: string }).name));
+    pages.push({ text, fonts: [...new Set(fonts)].sort() });
+  }
+  await task.destroy();
+  return pages;
+}
+
+/** The text pdftotext reads, or null when poppler-utils is not installed. */
+export function pdftotext(bytes: Uint8Array): string | null {
+  const dir = mkdtempSync(join(tmpdir(), 'tulvar-pdf-'));
+  try {
+    const file = join(dir, 'doc.pdf');
+    writeFileSync(file, bytes);
+    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
