@@ -97,6 +97,8 @@ export const levelIntervalMs = 100;
 interface OutputPiece {
   kind: 'utterance' | 'audio';
   stop(): void;
+  /** Kept referenced while it speaks: Chromium drops the end event of a collected utterance. */
+  utterance?: UtteranceLike;
 }
 
 interface RecognitionSession {
@@ -248,6 +250,7 @@ export class BrowserSpeech {
     }
     const piece: OutputPiece = {
       kind: 'utterance',
+      utterance,
       stop: () => {
         try {
           synthesis.cancel();
