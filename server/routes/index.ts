@@ -4,10 +4,12 @@ import { registerAccountRoutes } from './accounts';
 import { chatRoutes } from './chat';
 import { googleAuthRoutes } from './google_auth';
 import { outsidePictureRoutes } from './outside_pictures';
+import { ttsRoutes } from './tts';
 
 export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [
   registerAccountRoutes,
   chatRoutes(),
   googleAuthRoutes(),
   outsidePictureRoutes,
+  ttsRoutes(),
 ];

@@ -22,6 +22,7 @@ import { _tryGradioFluxSpace, generateKestrumImage } from './image_engine';
 import { _saveToGallery, deleteSavedGalleryImage, loadSavedGallery } from './image_gallery';
 import { liveSearchSourcesNotifier } from './live_search_sources';
 import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
+import { synthesizeNeuralSpeech } from './speech_synthesis';
 import { buildRichSystemPrompt } from './system_prompt';
 
 export type { AccessCheckResult, AuthResponseMap } from './accounts';
@@ -33,6 +34,8 @@ export class ApiService {
   static buildRichSystemPrompt = buildRichSystemPrompt;
 
   static streamChat = streamChat;
+
+  static synthesizeNeuralSpeech = synthesizeNeuralSpeech;
 
   /** The live web sources of the answer being searched. */
   static readonly liveSearchSourcesNotifier = liveSearchSourcesNotifier;
