@@ -21,7 +21,13 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
       <button
         type="button"
         onClick={() => navigator.pop()}
-        style={{ alignSelf: 'flex-start', border: 0, background: 'transparent', color: Halv.acc(isDark), padding: 0 }}
+        style={{
+          alignSelf: 'flex-start',
+          border: 0,
+          background: 'transparent',
+          color: Halv.acc(isDark),
+          padding: 0,
+        }}
       >
         Back
       </button>

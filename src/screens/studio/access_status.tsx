@@ -18,7 +18,15 @@ declare module './studio_state' {
   }
 }
 
-function AccessLockout({ state, isAppLock, message }: { state: _StudioScreenState; isAppLock: boolean; message: string }) {
+function AccessLockout({
+  state,
+  isAppLock,
+  message,
+}: {
+  state: _StudioScreenState;
+  isAppLock: boolean;
+  message: string;
+}) {
   const colors = tulvarThemeColorsFor(state.widget.isDark);
   return (
     <div

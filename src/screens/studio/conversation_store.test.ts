@@ -79,7 +79,10 @@ describe('saving the conversation list', () => {
     const odd: ConversationMap = { id: 'x', messages: [photoMessage, 'not a map', null] };
     const noList: ConversationMap = { id: 'y', messages: 'broken' };
     expect(conversationsForSync([odd, noList])).toEqual([
-      { id: 'x', messages: [{ id: 'msg_1', role: 'user', content: 'look', created_at: 1 }, 'not a map', null] },
+      {
+        id: 'x',
+        messages: [{ id: 'msg_1', role: 'user', content: 'look', created_at: 1 }, 'not a map', null],
+      },
       { id: 'y', messages: 'broken' },
     ]);
   });
@@ -145,7 +148,9 @@ describe('start-up with stored data', () => {
 
   it('shows the first stored conversation and scrolls to its end', async () => {
     const h = await studioHarness({
-      stored: { [KEY]: JSON.stringify([conversation(2, [{ role: 'user', content: 'hi' }]), conversation(1)]) },
+      stored: {
+        [KEY]: JSON.stringify([conversation(2, [{ role: 'user', content: 'hi' }]), conversation(1)]),
+      },
     });
     const scroll = vi.spyOn(h.state._scrollController, 'scrollToEnd');
     await h.show();
@@ -197,13 +202,23 @@ describe('the server copy', () => {
       server: server([conversation(7), conversation(3), conversation(6), { title: 'no id' }]),
     });
     await h.show();
-    expect(h.state._conversations.map((c) => c.id)).toEqual(['session_4', 'session_3', 'session_7', 'session_6']);
+    expect(h.state._conversations.map((c) => c.id)).toEqual([
+      'session_4',
+      'session_3',
+      'session_7',
+      'session_6',
+    ]);
     expect(h.state._activeConversation.id).toBe('session_4');
   });
 
   it.each([
     ['two local conversations', [conversation(2), conversation(1)], false, 'append'],
-    ['one shown conversation with a message', [conversation(1, [{ role: 'user', content: 'x' }])], true, 'append'],
+    [
+      'one shown conversation with a message',
+      [conversation(1, [{ role: 'user', content: 'x' }])],
+      true,
+      'append',
+    ],
     ['one empty conversation', [conversation(1)], false, 'replace'],
   ])('with %s the merge rule is %s', (_case, local, shownHasMessages, rule) => {
     const cloud = [conversation(1), conversation(5)];
@@ -218,7 +233,10 @@ describe('the server copy', () => {
 
   it('saves and rebuilds nothing when the server adds nothing', async () => {
     const local = [conversation(4), conversation(3)];
-    const h = await studioHarness({ stored: { [KEY]: JSON.stringify(local) }, server: server([conversation(3)]) });
+    const h = await studioHarness({
+      stored: { [KEY]: JSON.stringify(local) },
+      server: server([conversation(3)]),
+    });
     await h.show();
     expect(h.server.requestsTo('POST /api/chat/sync')).toEqual([]);
   });
@@ -273,7 +291,12 @@ describe('memory at start-up', () => {
       'Studies physics',
       'Lives in Mombasa',
     ]);
-    expect(sent).toMatchObject({ bio: 'Be brief', persona: 'tutor', enabled: true, email: 'ada@example.com' });
+    expect(sent).toMatchObject({
+      bio: 'Be brief',
+      persona: 'tutor',
+      enabled: true,
+      email: 'ada@example.com',
+    });
     expect(h.state._memoryFacts).toEqual(['Likes chess', 'Studies physics', 'Lives in Mombasa']);
   });
 
@@ -304,7 +327,11 @@ describe('repairing stored messages', () => {
       { role: 'user', content: 'x <<<CHART {"a":1} >>>' },
       { role: 'assistant', content: 'x <<<CHART {"a":1} >>>' },
     ],
-    ['an assistant message of only a PILLS block is dropped', { role: 'assistant', content: ' <<<PILLS ["a"] >>> ' }, null],
+    [
+      'an assistant message of only a PILLS block is dropped',
+      { role: 'assistant', content: ' <<<PILLS ["a"] >>> ' },
+      null,
+    ],
     [
       'a PILLS-only picture reply is kept',
       { role: 'assistant', content: '<<<PILLS []>>>', imageLocalPath: '/documents/p.jpg' },
@@ -316,7 +343,11 @@ describe('repairing stored messages', () => {
       { role: 'assistant', content: 'Hi  there' },
     ],
     ['an empty assistant message is dropped', { role: 'assistant' }, null],
-    ['a lower-case tag is left alone', { role: 'user', content: '<<<chart {}>>>' }, { role: 'user', content: '<<<chart {}>>>' }],
+    [
+      'a lower-case tag is left alone',
+      { role: 'user', content: '<<<chart {}>>>' },
+      { role: 'user', content: '<<<chart {}>>>' },
+    ],
   ])('%s', (_case, message, expected) => {
     const list: ConversationMap[] = [{ id: 'c', messages: [message] }];
     const changed = repairConversations(list);
@@ -327,7 +358,9 @@ describe('repairing stored messages', () => {
   it('saves after a repair at start-up and leaves conversations without a message list alone', async () => {
     const broken = { id: 'session_2', messages: 'oops' };
     const h = await studioHarness({
-      stored: { [KEY]: JSON.stringify([broken, conversation(1, [{ role: 'user', content: '<<<QUIZ []>>>' }])]) },
+      stored: {
+        [KEY]: JSON.stringify([broken, conversation(1, [{ role: 'user', content: '<<<QUIZ []>>>' }])]),
+      },
     });
     await h.show();
     const stored = await storedList(h);

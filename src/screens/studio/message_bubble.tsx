@@ -7,12 +7,24 @@ import { attachStudioOperations } from './studio_state';
 declare module './studio_state' {
   interface _StudioScreenState {
     /** One row of the message list. */
-    _buildMessageBubble(message: MessageMap, isUser: boolean, ink: string, ink2: string, line: string): ReactNode;
+    _buildMessageBubble(
+      message: MessageMap,
+      isUser: boolean,
+      ink: string,
+      ink2: string,
+      line: string,
+    ): ReactNode;
   }
 }
 
 attachStudioOperations({
-  _buildMessageBubble(message: MessageMap, isUser: boolean, ink: string, _ink2: string, line: string): ReactNode {
+  _buildMessageBubble(
+    message: MessageMap,
+    isUser: boolean,
+    ink: string,
+    _ink2: string,
+    line: string,
+  ): ReactNode {
     const content = message.content == null ? '' : String(message.content);
     return (
       <div

@@ -38,7 +38,9 @@ attachStudioOperations({
                   }}
                 >
                   <span style={{ flex: 1 }}>{engine.name}</span>
-                  {engine.id === this._selectedModel && <Check size={18} color={colors.accent} aria-hidden="true" />}
+                  {engine.id === this._selectedModel && (
+                    <Check size={18} color={colors.accent} aria-hidden="true" />
+                  )}
                 </button>
               </li>
             ))}

@@ -42,7 +42,13 @@ export function StudioAppBar({
   return (
     <header className={styles.appBar} style={{ background: colors.background, color: colors.ink }}>
       <div className={styles.leading}>
-        <button type="button" className={styles.iconButton} aria-label="Menu" title="Menu" onClick={onOpenDrawer}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Menu"
+          title="Menu"
+          onClick={onOpenDrawer}
+        >
           <Menu size={22} />
         </button>
       </div>

@@ -32,7 +32,7 @@ function ComposerField({ state }: { state: _StudioScreenState }) {
       aria-label="Message"
       placeholder={composerHint(state._composerMode, state._isTemporaryChat)}
       onChange={(e) => {
-        controller.text = e.target.value;
+        controller.setText(e.target.value);
       }}
       onKeyDown={(e) => {
         // Enter starts a new line, as on the phone; Ctrl/Cmd+Enter sends.

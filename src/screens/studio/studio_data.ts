@@ -32,9 +32,21 @@ export function mergeMemoryItems(
   server: readonly MemoryItemMap[],
 ): MemoryItemMap[] {
   const ids = new Set(local.map((item) => String(item.id)));
-  const facts = new Set(local.map((item) => String(item.fact ?? '').trim().toLowerCase()));
+  const facts = new Set(
+    local.map((item) =>
+      String(item.fact ?? '')
+        .trim()
+        .toLowerCase(),
+    ),
+  );
   const added = server.filter(
-    (item) => !ids.has(String(item.id)) && !facts.has(String(item.fact ?? '').trim().toLowerCase()),
+    (item) =>
+      !ids.has(String(item.id)) &&
+      !facts.has(
+        String(item.fact ?? '')
+          .trim()
+          .toLowerCase(),
+      ),
   );
   return [...local, ...added];
 }
@@ -99,7 +111,9 @@ attachStudioOperations({
     const enabled = record.enabled !== false;
     const persona = record.persona == null ? 'default' : String(record.persona);
     const bio = record.bio == null ? '' : String(record.bio);
-    const serverItems = (Array.isArray(record.items) ? record.items.filter(isStoredMap) : []) as MemoryItemMap[];
+    const serverItems = (
+      Array.isArray(record.items) ? record.items.filter(isStoredMap) : []
+    ) as MemoryItemMap[];
 
     await skipOnFailure(async () => {
       const stored = await PersonaMemoryService.getMemoryItems();

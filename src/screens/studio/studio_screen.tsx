@@ -22,9 +22,8 @@ export function StudioScreen(props: StudioScreenProps) {
   const [state] = useState(() => createStudioScreenState({ ...props }));
   // The root hands new values on its rebuilds (the dark flag); operations read them here.
   useLayoutEffect(() => {
-    state.widget = { ...props };
+    state._updateWidget({ ...props });
   });
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state._attachView();
     return () => state._detachView();
@@ -32,7 +31,9 @@ export function StudioScreen(props: StudioScreenProps) {
   return <StudioShell state={state} isDark={props.isDark} />;
 }
 
-function StudioShell({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {
+/** The shell drawn on every rebuild of the state. */
+export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawer = useMemo<StudioDrawerControl>(
     () => ({ isOpen: drawerOpen, open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),

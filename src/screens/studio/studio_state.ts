@@ -137,6 +137,11 @@ export class _StudioScreenState {
     this.widget = widget;
   }
 
+  /** The root rebuilt the screen with new values; no rebuild of its own. */
+  _updateWidget(widget: StudioScreenWidget): void {
+    this.widget = widget;
+  }
+
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

@@ -41,7 +41,15 @@ const palette = {
   error: { icon: '#F87171', badge: 'rgba(239, 68, 68, 0.2)', border: 'rgba(239, 68, 68, 0.4)' },
 };
 
-function StudioToast({ message, icon, isError }: { message: string; icon?: StudioToastIcon; isError: boolean }) {
+function StudioToast({
+  message,
+  icon,
+  isError,
+}: {
+  message: string;
+  icon?: StudioToastIcon;
+  isError: boolean;
+}) {
   const colors = isError ? palette.error : palette.info;
   const Icon = studioToastIcons[icon ?? (isError ? 'error' : 'check')];
   return (

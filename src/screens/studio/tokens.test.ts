@@ -16,7 +16,11 @@ const counters = (s: { _sessionTokens: number; _tokensToday: number; _tokensLife
 describe('adding tokens', () => {
   it('raises the three counters and stores the day, lifetime and daily map', async () => {
     const h = await studioHarness({
-      stored: { [tokensDayKey(E, '2025-03-01')]: 40, [tokensLifetimeKey(E)]: 900, [tokensDailyMapKey(E)]: '{"2025-02-28":7}' },
+      stored: {
+        [tokensDayKey(E, '2025-03-01')]: 40,
+        [tokensLifetimeKey(E)]: 900,
+        [tokensDailyMapKey(E)]: '{"2025-02-28":7}',
+      },
     });
     await h.show();
     expect(counters(h.state)).toEqual([0, 40, 900]);
@@ -25,7 +29,10 @@ describe('adding tokens', () => {
     await settle();
     expect(await h.stored(tokensDayKey(E, '2025-03-01'))).toBe(65);
     expect(await h.stored(tokensLifetimeKey(E))).toBe(925);
-    expect(JSON.parse(String(await h.stored(tokensDailyMapKey(E))))).toEqual({ '2025-02-28': 7, '2025-03-01': 65 });
+    expect(JSON.parse(String(await h.stored(tokensDailyMapKey(E))))).toEqual({
+      '2025-02-28': 7,
+      '2025-03-01': 65,
+    });
   });
 
   it.each([0, -5])('ignores %i', async (n) => {
@@ -63,20 +70,27 @@ describe('adding tokens', () => {
     expect(h.state._tokensTodayDate).toBe('2025-03-02');
     expect(await h.stored(tokensDayKey(E, '2025-03-01'))).toBe(10);
     expect(await h.stored(tokensDayKey(E, '2025-03-02'))).toBe(4);
-    expect(JSON.parse(String(await h.stored(tokensDailyMapKey(E))))).toEqual({ '2025-03-01': 10, '2025-03-02': 4 });
+    expect(JSON.parse(String(await h.stored(tokensDailyMapKey(E))))).toEqual({
+      '2025-03-01': 10,
+      '2025-03-02': 4,
+    });
   });
 });
 
 describe('counters at start-up', () => {
   it('reads today, takes today for a missing lifetime and removes the older counter', async () => {
-    const h = await studioHarness({ stored: { [tokensDayKey(E, '2025-03-01')]: 70, [legacyTokensKey(E)]: 5 } });
+    const h = await studioHarness({
+      stored: { [tokensDayKey(E, '2025-03-01')]: 70, [legacyTokensKey(E)]: 5 },
+    });
     await h.show();
     expect(counters(h.state)).toEqual([0, 70, 70]);
     expect(await h.stored(legacyTokensKey(E))).toBeUndefined();
   });
 
   it('keeps lifetime at least today', async () => {
-    const h = await studioHarness({ stored: { [tokensDayKey(E, '2025-03-01')]: 70, [tokensLifetimeKey(E)]: 20 } });
+    const h = await studioHarness({
+      stored: { [tokensDayKey(E, '2025-03-01')]: 70, [tokensLifetimeKey(E)]: 20 },
+    });
     await h.show();
     expect(h.state._tokensLifetime).toBe(70);
   });
@@ -86,17 +100,29 @@ describe('counters at start-up', () => {
       success: true,
       tokensUsedToday: 12.7,
       tokensLifetime: 5,
-      dailyHistory: [{ date: '2025-02-27', tokens: 3 }, { date: null, tokens: 9 }, 'x', { date: '2025-02-28', tokens: 'many' }],
+      dailyHistory: [
+        { date: '2025-02-27', tokens: 3 },
+        { date: null, tokens: 9 },
+        'x',
+        { date: '2025-02-28', tokens: 'many' },
+      ],
     });
     const h = await studioHarness({
       server,
-      stored: { [tokensDayKey(E, '2025-03-01')]: 400, [tokensLifetimeKey(E)]: 9000, [tokensDailyMapKey(E)]: '{"old":1}' },
+      stored: {
+        [tokensDayKey(E, '2025-03-01')]: 400,
+        [tokensLifetimeKey(E)]: 9000,
+        [tokensDailyMapKey(E)]: '{"old":1}',
+      },
     });
     await h.show();
     expect(counters(h.state)).toEqual([0, 12, 12]);
     expect(await h.stored(tokensDayKey(E, '2025-03-01'))).toBe(12);
     expect(await h.stored(tokensLifetimeKey(E))).toBe(12);
-    expect(JSON.parse(String(await h.stored(tokensDailyMapKey(E))))).toEqual({ '2025-02-27': 3, '2025-02-28': 0 });
+    expect(JSON.parse(String(await h.stored(tokensDailyMapKey(E))))).toEqual({
+      '2025-02-27': 3,
+      '2025-02-28': 0,
+    });
   });
 
   it.each([

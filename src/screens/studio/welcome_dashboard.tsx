@@ -14,7 +14,13 @@ attachStudioOperations({
     return (
       <div
         data-testid="welcome-dashboard"
-        style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24 }}
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: 24,
+        }}
       >
         <h2 style={{ margin: 0, fontSize: 25, fontWeight: 700, color: ink, textAlign: 'center' }}>
           What can I help you build?

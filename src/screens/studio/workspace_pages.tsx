@@ -22,7 +22,12 @@ import { useState, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { AccountScreen } from '../account_screen';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
-import { Halv, pushHalverinFullScreen, showHalverinCenterDialog, useThemeInForceIsDark } from '../../widgets/halverin_ui';
+import {
+  Halv,
+  pushHalverinFullScreen,
+  showHalverinCenterDialog,
+  useThemeInForceIsDark,
+} from '../../widgets/halverin_ui';
 import { attachStudioOperations, type _StudioScreenState } from './studio_state';
 
 export interface ActionModalTileOptions {
@@ -128,10 +133,14 @@ function SimpleRows({ section, rows }: { section?: string; rows: SimpleRow[] }) 
               <span style={{ flex: 1, minWidth: 0 }}>
                 <span style={{ display: 'block', fontWeight: 600 }}>{row.title}</span>
                 {row.subtitle && (
-                  <span style={{ display: 'block', fontSize: 12, color: Halv.ink2(isDark) }}>{row.subtitle}</span>
+                  <span style={{ display: 'block', fontSize: 12, color: Halv.ink2(isDark) }}>
+                    {row.subtitle}
+                  </span>
                 )}
               </span>
-              {row.trailing && <span style={{ fontSize: 12.5, color: Halv.ink2(isDark) }}>{row.trailing}</span>}
+              {row.trailing && (
+                <span style={{ fontSize: 12.5, color: Halv.ink2(isDark) }}>{row.trailing}</span>
+              )}
               {row.badge && (
                 <span
                   style={{
@@ -161,7 +170,11 @@ function textOr(value: unknown, fallback: string): string {
 function pushAccountScreen(state: _StudioScreenState): Promise<unknown> {
   return pushHalverinFullScreen(
     () => (
-      <AccountScreen user={state.widget.user} isDark={state.widget.isDark} onSignOut={state.widget.onSignOut} />
+      <AccountScreen
+        user={state.widget.user}
+        isDark={state.widget.isDark}
+        onSignOut={state.widget.onSignOut}
+      />
     ),
     { label: 'Account' },
   );
@@ -220,7 +233,12 @@ function PcNotice({
     <div
       role="alertdialog"
       aria-label={title}
-      style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink, borderRadius: 20, padding: '20px 22px' }}
+      style={{
+        background: isDark ? '#1E1F20' : '#FFFFFF',
+        color: ink,
+        borderRadius: 20,
+        padding: '20px 22px',
+      }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
         <Icon size={22} color="#1A73E8" aria-hidden="true" />
@@ -231,7 +249,13 @@ function PcNotice({
         <button
           type="button"
           onClick={close}
-          style={{ border: 0, background: 'transparent', color: '#1A73E8', fontWeight: 700, padding: '8px 10px' }}
+          style={{
+            border: 0,
+            background: 'transparent',
+            color: '#1A73E8',
+            fontWeight: 700,
+            padding: '8px 10px',
+          }}
         >
           Understood
         </button>
@@ -308,7 +332,8 @@ attachStudioOperations({
                 onTap: () => {
                   close();
                   const share = globalThis.navigator?.share?.bind(globalThis.navigator);
-                  if (share) void share({ text: `${text}\n\n— Generated with Tulvar AI` }).catch(() => undefined);
+                  if (share)
+                    void share({ text: `${text}\n\n— Generated with Tulvar AI` }).catch(() => undefined);
                 },
               },
             ]}
@@ -322,7 +347,9 @@ attachStudioOperations({
   _openCanvasLiveEditor({ initialText = '' }: { initialText?: string } = {}): void {
     const messages = this._activeMessages;
     const start =
-      initialText === '' && messages.length > 0 ? textOr(messages[messages.length - 1].content, '') : initialText;
+      initialText === '' && messages.length > 0
+        ? textOr(messages[messages.length - 1].content, '')
+        : initialText;
     void showHalverinCenterDialog<string>(
       (close) => <CanvasEditor isDark={this.widget.isDark} initialText={start} close={close} />,
       { label: 'Tulvar Split Canvas Live Editor' },
@@ -421,7 +448,13 @@ attachStudioOperations({
     const isDark = this.widget.isDark;
     void showHalverinCenterDialog(
       (close) => (
-        <PcNotice isDark={isDark} icon={Monitor} title="Kestrum Ulda (PC Only)" body={uldaNoticeBody} close={close} />
+        <PcNotice
+          isDark={isDark}
+          icon={Monitor}
+          title="Kestrum Ulda (PC Only)"
+          body={uldaNoticeBody}
+          close={close}
+        />
       ),
       { label: 'Kestrum Ulda (PC Only)' },
     );
@@ -476,7 +509,9 @@ attachStudioOperations({
           <Icon size={18} color={iconColor} aria-hidden="true" />
         </span>
         <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: titleColor ?? colors.ink }}>
+          <span
+            style={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: titleColor ?? colors.ink }}
+          >
             {title}
           </span>
           <span style={{ display: 'block', marginTop: 2, fontSize: 11.5, color: colors.secondaryInk }}>
@@ -541,7 +576,14 @@ function SettingsPage({
           </span>
           {email && <span style={{ display: 'block', fontSize: 12, color: Halv.ink2(isDark) }}>{email}</span>}
         </span>
-        <span style={{ fontSize: 11, padding: '2px 8px', borderRadius: 999, border: `1px solid ${Halv.line(isDark)}` }}>
+        <span
+          style={{
+            fontSize: 11,
+            padding: '2px 8px',
+            borderRadius: 999,
+            border: `1px solid ${Halv.line(isDark)}`,
+          }}
+        >
           {plan}
         </span>
       </div>
@@ -579,7 +621,14 @@ function CanvasEditor({
       <button
         type="button"
         onClick={() => close(text)}
-        style={{ marginTop: 10, padding: '8px 14px', borderRadius: 999, border: `1px solid ${Halv.line(isDark)}`, background: 'transparent', color: ink }}
+        style={{
+          marginTop: 10,
+          padding: '8px 14px',
+          borderRadius: 999,
+          border: `1px solid ${Halv.line(isDark)}`,
+          background: 'transparent',
+          color: ink,
+        }}
       >
         Polish
       </button>
