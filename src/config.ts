@@ -1,6 +1,6 @@
 // Compiled-in configuration. Every value comes from a VITE_* setting when the build
 // provides one, else from a safe default that works against the local stand-in.
-import { DEV_IDENTITY_PREFIX, DEV_SIGNING_KEY } from './shared/defaults';
+import { DEV_GOOGLE_CLIENT_ID, DEV_IDENTITY_PREFIX, DEV_SIGNING_KEY } from './shared/defaults';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -58,7 +58,7 @@ export function loadConfig(): AppConfig {
     faviconServiceBase: setting('VITE_FAVICON_SERVICE_BASE', '/outside/favicon?domain='),
     productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
     defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
-    googleClientId: setting('VITE_GOOGLE_CLIENT_ID', ''),
+    googleClientId: setting('VITE_GOOGLE_CLIENT_ID', DEV_GOOGLE_CLIENT_ID),
   };
 }
 

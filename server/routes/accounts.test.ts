@@ -155,29 +155,6 @@ describe('sign-up and sign-in', () => {
     expect(await ApiService.sendVerificationCode('Ada@example.com', 'Ada')).toMatchObject({ success: false });
     expect(await ApiService.sendVerificationCode('not-an-email', 'Ada')).toMatchObject({ success: false });
   });
-
-  it('signs in with a Google token only when an account exists, or creates one on sign-up', async () => {
-    const { idToken } = await control('/__control/google-token', {
-      email: 'Grace@Example.com',
-      name: 'Grace',
-    });
-    expect(await ApiService.authenticateWithGoogle(String(idToken), 'signin', null, 'r')).toMatchObject({
-      success: false,
-      code: 'ACCOUNT_NOT_FOUND',
-    });
-    const created = await ApiService.authenticateWithGoogle(String(idToken), 'signup', ' REF ', 'Teacher');
-    expect(created).toMatchObject({ success: true, user: { email: 'grace@example.com', name: 'Grace' } });
-    expect(await ApiService.authenticateWithGoogle(String(idToken), 'signin', null, 'r')).toMatchObject({
-      success: true,
-    });
-    expect(await ApiService.authenticateWithGoogle(`${String(idToken)}x`, 'signup', null, 'r')).toMatchObject(
-      {
-        success: false,
-      },
-    );
-    // A Google account has no password to sign in with.
-    expect(await ApiService.signIn('grace@example.com', '')).toMatchObject({ success: false });
-  });
 });
 
 describe('status, usage and presence', () => {
@@ -258,7 +235,6 @@ describe('status, usage and presence', () => {
       for (const [path, init] of [
         ['/__control/code?email=a%40b.co', {}],
         ['/__control/state', { method: 'POST', body: '{"serviceEnabled":false}' }],
-        ['/__control/google-token', { method: 'POST', body: '{"email":"a@b.co"}' }],
       ] as const) {
         expect((await fetch(closed.url + path, init)).status).toBe(404);
       }

@@ -1,7 +1,7 @@
 // Accounts on the stand-in: sign-up with an e-mailed six-digit code (printed to the console),
 // sign-in with a salted scrypt password hash, sessions, the service and account status,
 // token statistics and presence; plus the test-mode control routes that drive them.
-import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { Reply, RequestContext, Router } from '../router';
 import type { Account, DataStore, StandInState } from '../store';
@@ -121,56 +121,30 @@ function codesEqual(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-// ---- the stand-in's imitation of Google ID tokens (minted only by the test control) ----
-
-const googleSecret = randomBytes(32);
-
-function mintGoogleToken(email: string, name: string, now: number): string {
-  const payload = Buffer.from(JSON.stringify({ email, name, exp: now + 10 * 60 * 1000 })).toString(
-    'base64url',
-  );
-  return `${payload}.${createHmac('sha256', googleSecret).update(payload).digest('base64url')}`;
-}
-
-function verifyGoogleToken(token: unknown, now: number): { email: string; name: string } | null {
-  if (typeof token !== 'string') return null;
-  const [payload, mac] = token.split('.');
-  if (!payload || !mac) return null;
-  if (!codesEqual(createHmac('sha256', googleSecret).update(payload).digest('base64url'), mac)) return null;
-  try {
-    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
-    const email = normalEmail(claims.email);
-    if (!email || typeof claims.exp !== 'number' || claims.exp < now) return null;
-    return { email, name: typeof claims.name === 'string' ? claims.name : '' };
-  } catch {
-    return null;
-  }
-}
-
 // ---- routes ----
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function fail(status: number, error: string, extra: Record<string, unknown> = {}): Reply {
+export function fail(status: number, error: string, extra: Record<string, unknown> = {}): Reply {
   return { status, json: { success: false, error, ...extra } };
 }
 
-function text(value: unknown, max = 200): string {
+export function text(value: unknown, max = 200): string {
   return typeof value === 'string' ? value.trim().slice(0, max) : '';
 }
 
-function refusedAccount(restriction: Restriction): Reply {
+export function refusedAccount(restriction: Restriction): Reply {
   return fail(403, restriction.reason || 'Your account has been restricted by an administrator.', {
     banned: true,
   });
 }
 
-function signedIn(ctx: RequestContext, account: Account): Reply {
+export function signedIn(ctx: RequestContext, account: Account): Reply {
   const sessionToken = ctx.store.createSession(account.email);
   return { json: { success: true, user: publicUser(account), sessionToken } };
 }
 
-function createAccount(
+export function createAccount(
   ctx: RequestContext,
   email: string,
   name: string,
@@ -267,31 +241,6 @@ async function register(ctx: RequestContext): Promise<Reply> {
     email,
     name,
     await hashPassword(password),
-    text(ctx.body?.role, 40),
-    text(ctx.body?.referralCode, 40),
-  );
-  return signedIn(ctx, account);
-}
-
-function google(ctx: RequestContext): Reply {
-  const claims = verifyGoogleToken(ctx.body?.idToken, ctx.options.now());
-  if (!claims) return fail(401, 'Google sign-in could not be verified. Please try again.');
-  const existing = ctx.store.account(claims.email);
-  if (existing) {
-    const restriction = accountRestriction(existing);
-    return restriction ? refusedAccount(restriction) : signedIn(ctx, existing);
-  }
-  if (ctx.body?.mode !== 'signup') {
-    return fail(404, 'No Tulvar account uses this Google address yet. Please sign up first.', {
-      code: 'ACCOUNT_NOT_FOUND',
-    });
-  }
-  const name = claims.name || claims.email.split('@')[0];
-  const account = createAccount(
-    ctx,
-    claims.email,
-    name,
-    '',
     text(ctx.body?.role, 40),
     text(ctx.body?.referralCode, 40),
   );
@@ -399,18 +348,11 @@ function setState(ctx: RequestContext): Reply {
   return { json: { ok: true } };
 }
 
-function googleToken(ctx: RequestContext): Reply {
-  const email = normalEmail(ctx.body?.email);
-  if (!EMAIL_PATTERN.test(email)) return fail(400, 'Please give an email.');
-  return { json: { ok: true, idToken: mintGoogleToken(email, text(ctx.body?.name, 80), ctx.options.now()) } };
-}
-
 export function registerAccountRoutes(router: Router): void {
   router.post('/api/auth/signin', 'none', signIn);
   router.post('/api/auth/send-code', 'none', sendCode);
   router.post('/api/auth/verify-code', 'none', verifyCode);
   router.post('/api/auth/register', 'none', register);
-  router.post('/api/auth/google', 'none', google);
   router.get('/api/system/status', 'none', (ctx) => {
     const system = systemState(ctx.store);
     return {
@@ -427,5 +369,4 @@ export function registerAccountRoutes(router: Router): void {
 
   router.get('/__control/code', 'none', controlOnly(lastCode));
   router.post('/__control/state', 'none', controlOnly(setState));
-  router.post('/__control/google-token', 'none', controlOnly(googleToken));
 }

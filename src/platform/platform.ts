@@ -5,6 +5,7 @@ import { BrowserHost } from './browser_host';
 import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore } from './credential_store';
 import { FakeHost } from './fake_host';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
+import { FakeGoogleSignIn, GoogleIdentitySignIn, type GoogleSignIn } from './google_sign_in';
 import { browserFetch, type FetchFn } from './http';
 import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import type { NativeHost } from './method_channel';
@@ -22,6 +23,7 @@ export interface PlatformPorts {
   navigator: AppNavigator;
   /** The far side of the native channel (the browser host in the app). */
   nativeHost: NativeHost;
+  googleSignIn: GoogleSignIn;
   imageCodec: ImageCodec;
 }
 
@@ -51,6 +53,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     outsideFetch: createOutsideFetch(browserFetch, config.outsideRelay),
     navigator: new AppNavigator(),
     nativeHost: new BrowserHost(settings, files),
+    googleSignIn: new GoogleIdentitySignIn(window),
     imageCodec: new BrowserImageCodec(),
   };
 }
@@ -72,6 +75,7 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
       ),
     navigator: overrides.navigator ?? new AppNavigator(),
     nativeHost: overrides.nativeHost ?? new FakeHost(),
+    googleSignIn: overrides.googleSignIn ?? new FakeGoogleSignIn(),
     imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
   };
 }

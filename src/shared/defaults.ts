@@ -9,3 +9,6 @@ export const DEV_IDENTITY_PREFIX = 'TULVAR-HWID-|';
 
 /** How far a request's time stamp may be from the server's clock before it counts as stale. */
 export const SIGNATURE_TOLERANCE_MS = 5 * 60 * 1000;
+
+/** Development Google web client id; the stand-in accepts ID tokens issued for it. */
+export const DEV_GOOGLE_CLIENT_ID = 'tulvar-stand-in.apps.googleusercontent.com';

@@ -60,6 +60,7 @@ import { liveSearchSourcesNotifier } from './live_search_sources';
 import { extractWebsiteUrlContent, extractYouTubeVideoContext } from './page_readers';
 import { pendingInvitesCountNotifier } from './pending_invites';
 import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
+import { synthesizeNeuralSpeech } from './speech_synthesis';
 import { fetchSupportTickets, sendSupportFeedback } from './support';
 import { buildRichSystemPrompt } from './system_prompt';
 
@@ -73,6 +74,8 @@ export class ApiService {
   static buildRichSystemPrompt = buildRichSystemPrompt;
 
   static streamChat = streamChat;
+
+  static synthesizeNeuralSpeech = synthesizeNeuralSpeech;
 
   /** The live web sources of the answer being searched. */
   static readonly liveSearchSourcesNotifier = liveSearchSourcesNotifier;
