@@ -8,16 +8,13 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import { RELAY_CONTENT_TYPE_HEADER, RELAY_USER_AGENT_HEADER } from '../../src/shared/outside_relay';
 import type { RequestContext, Router } from '../router';
 
 export const RELAY_PATH = '/outside/relay';
 export const RELAY_MAX_BYTES = 5 * 1024 * 1024;
 export const RELAY_TIMEOUT_MS = 15_000;
 export const RELAY_MAX_REDIRECTS = 5;
-/** The app asks for a User-Agent through this header (browsers keep their own). */
-export const RELAY_USER_AGENT_HEADER = 'x-outside-user-agent';
-/** The outside answer's own content type, since the relay always answers as text. */
-export const RELAY_CONTENT_TYPE_HEADER = 'X-Outside-Content-Type';
 const DEFAULT_USER_AGENT = 'TulvarStudioRelay/1.0';
 const MAX_URL_CHARS = 4_096;
 
@@ -242,7 +239,7 @@ const textHeaders = {
 };
 
 function header(ctx: RequestContext, name: string): string {
-  const v = ctx.req.headers[name];
+  const v = ctx.req.headers[name.toLowerCase()];
   return (Array.isArray(v) ? v[0] : v) ?? '';
 }
 

@@ -2,6 +2,7 @@
 // other origins, so the app normally goes through a relay (`VITE_OUTSIDE_RELAY`, served by
 // the stand-in at /outside/relay); without one it fetches directly. Either way the caller
 // sees the outside page's own status, content type and text.
+import { RELAY_CONTENT_TYPE_HEADER, RELAY_USER_AGENT_HEADER } from '../shared/outside_relay';
 import { type FetchFn, type HttpResult, requestText } from './http';
 
 export interface OutsideRequest {
@@ -13,11 +14,6 @@ export interface OutsideRequest {
 
 /** One GET of an outside page; a connection failure or the time limit raises. */
 export type OutsideFetch = (url: string, request: OutsideRequest) => Promise<HttpResult>;
-
-/** The relay asks for the User-Agent under this header, since browsers keep their own. */
-export const RELAY_USER_AGENT_HEADER = 'X-Outside-User-Agent';
-/** The relay answers as plain text and names the page's own content type here. */
-export const RELAY_CONTENT_TYPE_HEADER = 'X-Outside-Content-Type';
 
 /** `relay` is an address prefix the encoded page address is appended to; empty: direct. */
 export function createOutsideFetch(fetchFn: FetchFn, relay: string): OutsideFetch {
