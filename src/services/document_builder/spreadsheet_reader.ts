@@ -43,6 +43,8 @@ interface CsvField {
   quoted: boolean;
 }
 
+const UNQUOTED_RUN = /[^,\n]+/y;
+
 /**
  * Records and fields by the usual rules ("," between fields, "\n" between records, a doubled
  * quote inside quotes for one quote), read leniently: a quote inside an unquoted field is
@@ -64,8 +66,13 @@ export function parseCsvRecords(text: string): CsvField[][] {
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
     if (inQuotes) {
-      if (ch !== '"') field += ch;
-      else if (text[i + 1] === '"') {
+      if (ch !== '"') {
+        // Runs of plain text are copied at once rather than character by character.
+        const close = text.indexOf('"', i);
+        const end = close < 0 ? text.length : close;
+        field += text.slice(i, end);
+        i = end - 1;
+      } else if (text[i + 1] === '"') {
         field += '"';
         i++;
       } else inQuotes = false;
@@ -80,7 +87,10 @@ export function parseCsvRecords(text: string): CsvField[][] {
       records.push(record);
       record = [];
     } else {
-      field += ch;
+      UNQUOTED_RUN.lastIndex = i;
+      UNQUOTED_RUN.test(text);
+      field += text.slice(i, UNQUOTED_RUN.lastIndex);
+      i = UNQUOTED_RUN.lastIndex - 1;
       atFieldStart = false;
     }
   }
