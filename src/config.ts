@@ -30,7 +30,10 @@ export interface AppConfig {
   fluxSchnellSpaceHost: string;
   fluxDevSpaceHost: string;
   promptImageServiceBase: string;
-  /** Relay that fetches outside pages for the browser (which cannot read them across origins). */
+  /**
+   * Relay that fetches outside pages for the browser (which cannot read them across origins):
+   * the address prefix the encoded page address is appended to; empty reads them directly.
+   */
   outsideRelay: string;
   faviconServiceBase: string;
   productSiteAddress: string;
@@ -48,7 +51,10 @@ export function loadConfig(): AppConfig {
     fluxSchnellSpaceHost: origin(setting('VITE_FLUX_SCHNELL_SPACE_HOST', '/outside/spaces/flux-schnell')),
     fluxDevSpaceHost: origin(setting('VITE_FLUX_DEV_SPACE_HOST', '/outside/spaces/flux-dev')),
     promptImageServiceBase: origin(setting('VITE_PROMPT_IMAGE_SERVICE_BASE', '/outside/prompt-image')),
-    outsideRelay: setting('VITE_OUTSIDE_RELAY', '/outside/relay?url='),
+    // "direct" turns the relay off (for hosts whose pages allow cross-origin reads).
+    outsideRelay: /^direct$/i.test(setting('VITE_OUTSIDE_RELAY', ''))
+      ? ''
+      : setting('VITE_OUTSIDE_RELAY', '/outside/relay?url='),
     faviconServiceBase: setting('VITE_FAVICON_SERVICE_BASE', '/outside/favicon?domain='),
     productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
     defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
