@@ -6,7 +6,8 @@ const standIn = `http://127.0.0.1:${process.env.STAND_IN_PORT ?? '8787'}`;
 
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1200 },
+  // The largest chunk is pdf.js's worker code, loaded only when a PDF is read.
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1300 },
   server: {
     proxy: {
       '/api': standIn,

@@ -50,18 +50,34 @@ async function lastCode(email: string): Promise<string> {
   return String(body.code);
 }
 
-const studio = () => phone.page.getByRole('heading', { name: 'Tulvar AI Studio' });
+const studio = () => phone.page.getByTestId('studio-screen');
 
+/** The signed-in user's name, as the drawer's profile footer shows it. */
+async function expectSignedInAs(name: string): Promise<void> {
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation')
+    .getByRole('button', { name: 'Settings' })
+    .filter({ hasText: name })
+    .waitFor();
+  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 375, y: 400 } });
+}
+
+/** Signs out from the main screen's Settings page (menu, profile footer, Sign out). */
 async function signOut(): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Sign out' }).click();
-  await phone.page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
 }
 
 /** The sign-in screen; the browser keeps an earlier test's session, which is ended first. */
 async function openSignIn(): Promise<void> {
   const { page } = phone;
   await page.goto('/');
-  await page.getByRole('heading', { name: /^(Welcome back|Tulvar AI Studio)$/ }).waitFor();
+  await page.getByRole('heading', { name: 'Welcome back' }).or(studio()).waitFor();
   if (await studio().isVisible()) await signOut();
 }
 
@@ -95,7 +111,7 @@ it('creates an account with the e-mailed code, signs out and signs in again with
   await page.getByRole('button', { name: /Verify & launch studio/ }).click();
 
   await studio().waitFor();
-  await page.getByText('Ada Lovelace').waitFor();
+  await expectSignedInAs('Ada Lovelace');
   // The session survives a reload.
   await page.reload();
   await studio().waitFor();
@@ -145,7 +161,7 @@ it('signs up through Google after "ACCOUNT_NOT_FOUND", and a cancelled choice le
   await queue({ credential: idToken });
   await page.getByRole('button', { name: 'Sign up with Google' }).click();
   await studio().waitFor();
-  await page.getByText('Grace Hopper').waitFor();
+  await expectSignedInAs('Grace Hopper');
 
   const record = await page.evaluate(
     () => (window as unknown as { __fakeGoogle: FakeGoogleRecord }).__fakeGoogle,

@@ -79,7 +79,10 @@ export interface AppConfig {
   fluxSchnellSpaceHost: string;
   fluxDevSpaceHost: string;
   promptImageServiceBase: string;
-  /** Relay that fetches outside pages for the browser (which cannot read them across origins). */
+  /**
+   * Relay that fetches outside pages for the browser (which cannot read them across origins):
+   * the address prefix the encoded page address is appended to; empty reads them directly.
+   */
   outsideRelay: string;
   faviconServiceBase: string;
   /** Domain of a web source that names none (its icon in the searching row). */
@@ -101,7 +104,10 @@ export function loadConfig(): AppConfig {
     fluxSchnellSpaceHost: origin(setting('VITE_FLUX_SCHNELL_SPACE_HOST', '/outside/spaces/flux-schnell')),
     fluxDevSpaceHost: origin(setting('VITE_FLUX_DEV_SPACE_HOST', '/outside/spaces/flux-dev')),
     promptImageServiceBase: origin(setting('VITE_PROMPT_IMAGE_SERVICE_BASE', '/outside/prompt-image')),
-    outsideRelay: setting('VITE_OUTSIDE_RELAY', '/outside/relay?url='),
+    // "direct" turns the relay off (for hosts whose pages allow cross-origin reads).
+    outsideRelay: /^direct$/i.test(setting('VITE_OUTSIDE_RELAY', ''))
+      ? ''
+      : setting('VITE_OUTSIDE_RELAY', '/outside/relay?url='),
     faviconServiceBase: setting('VITE_FAVICON_SERVICE_BASE', '/outside/favicon?domain='),
     defaultSearchDomain: setting('VITE_DEFAULT_SEARCH_DOMAIN', 'duckduckgo.com'),
     searchSourceDomains: domainMap(setting('VITE_SEARCH_SOURCE_DOMAINS', '')),

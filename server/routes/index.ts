@@ -2,14 +2,26 @@
 import type { Router, StandInOptions } from '../router';
 import { registerAccountRoutes } from './accounts';
 import { chatRoutes } from './chat';
+import { registerCommunityRoutes } from './community';
 import { googleAuthRoutes } from './google_auth';
 import { outsideFaviconRoutes } from './outside_favicon';
+import { registerOutsidePageRoutes } from './outside_pages';
 import { outsidePictureRoutes } from './outside_pictures';
+import { registerOutsideRelayRoutes } from './outside_relay';
+import { registerSupportRoutes } from './support';
+import { registerSyncRoutes } from './sync';
+import { ttsRoutes } from './tts';
 
 export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = [
   registerAccountRoutes,
   chatRoutes(),
   googleAuthRoutes(),
   outsidePictureRoutes,
+  registerSyncRoutes,
+  registerSupportRoutes,
+  registerCommunityRoutes,
+  registerOutsidePageRoutes,
+  registerOutsideRelayRoutes,
+  ttsRoutes(),
   outsideFaviconRoutes,
 ];

@@ -8,6 +8,7 @@ import { FakeScheduler, browserScheduler, getScheduler, setScheduler } from '../
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
 import { ApiService } from '../services/api_service';
 import { themeInForce } from '../theme/theme_in_force';
+import { NavigatorHost } from '../widgets/navigator_host';
 import { TulvarApp } from './tulvar_app';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from './tulvar_app_state';
 
@@ -38,14 +39,21 @@ async function start(stored: Record<string, SettingValue>, credentials = new Mem
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  await act(async () => root!.render(<TulvarApp />));
+  await act(async () =>
+    root!.render(
+      <>
+        <TulvarApp />
+        <NavigatorHost navigator={platform().navigator} history={false} />
+      </>,
+    ),
+  );
 }
 
 const advance = (ms: number) => act(() => clock.advance(ms));
 const shown = () => ({
   splash: container.querySelector('[data-testid="splash-screen"]') !== null,
   auth: container.textContent?.includes('Switch to Dark Theme') ?? false,
-  studio: container.textContent?.includes('Sign out') ?? false,
+  studio: container.querySelector('[data-testid="studio-screen"]') !== null,
 });
 
 beforeEach(() => {
@@ -124,9 +132,14 @@ describe('TulvarApp theme and session', () => {
     await start({ [AUTH_USER_KEY]: '{"name":"Ada"}' }, credentials);
     await advance(950);
     expect(shown().studio).toBe(true);
-    const signOut = container.querySelector<HTMLButtonElement>('button[aria-label="Sign out"]')!;
+    const click = (selector: string) =>
+      act(async () => container.querySelector<HTMLButtonElement>(selector)!.click());
+    await click('button[aria-label="Menu"]');
+    await click('button[aria-label="Settings"]');
+    const signOut = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Sign out')!;
     await act(async () => signOut.click());
     expect(shown()).toMatchObject({ auth: true, studio: false });
+    expect(platform().navigator.depth).toBe(0);
     await act(() => platform().settings.flush());
     expect(backend.data.has(AUTH_USER_KEY)).toBe(false);
     expect(credentials.data.has(AUTH_TOKEN_KEY)).toBe(false);

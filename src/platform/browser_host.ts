@@ -1,6 +1,7 @@
 // The host of the native channel inside a browser: answers each method the nearest browser
 // way. What a browser cannot do (install a package, drive a download manager) answers
 // "not available", so callers take their own fallbacks.
+import { BrowserSpeech, type BrowserSpeechApis, domSpeechApis } from './browser_speech';
 import { baseName, type FileStore, isAppPath } from './file_store';
 import {
   deliverToApp,
@@ -69,17 +70,12 @@ export class BrowserHost implements NativeHost {
     private readonly files: FileStore,
     private readonly actions: BrowserFileActions = domFileActions,
     private readonly device: () => DeviceDescription = describeBrowserDevice,
+    speechApis: BrowserSpeechApis = domSpeechApis,
   ) {
     this.setMethod('getHardwareInfo', () => this.hardwareInfo());
     this.setMethod('saveFileToDownloads', (a) => this.saveFileToDownloads(asMap(a)));
     this.setMethod('openFile', (a) => this.openFile(asMap(a)));
-    // Speech in and out belong to the speech feature, which replaces these answers.
-    this.setMethod('speakText', () => false);
-    this.setMethod('stopSpeaking', () => null);
-    this.setMethod('playAudioFile', () => false);
-    this.setMethod('startSpeechRecognition', () => '');
-    this.setMethod('startInlineSpeech', () => false);
-    this.setMethod('stopInlineSpeech', () => null);
+    new BrowserSpeech(files, (method, argument) => this.emit(method, argument), speechApis).install(this);
     // No download manager or package installer in a browser: callers run their own download.
     this.setMethod('startApkDownload', () => null);
     this.setMethod('queryApkDownload', () => null);

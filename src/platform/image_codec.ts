@@ -17,6 +17,8 @@ export interface ImageCodec {
   resize(image: CodecImage, width: number, height: number): Promise<CodecImage>;
   /** JPEG bytes at `quality` 1..100; transparent parts become white. */
   encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array>;
+  /** Lossless PNG bytes, transparency kept. */
+  encodePng(image: CodecImage): Promise<Uint8Array>;
 }
 
 export class ImageDecodeError extends Error {
@@ -102,33 +104,44 @@ export class BrowserImageCodec implements ImageCodec {
     );
   }
 
-  async encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
-    const bitmap = bitmapOf(image);
-    const q = clampQuality(quality) / 100;
-    let blob: Blob | null;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      drawOnWhite(canvas.getContext('2d'), bitmap);
-      blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q });
-    } else {
-      const canvas = document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      drawOnWhite(canvas.getContext('2d'), bitmap);
-      blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', q));
-    }
-    if (!blob || blob.type !== 'image/jpeg') throw new Error('JPEG encoding is not available');
-    return new Uint8Array(await blob.arrayBuffer());
+  encodeJpeg(image: CodecImage, quality: number): Promise<Uint8Array> {
+    return encodeOnCanvas(bitmapOf(image), 'image/jpeg', clampQuality(quality) / 100);
+  }
+
+  encodePng(image: CodecImage): Promise<Uint8Array> {
+    return encodeOnCanvas(bitmapOf(image), 'image/png');
   }
 }
 
-function drawOnWhite(
+async function encodeOnCanvas(bitmap: ImageBitmap, type: string, quality?: number): Promise<Uint8Array> {
+  // JPEG has no transparency: paint it on white rather than let it turn black.
+  const opaque = type === 'image/jpeg';
+  let blob: Blob | null;
+  if (typeof OffscreenCanvas !== 'undefined') {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    draw(canvas.getContext('2d'), bitmap, opaque);
+    blob = await canvas.convertToBlob({ type, quality });
+  } else {
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    draw(canvas.getContext('2d'), bitmap, opaque);
+    blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, quality));
+  }
+  if (!blob || blob.type !== type) throw new Error(`${type} encoding is not available`);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+function draw(
   ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null,
   bitmap: ImageBitmap,
+  onWhite: boolean,
 ): void {
   if (!ctx) throw new Error('No 2D canvas');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+  if (onWhite) {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, bitmap.width, bitmap.height);
+  }
   ctx.drawImage(bitmap, 0, 0);
 }
 
@@ -279,6 +292,19 @@ export class HeaderImageCodec implements ImageCodec {
       out.set(p, at);
       at += p.length;
     }
+    return out;
+  }
+
+  /** A PNG signature and header of the picture's size: enough for `pngSize` to read back. */
+  async encodePng(image: CodecImage): Promise<Uint8Array> {
+    const out = new Uint8Array(33);
+    out.set(PNG_SIGNATURE);
+    const view = new DataView(out.buffer);
+    view.setUint32(8, 13);
+    out.set(new TextEncoder().encode('IHDR'), 12);
+    view.setUint32(16, image.width);
+    view.setUint32(20, image.height);
+    out.set([8, 6, 0, 0, 0], 24);
     return out;
   }
 }

@@ -2,7 +2,7 @@
 // snack bar. Opening a route returns a Promise of the value it is closed with; the view
 // (NavigatorHost) draws the stack and ties it to the browser history so Back closes the
 // top route.
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { getScheduler, type TimerHandle } from './scheduler';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -42,6 +42,8 @@ export interface SnackBarEntry {
   /** Colours in place of the tone's. */
   readonly background?: string;
   readonly actionColor?: string;
+  /** The frame's own placement, shape or border, over the defaults. */
+  readonly frameStyle?: CSSProperties;
 }
 
 export interface NavigatorSnapshot {
@@ -123,6 +125,7 @@ export class AppNavigator {
     content?: ReactNode;
     background?: string;
     actionColor?: string;
+    frameStyle?: CSSProperties;
   }): void {
     const scheduler = getScheduler();
     if (this.snackTimer !== null) scheduler.clearTimeout(this.snackTimer);
@@ -136,6 +139,7 @@ export class AppNavigator {
       content: entry.content,
       background: entry.background,
       actionColor: entry.actionColor,
+      frameStyle: entry.frameStyle,
     };
     this.set({ ...this.snapshot, snack });
     this.snackTimer =

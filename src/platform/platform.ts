@@ -1,5 +1,6 @@
 // The ports of one running app. Services are classes of static members, so they reach
 // the outside through this registry; tests install in-memory fakes.
+import { config } from '../config';
 import { BrowserHost } from './browser_host';
 import { type CredentialStore, MemoryCredentialStore, WebCryptoCredentialStore } from './credential_store';
 import { FakeHost } from './fake_host';
@@ -9,6 +10,7 @@ import { browserFetch, type FetchFn } from './http';
 import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
+import { createOutsideFetch, type OutsideFetch } from './outside_fetch';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
 
 export interface PlatformPorts {
@@ -16,6 +18,8 @@ export interface PlatformPorts {
   credentials: CredentialStore;
   files: FileStore;
   fetch: FetchFn;
+  /** Outside pages: through the configured relay in the browser. */
+  outsideFetch: OutsideFetch;
   navigator: AppNavigator;
   /** The far side of the native channel (the browser host in the app). */
   nativeHost: NativeHost;
@@ -46,6 +50,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     credentials: new WebCryptoCredentialStore(),
     files,
     fetch: browserFetch,
+    outsideFetch: createOutsideFetch(browserFetch, config.outsideRelay),
     navigator: new AppNavigator(),
     nativeHost: new BrowserHost(settings, files),
     googleSignIn: new GoogleIdentitySignIn(window),
@@ -62,6 +67,12 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
     fetch:
       overrides.fetch ??
       (() => Promise.reject(new Error('No network in this test: pass a fetch to createMemoryPlatform'))),
+    outsideFetch:
+      overrides.outsideFetch ??
+      createOutsideFetch(
+        overrides.fetch ?? (() => Promise.reject(new Error('No network in this test: pass a fetch'))),
+        '',
+      ),
     navigator: overrides.navigator ?? new AppNavigator(),
     nativeHost: overrides.nativeHost ?? new FakeHost(),
     googleSignIn: overrides.googleSignIn ?? new FakeGoogleSignIn(),

@@ -1,7 +1,7 @@
 // Writes PDF, Word, Excel and CSV files into the app's exports folder, keeps the list of
-// generated files and copies files to the public Downloads folder. A class of static
-// members; the writers live in document_builder/ and load on demand, since jsPDF and the
-// package writers are heavy.
+// generated files, copies files to the public Downloads folder, and reads spreadsheets and
+// attachments back as text. A class of static members; the writers and readers live in
+// document_builder/ and load on demand, since jsPDF and the package writers are heavy.
 import {
   deleteFileRecord,
   getOutputDirectory,
@@ -12,6 +12,7 @@ import {
   saveToPublicDownloads,
 } from './document_builder/file_output';
 import type { DocImageMap, GeneratedFileRecord } from './document_builder/generated_file_record';
+import type { SpreadsheetRows, SpreadsheetSource } from './document_builder/spreadsheet_reader';
 import type { SpreadsheetCell } from './document_builder/xlsx_writer';
 import {
   isMarkdownTableRow,
@@ -29,6 +30,7 @@ export {
   type SavedDownloadInfo,
 } from './document_builder/generated_file_record';
 export type { SpreadsheetCell } from './document_builder/xlsx_writer';
+export type { SpreadsheetRows, SpreadsheetSource } from './document_builder/spreadsheet_reader';
 
 export class DocumentBuilderService {
   private constructor() {}
@@ -81,5 +83,28 @@ export class DocumentBuilderService {
   ): Promise<GeneratedFileRecord> {
     const { buildExcelSpreadsheet } = await import('./document_builder/xlsx_writer');
     return buildExcelSpreadsheet(rows, title, options);
+  }
+
+  // ---- readers ----
+
+  /** The rows of a CSV or XLSX file; an empty list for an empty or unreadable file. */
+  static async extractSpreadsheetRows(source: SpreadsheetSource = {}): Promise<SpreadsheetRows> {
+    try {
+      const { extractSpreadsheetRows } = await import('./document_builder/spreadsheet_reader');
+      return await extractSpreadsheetRows(source);
+    } catch {
+      return [];
+    }
+  }
+
+  /** An attached file's text for the prompt: "" without a file, a placeholder when unreadable. */
+  static async extractTextFromLocalFile(path: string): Promise<string> {
+    try {
+      const { extractTextFromLocalFile } = await import('./document_builder/attachment_text');
+      return await extractTextFromLocalFile(path);
+    } catch {
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      return `Attached file: ${name}`;
+    }
   }
 }

@@ -16,6 +16,8 @@ import { platform } from '../platform/platform';
 import { getScheduler, nowMicros } from '../platform/scheduler';
 import { computeRequestSignature } from '../shared/request_signature';
 import { textOf } from './value_text';
+// The speech job is only run from a call, so the import cycle with it is harmless.
+import { runSpeechJob, speakViaNativeTts, type SpeakTextOptions } from './voice_tts_service';
 
 /** The hardware identity made up when the host cannot report one; kept across starts. */
 export const FALLBACK_HWID_KEY = 'tulvar_fallback_hwid';
@@ -253,6 +255,19 @@ export class SecurityService {
     } catch {
       // ignored
     }
+  }
+
+  /**
+   * Reads `text` aloud: server audio chunk by chunk, the phone's voice where audio is
+   * missing. True once speech has started; a newer job or a stop ends this one quietly.
+   */
+  static speakText(text: string, options: SpeakTextOptions = {}): Promise<boolean> {
+    return runSpeechJob(text, options);
+  }
+
+  /** The phone's own voice for one piece of text, in the current voice's character. */
+  static _speakViaNativeTts(text: string, pitch: number, rate: number): Promise<boolean> {
+    return speakViaNativeTts(text, pitch, rate);
   }
 
   /** Raw "speakText" for the speech job: true when the utterance has started. */

@@ -51,7 +51,11 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
           className={`${styles.snack} ${styles[snack.tone]}`}
           role="status"
           aria-label={snack.content ? snack.message : undefined}
-          style={snack.background ? { background: snack.background } : undefined}
+          style={
+            snack.background || snack.frameStyle
+              ? { ...(snack.background ? { background: snack.background } : {}), ...snack.frameStyle }
+              : undefined
+          }
         >
           {snack.icon}
           {snack.content ? (

@@ -1,7 +1,14 @@
-// The main screen's frame for a signed-in user. The chat itself comes with the studio
-// conversation core.
+// The main screen of a signed-in user. The view keeps one state object for the screen's
+// life and redraws the shell whenever the state notifies.
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { UserMap } from '../../app/user_map';
-import { Halv, HalverinBackdrop, HalverinPillButton } from '../../widgets/halverin_ui';
+import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
+import { StudioAppBar } from './studio_app_bar';
+import { StudioBody } from './studio_body';
+import { createStudioScreenState } from './studio_operations';
+import { StudioDrawerContext, StudioDrawerFrame, type StudioDrawerControl } from './studio_scaffold';
+import type { _StudioScreenState } from './studio_state';
+import styles from './studio_screen.module.css';
 
 export interface StudioScreenProps {
   user: UserMap;
@@ -11,26 +18,48 @@ export interface StudioScreenProps {
   onSignOut: () => void;
 }
 
-export function StudioScreen({ user, isDark, onSignOut }: StudioScreenProps) {
-  const name = typeof user.name === 'string' ? user.name : '';
+export function StudioScreen(props: StudioScreenProps) {
+  const [state] = useState(() => createStudioScreenState({ ...props }));
+  // The root hands new values on its rebuilds (the dark flag); operations read them here.
+  useLayoutEffect(() => {
+    state._updateWidget({ ...props });
+  });
+  useEffect(() => {
+    state._attachView();
+    return () => state._detachView();
+  }, [state]);
+  return <StudioShell state={state} isDark={props.isDark} />;
+}
+
+/** The shell drawn on every rebuild of the state. */
+export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawer = useMemo<StudioDrawerControl>(
+    () => ({ isOpen: drawerOpen, open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
+    [drawerOpen],
+  );
+
+  if (state._appLockedMessage !== null) return state._buildAccessLockoutScreen(true, state._appLockedMessage);
+  if (state._accountBlockedMessage !== null) {
+    return state._buildAccessLockoutScreen(false, state._accountBlockedMessage);
+  }
+
+  const colors = tulvarThemeColorsFor(isDark);
+  const messages = state._activeMessages;
   return (
-    <HalverinBackdrop isDark={isDark}>
-      <main
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 14,
-          maxWidth: 440,
-          margin: '0 auto',
-          padding: 20,
-        }}
+    <StudioDrawerContext.Provider value={drawer}>
+      <div
+        className={styles.screen}
+        data-testid="studio-screen"
+        style={{ background: colors.background, color: colors.ink }}
       >
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, color: Halv.ink(isDark) }}>
-          Tulvar AI Studio
-        </h1>
-        {name && <p style={{ margin: 0, color: Halv.ink2(isDark) }}>{name}</p>}
-        <HalverinPillButton isDark={isDark} label="Sign out" onPressed={onSignOut} />
-      </main>
-    </HalverinBackdrop>
+        <StudioAppBar state={state} colors={colors} isDark={isDark} onOpenDrawer={drawer.open} />
+        <StudioBody state={state} colors={colors} isDark={isDark} messages={messages} />
+        <StudioDrawerFrame control={drawer} background={colors.surface}>
+          {state._buildNavigationDrawer(colors)}
+        </StudioDrawerFrame>
+      </div>
+    </StudioDrawerContext.Provider>
   );
 }

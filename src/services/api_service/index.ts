@@ -18,13 +18,54 @@ import {
 import { builtInAppVersion, builtInBuildNumber } from './app_version';
 import { _getWithFallback, _postWithFallback } from './envelope';
 import { streamChat } from './chat_stream';
+import {
+  fetchCloudConversations,
+  fetchCloudMemory,
+  syncCloudMemory,
+  syncConversationsToCloud,
+} from './cloud_sync';
+import {
+  createCommunitySuggestion,
+  createGroup,
+  deleteCommunityMessage,
+  deleteGroup,
+  deleteGroupMessage,
+  fetchCommunityMessages,
+  fetchCommunityProfile,
+  fetchCommunitySuggestions,
+  fetchDirectMessageThread,
+  fetchGroupMessages,
+  fetchMyDirectMessages,
+  fetchMyGroups,
+  fetchPendingGroupInvites,
+  inviteUserToGroup,
+  leaveGroup,
+  removeGroupMember,
+  respondToGroupInvite,
+  searchCommunityUsers,
+  sendCommunityMessage,
+  sendDirectMessage,
+  sendGroupMessage,
+  setCommunityUsername,
+  startDirectMessage,
+  toggleCommunityChatReaction,
+  toggleDirectMessageReaction,
+  toggleGroupMessageReaction,
+  updateCommunityPrivacy,
+  voteCommunitySuggestion,
+} from './community';
 import { _tryGradioFluxSpace, generateKestrumImage } from './image_engine';
 import { _saveToGallery, deleteSavedGalleryImage, loadSavedGallery } from './image_gallery';
 import { liveSearchSourcesNotifier } from './live_search_sources';
+import { extractWebsiteUrlContent, extractYouTubeVideoContext } from './page_readers';
+import { pendingInvitesCountNotifier } from './pending_invites';
 import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
+import { synthesizeNeuralSpeech } from './speech_synthesis';
+import { fetchSupportTickets, sendSupportFeedback } from './support';
 import { buildRichSystemPrompt } from './system_prompt';
 
 export type { AccessCheckResult, AuthResponseMap } from './accounts';
+export type { CommunityMap, CommunitySendResult } from './community';
 
 export class ApiService {
   /** Session token of the signed-in user, sent as bearer token by every request. */
@@ -33,6 +74,8 @@ export class ApiService {
   static buildRichSystemPrompt = buildRichSystemPrompt;
 
   static streamChat = streamChat;
+
+  static synthesizeNeuralSpeech = synthesizeNeuralSpeech;
 
   /** The live web sources of the answer being searched. */
   static readonly liveSearchSourcesNotifier = liveSearchSourcesNotifier;
@@ -61,4 +104,46 @@ export class ApiService {
   static deleteSavedGalleryImage = deleteSavedGalleryImage;
   static isImageGenerationIntent = isImageGenerationIntent;
   static hydrateHtmlWithRealImages = hydrateHtmlWithRealImages;
+
+  // Cloud copies, page readers and support
+  static syncConversationsToCloud = syncConversationsToCloud;
+  static fetchCloudConversations = fetchCloudConversations;
+  static syncCloudMemory = syncCloudMemory;
+  static fetchCloudMemory = fetchCloudMemory;
+  static extractYouTubeVideoContext = extractYouTubeVideoContext;
+  static extractWebsiteUrlContent = extractWebsiteUrlContent;
+  static fetchSupportTickets = fetchSupportTickets;
+  static sendSupportFeedback = sendSupportFeedback;
+
+  // Community
+  /** The number of pending group invites, for badges. */
+  static readonly pendingInvitesCountNotifier = pendingInvitesCountNotifier;
+  static fetchCommunityMessages = fetchCommunityMessages;
+  static sendCommunityMessage = sendCommunityMessage;
+  static deleteCommunityMessage = deleteCommunityMessage;
+  static toggleCommunityChatReaction = toggleCommunityChatReaction;
+  static fetchCommunityProfile = fetchCommunityProfile;
+  static setCommunityUsername = setCommunityUsername;
+  static updateCommunityPrivacy = updateCommunityPrivacy;
+  static searchCommunityUsers = searchCommunityUsers;
+  static fetchMyGroups = fetchMyGroups;
+  static createGroup = createGroup;
+  static fetchGroupMessages = fetchGroupMessages;
+  static sendGroupMessage = sendGroupMessage;
+  static deleteGroupMessage = deleteGroupMessage;
+  static toggleGroupMessageReaction = toggleGroupMessageReaction;
+  static deleteGroup = deleteGroup;
+  static leaveGroup = leaveGroup;
+  static removeGroupMember = removeGroupMember;
+  static inviteUserToGroup = inviteUserToGroup;
+  static fetchPendingGroupInvites = fetchPendingGroupInvites;
+  static respondToGroupInvite = respondToGroupInvite;
+  static fetchMyDirectMessages = fetchMyDirectMessages;
+  static startDirectMessage = startDirectMessage;
+  static fetchDirectMessageThread = fetchDirectMessageThread;
+  static sendDirectMessage = sendDirectMessage;
+  static toggleDirectMessageReaction = toggleDirectMessageReaction;
+  static fetchCommunitySuggestions = fetchCommunitySuggestions;
+  static createCommunitySuggestion = createCommunitySuggestion;
+  static voteCommunitySuggestion = voteCommunitySuggestion;
 }

@@ -5,14 +5,12 @@ import type { PlatformPorts } from '../../platform/platform';
 import { DocumentBuilderService } from '../document_builder_service';
 import { buildDocxTextBlocks, buildWordRuns } from './docx_writer';
 import { GENERATED_FILES_KEY } from './file_output';
-import { setPictureCodec, browserPictureCodec } from './picture_codec';
 import { TEST_START, TINY_PNG, useMemoryPlatform } from './testing/memory_platform';
 
 let ports: PlatformPorts;
 
 beforeEach(async () => {
   ({ ports } = await useMemoryPlatform());
-  return () => setPictureCodec(browserPictureCodec);
 });
 
 async function build(content: string, title: string, embeddedImages: Record<string, unknown>[] = []) {
@@ -95,8 +93,9 @@ describe('the DOCX package', () => {
       0,
       ...new TextEncoder().encode('WEBPVP8 '),
     ]);
-    const toPng = vi.fn(async () => TINY_PNG);
-    setPictureCodec({ toPng });
+    // The test codec reads no WebP: let it decode this one and record the PNG encoding.
+    vi.spyOn(ports.imageCodec, 'decode').mockResolvedValue({ width: 1, height: 1, close() {} });
+    const toPng = vi.spyOn(ports.imageCodec, 'encodePng').mockResolvedValue(TINY_PNG);
     await ports.files.writeBytes('/documents/tulvar_images/one.JPEG', new Uint8Array([0xff, 0xd8, 0xff, 1]));
     await ports.files.writeBytes('/documents/tulvar_images/two.png', TINY_PNG);
     await ports.files.writeBytes('/documents/tulvar_images/three.webp', webp);
@@ -143,7 +142,7 @@ describe('the DOCX package', () => {
   });
 
   it('leaves out a picture that cannot be converted, using up its number', async () => {
-    setPictureCodec({ toPng: () => Promise.reject(new Error('no canvas')) });
+    // The test codec refuses WebP bytes, as a browser without WebP support would.
     await ports.files.writeBytes('/documents/a.webp', new TextEncoder().encode('RIFF0000WEBPVP8 '));
     await ports.files.writeBytes('/documents/b.png', TINY_PNG);
     const { names } = await build('x', 'T', [{ path: '/documents/a.webp' }, { path: '/documents/b.png' }]);

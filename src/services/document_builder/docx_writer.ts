@@ -5,7 +5,7 @@ import { platform } from '../../platform/platform';
 import { getScheduler, nowMs } from '../../platform/scheduler';
 import { saveFileRecord, writeExportFile } from './file_output';
 import { type DocImageMap, GeneratedFileRecord } from './generated_file_record';
-import { isWebp, pictureCodec } from './picture_codec';
+import { isWebp, webpToPng } from './picture_codec';
 import {
   RULE_PATTERN,
   isMarkdownTableRow,
@@ -207,7 +207,7 @@ async function loadPictures(
     try {
       let ext = /\.jpe?g$/.test(path.toLowerCase()) ? 'jpg' : 'png';
       if (isWebp(bytes)) {
-        bytes = await pictureCodec().toPng(bytes);
+        bytes = await webpToPng(bytes);
         ext = 'png';
       }
       const fileName = `image${number}.${ext}`;

@@ -26,3 +26,13 @@ export function packZip(entries: Array<[string, Uint8Array]>): Uint8Array {
   for (const [name, bytes] of entries) files[name] = bytes;
   return zipSync(files, { level: 6 });
 }
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/**
+ * Decodes the five predefined entities in one pass, so "&amp;lt;" gives "&lt;" and not "<".
+ * Numeric character references stay as they are.
+ */
+export function decodeXmlText(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|apos);/g, (_, name: string) => ENTITIES[name]);
+}

@@ -5,24 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-
-// pdf.js expects two newer built-ins than Node 20 has.
-const P = Promise as unknown as { withResolvers?: unknown };
-P.withResolvers ??= function <T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((a, b) => {
-    resolve = a;
-    reject = b;
-  });
-  return { promise, resolve, reject };
-};
-const AB = ArrayBuffer.prototype as unknown as { transferToFixedLength?: unknown };
-AB.transferToFixedLength ??= function (this: ArrayBuffer, length = this.byteLength) {
-  const out = new ArrayBuffer(length);
-  new Uint8Array(out).set(new Uint8Array(this, 0, Math.min(length, this.byteLength)));
-  return out;
-};
+import './node_polyfills';
 
 export interface PdfPageText {
   /** The page's text items joined with blanks. */

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { openPhone, resetStandIn, type PhoneSession } from './harness';
+import { bundleForPage } from './page_bundle';
+
+let phone: PhoneSession;
+let probe: string;
+
+beforeAll(async () => {
+  probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
+  phone = await openPhone();
+  phone.page.setDefaultTimeout(8000);
+});
+
+afterAll(() => phone?.close());
+
+beforeEach(() => resetStandIn());
+
+/** Signs up through the stand-in and opens the main screen with that session. */
+async function openStudio(email: string): Promise<void> {
+  const { page } = phone;
+  await page.goto('/');
+  await page.addScriptTag({ content: probe });
+  await page.waitForFunction(() => 'tulvarStudioSession' in window);
+  await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
+  await page.reload();
+  await page.getByTestId('studio-screen').waitFor();
+}
+
+async function send(text: string): Promise<void> {
+  const { page } = phone;
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('message-row').filter({ hasText: text }).waitFor();
+}
+
+async function drawerTitles(): Promise<string[]> {
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const tiles = page.getByTestId('drawer-conversation');
+  await tiles.first().waitFor();
+  const titles = await tiles.allTextContents();
+  // The open drawer covers the barrier's middle; tap the uncovered strip on the right.
+  await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 375, y: 400 } });
+  return titles;
+}
+
+it('keeps two conversations through a reload, and forgets a temporary chat', async () => {
+  const { page } = phone;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await openStudio('ada@example.com');
+  await page.getByTestId('welcome-dashboard').waitFor();
+
+  await send('Plan a trip to Lamu');
+  await page.getByRole('button', { name: 'New Chat' }).click();
+  await page.getByTestId('welcome-dashboard').waitFor();
+  await send('Explain tides simply');
+
+  await page.getByRole('button', { name: 'Temporary Chat' }).click();
+  await page.getByText('Temporary Chat · History & memory paused').waitFor();
+  await send('A secret question');
+
+  await page.reload();
+  await page.getByTestId('studio-screen').waitFor();
+  // The newest saved conversation is shown again; the temporary one is gone.
+  await page.getByTestId('message-row').filter({ hasText: 'Explain tides simply' }).waitFor();
+  expect(await page.getByTestId('temporary-pill').count()).toBe(0);
+  expect(await page.getByText('A secret question').count()).toBe(0);
+  expect(await drawerTitles()).toEqual(['Explain tides simply', 'Plan a trip to Lamu']);
+
+  // The first one opens from the drawer with its message.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer-conversation').filter({ hasText: 'Plan a trip to Lamu' }).click();
+  await page.getByTestId('message-row').filter({ hasText: 'Plan a trip to Lamu' }).waitFor();
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,15 @@
+// The app's foreground/background changes, from the page's visibility. "resumed" when the
+// page is shown again, "paused" when it is hidden.
+
+export type AppLifecycleState = 'resumed' | 'paused';
+
+export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+
+/** Starts observing; the returned function stops. Outside a browser nothing is observed. */
+export function observeAppLifecycle(observer: AppLifecycleObserver, doc?: Document): () => void {
+  const target = doc ?? (typeof document === 'undefined' ? undefined : document);
+  if (!target) return () => undefined;
+  const onChange = () => observer(target.visibilityState === 'visible' ? 'resumed' : 'paused');
+  target.addEventListener('visibilitychange', onChange);
+  return () => target.removeEventListener('visibilitychange', onChange);
+}

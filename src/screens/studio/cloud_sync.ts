@@ -1,0 +1,57 @@
+// Pushes of the conversation list and the memory record to the server. Neither is sent
+// before the first pull of start-up has finished: a push before it would replace the
+// server's copy with the half-loaded local one.
+import { ApiService } from '../../services/api_service';
+import { PersonaMemoryService } from '../../services/persona_memory_service';
+import { conversationsForSync } from './conversation_store';
+import { requestEmailOf, storageEmailOf } from './conversation_types';
+import { attachStudioOperations } from './studio_state';
+
+declare module './studio_state' {
+  interface _StudioScreenState {
+    /** Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited for. */
+    _syncConversationsToCloud(): void;
+    /**
+     * Sends the memory record (bio, flag, stored items, persona) once the first pull has
+     * finished, so it carries what the pull brought. Every memory push goes through here.
+     */
+    _syncMemoryToCloud(): Promise<boolean>;
+  }
+}
+
+attachStudioOperations({
+  _syncConversationsToCloud(): void {
+    if (!this._firstCloudPull.isOpen) {
+      // One push after the pull carries every change made meanwhile.
+      if (this._cloudPushQueued) return;
+      this._cloudPushQueued = true;
+      void this._firstCloudPull.wait().then(() => {
+        this._cloudPushQueued = false;
+        this._syncConversationsToCloud();
+      });
+      return;
+    }
+    const email = storageEmailOf(this.widget.user);
+    void ApiService.syncConversationsToCloud(conversationsForSync(this._conversations), email).catch(
+      () => undefined,
+    );
+  },
+
+  async _syncMemoryToCloud(): Promise<boolean> {
+    await this._firstCloudPull.wait();
+    const email = requestEmailOf(this.widget.user);
+    if (email === '') return false;
+    try {
+      const items = await PersonaMemoryService.getMemoryItems();
+      return await ApiService.syncCloudMemory(
+        this._userBio,
+        email,
+        this._memoryEnabled,
+        items,
+        this._personaPreset,
+      );
+    } catch {
+      return false;
+    }
+  },
+});

@@ -1,0 +1,272 @@
+// The conversation list of the main screen: which conversation is shown, new and
+// temporary conversations, saving on the phone, the repair of damaged stored messages,
+// and the merge with the server's copy.
+import { platform } from '../../platform/platform';
+import { nowMs } from '../../platform/scheduler';
+import { backupKeyFor } from '../../platform/settings_store';
+import {
+  type ConversationMap,
+  type MessageMap,
+  conversationsKey,
+  isStoredMap,
+  maxStoredConversations,
+  maxSyncedConversations,
+  messagesOf,
+  newConversationTitle,
+  storageEmailOf,
+  temporaryConversationTitle,
+} from './conversation_types';
+import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+
+declare module './studio_state' {
+  interface _StudioScreenState {
+    /** The shown conversation itself (not a copy). Pure: the list is never empty. */
+    readonly _activeConversation: ConversationMap;
+    /** Shallow copies of the shown conversation's messages; hand changes back through `_setActiveMessages`. */
+    readonly _activeMessages: MessageMap[];
+    /** Makes `messages` the shown conversation's list and stamps its `updated_at`; no rebuild, no save. */
+    _setActiveMessages(messages: MessageMap[]): void;
+    _createNewConversation(options?: { saveImmediately?: boolean }): void;
+    /** Stores the first 100 conversations and mirrors the first 30; never fails. */
+    _persistConversationsLocally(): Promise<void>;
+    _toggleTemporaryChat(): void;
+    /** Reads the stored list (start-up); unreadable text is backed up first. */
+    _loadStoredConversations(): Promise<void>;
+    _repairCorruptedConversations(): void;
+    /** Applies the server's list; true when the local list changed. */
+    _mergeCloudConversations(cloud: ConversationMap[]): boolean;
+  }
+}
+
+export const storageFullNotice = 'Storage full — your conversations could not be saved';
+export const saveFailedNotice = 'Your conversations could not be saved';
+
+const thumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
+
+/** The copy the server gets: the first 30, each message map without its photo thumbnails. */
+export function conversationsForSync(conversations: readonly ConversationMap[]): ConversationMap[] {
+  return conversations.slice(0, maxSyncedConversations).map((conversation) => {
+    if (!Array.isArray(conversation.messages)) return { ...conversation };
+    const messages = (conversation.messages as unknown[]).map((message) => {
+      if (!isStoredMap(message)) return message;
+      const copy: Record<string, unknown> = { ...message };
+      for (const key of thumbnailKeys) delete copy[key];
+      return copy;
+    });
+    return { ...conversation, messages };
+  });
+}
+
+// Card tags that only the assistant writes; a "user" message holding one was mislabelled.
+const assistantTagPattern = /<<<(?:PILLS|CHART|DIAGRAM|FLASHCARDS|QUIZ|SLIDES|DOC_FILE|CRYPTO)\b/;
+const pillsBlockPattern = /<<<PILLS[\s\S]*?>>>/g;
+
+/**
+ * Repairs the messages of every conversation whose `messages` is a list, in place;
+ * true when a message was changed or dropped.
+ */
+export function repairConversations(conversations: ConversationMap[]): boolean {
+  let changed = false;
+  for (const conversation of conversations) {
+    if (!Array.isArray(conversation.messages)) continue;
+    const kept: unknown[] = [];
+    for (const original of conversation.messages as unknown[]) {
+      if (!isStoredMap(original)) {
+        kept.push(original);
+        continue;
+      }
+      const message: MessageMap = { ...original };
+      let content = textOf(message.content);
+      if (message.role === 'user' && assistantTagPattern.test(content)) {
+        message.role = 'assistant';
+        changed = true;
+      }
+      pillsBlockPattern.lastIndex = 0;
+      if (pillsBlockPattern.test(content)) {
+        content = content.replace(pillsBlockPattern, '').trim();
+        message.content = content;
+        changed = true;
+      }
+      if (message.role === 'assistant' && content === '' && message.imageLocalPath == null) {
+        changed = true;
+        continue;
+      }
+      kept.push(message);
+    }
+    conversation.messages = kept;
+  }
+  return changed;
+}
+
+/**
+ * The merge of the server's list into the local one. With real local history the server's
+ * unknown conversations are appended after the local ones; on a fresh phone (at most one
+ * conversation, shown and empty) the server's list replaces the local one.
+ */
+export function mergeCloudConversations(
+  local: readonly ConversationMap[],
+  cloud: readonly ConversationMap[],
+  shownHasMessages: boolean,
+): { conversations: ConversationMap[]; activeId: string | null; changed: boolean } {
+  if (local.length > 1 || shownHasMessages) {
+    const known = new Set(local.map((c) => idText(c.id)));
+    const added = cloud.filter((c) => {
+      const id = idText(c.id);
+      if (id === '' || known.has(id)) return false;
+      known.add(id);
+      return true;
+    });
+    return { conversations: [...local, ...added], activeId: null, changed: added.length > 0 };
+  }
+  return { conversations: [...cloud], activeId: idText(cloud[0]?.id), changed: true };
+}
+
+/** A failed save's notice: "storage full" when the browser's quota was the cause. */
+export function saveFailureNotice(error: unknown): string {
+  return isQuotaError(error) ? storageFullNotice : saveFailedNotice;
+}
+
+function isQuotaError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, code, message } = error as { name?: unknown; code?: unknown; message?: unknown };
+  return (
+    name === 'QuotaExceededError' ||
+    code === 22 ||
+    (typeof message === 'string' && /quota|storage full|disk full/i.test(message))
+  );
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function idText(value: unknown): string {
+  return textOf(value);
+}
+
+// Shown only if the list was ever left empty, which the operations below never do.
+const detachedConversations = new WeakMap<_StudioScreenState, ConversationMap>();
+
+attachStudioOperations({
+  get _activeConversation(): ConversationMap {
+    if (this._isTemporaryChat) return this._temporaryConversation;
+    const list = this._conversations;
+    const shown = list.find((c) => c.id === this._activeConversationId) ?? list[0];
+    if (shown) return shown;
+    let detached = detachedConversations.get(this);
+    if (!detached) {
+      detached = { id: '', title: newConversationTitle, mode: 'chat', messages: [] };
+      detachedConversations.set(this, detached);
+    }
+    return detached;
+  },
+
+  get _activeMessages(): MessageMap[] {
+    return messagesOf(this._activeConversation).map((m) => (isStoredMap(m) ? { ...m } : m));
+  },
+
+  _setActiveMessages(messages: MessageMap[]): void {
+    if (!this._isTemporaryChat && this._conversations.length === 0) {
+      this._createNewConversation({ saveImmediately: false });
+    }
+    const conversation = this._activeConversation;
+    conversation.messages = messages;
+    conversation.updated_at = nowMs();
+  },
+
+  _createNewConversation({ saveImmediately = true }: { saveImmediately?: boolean } = {}): void {
+    const now = nowMs();
+    const conversation: ConversationMap = {
+      id: `session_${now}`,
+      title: newConversationTitle,
+      mode: this._composerMode,
+      model_used: this._selectedModel,
+      created_at: now,
+      updated_at: now,
+      messages: [],
+    };
+    const apply = () => {
+      this._isTemporaryChat = false;
+      this._conversations.unshift(conversation);
+      this._activeConversationId = conversation.id!;
+    };
+    this._setState(apply);
+    if (saveImmediately) void this._persistConversationsLocally();
+  },
+
+  async _persistConversationsLocally(): Promise<void> {
+    if (this._isTemporaryChat) return;
+    // Before the stored list is read, a save would write over it; the read replaces this
+    // list anyway.
+    if (!this._conversationsLoaded) return;
+    const key = conversationsKey(storageEmailOf(this.widget.user));
+    try {
+      const text = JSON.stringify(this._conversations.slice(0, maxStoredConversations));
+      await platform().settings.setString(key, text);
+    } catch (error) {
+      this._showToastNotification(saveFailureNotice(error), { isError: true });
+      return;
+    }
+    this._syncConversationsToCloud();
+  },
+
+  _toggleTemporaryChat(): void {
+    let enabled = false;
+    this._setState(() => {
+      this._isTemporaryChat = !this._isTemporaryChat;
+      enabled = this._isTemporaryChat;
+      if (enabled) {
+        this._temporaryConversation = {
+          id: `temp_${nowMs()}`,
+          title: temporaryConversationTitle,
+          mode: 'chat',
+          messages: [],
+        };
+      } else {
+        this._temporaryConversation.messages = [];
+      }
+    });
+    if (enabled) {
+      this._showToastNotification('Temporary Chat enabled — history & memory paused', { icon: 'eye-off' });
+    } else {
+      this._showToastNotification('Temporary Chat closed', { icon: 'chat' });
+    }
+  },
+
+  async _loadStoredConversations(): Promise<void> {
+    const settings = platform().settings;
+    const key = conversationsKey(storageEmailOf(this.widget.user));
+    const raw = settings.getString(key);
+    if (raw !== null && raw !== '') {
+      let decoded: unknown = null;
+      let readable = true;
+      try {
+        decoded = JSON.parse(raw);
+      } catch {
+        readable = false;
+      }
+      const list = Array.isArray(decoded) ? decoded : [];
+      const maps = list.filter(isStoredMap) as ConversationMap[];
+      if (!readable || !Array.isArray(decoded) || maps.length !== list.length) {
+        // Kept before any save can write over it.
+        await settings.setString(backupKeyFor(key), raw).catch(() => undefined);
+      }
+      if (Array.isArray(decoded)) this._conversations = maps;
+    }
+    this._conversationsLoaded = true;
+    this._repairCorruptedConversations();
+  },
+
+  _repairCorruptedConversations(): void {
+    if (repairConversations(this._conversations)) void this._persistConversationsLocally();
+  },
+
+  _mergeCloudConversations(cloud: ConversationMap[]): boolean {
+    const shownHasMessages = messagesOf(this._activeConversation).length > 0;
+    const merged = mergeCloudConversations(this._conversations, cloud, shownHasMessages);
+    if (!merged.changed) return false;
+    this._conversations = merged.conversations;
+    if (merged.activeId !== null) this._activeConversationId = merged.activeId;
+    return true;
+  },
+});

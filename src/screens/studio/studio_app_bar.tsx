@@ -1,0 +1,102 @@
+// The main screen's app bar: menu, engine title, group-invite bell, temporary-chat toggle
+// and new chat.
+import { ChevronDown, EyeOff, Menu, Bell, SquarePen } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import { ApiService } from '../../services/api_service';
+import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
+import { pushHalverinFullScreen } from '../../widgets/halverin_ui';
+import { AccountScreen } from '../account_screen';
+import { engineNameFor } from './studio_engines';
+import type { _StudioScreenState } from './studio_state';
+import styles from './studio_screen.module.css';
+
+/** The number of pending group invites, as the badge and the banner show it. */
+export function usePendingInvitesCount(): number {
+  const notifier = ApiService.pendingInvitesCountNotifier;
+  return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
+}
+
+/** The bell and the invites banner: the account page, then the community profile again. */
+export function openGroupInvites(state: _StudioScreenState): void {
+  const { user, isDark, onSignOut } = state.widget;
+  void pushHalverinFullScreen(() => <AccountScreen user={user} isDark={isDark} onSignOut={onSignOut} />, {
+    label: 'Account',
+  }).then(() => {
+    if (!state.disposed) void state._syncCommunityProfileOnLaunch();
+  });
+}
+
+export function StudioAppBar({
+  state,
+  colors,
+  onOpenDrawer,
+}: {
+  state: _StudioScreenState;
+  colors: TulvarThemeColors;
+  isDark: boolean;
+  onOpenDrawer: () => void;
+}) {
+  const invites = usePendingInvitesCount();
+  const temporary = state._isTemporaryChat;
+  const temporaryLabel = temporary ? 'Exit Temporary Chat' : 'Temporary Chat';
+  return (
+    <header className={styles.appBar} style={{ background: colors.background, color: colors.ink }}>
+      <div className={styles.leading}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Menu"
+          title="Menu"
+          onClick={onOpenDrawer}
+        >
+          <Menu size={22} />
+        </button>
+      </div>
+      <button
+        type="button"
+        className={styles.title}
+        aria-label="Choose engine"
+        onClick={() => state._showModelPickerSheet()}
+      >
+        <span className={styles.ellipsis} data-testid="engine-name">
+          {engineNameFor(state._selectedModel)}
+        </span>
+        <ChevronDown size={16} color={colors.secondaryInk} aria-hidden="true" />
+      </button>
+      <div className={styles.actions}>
+        {invites >= 1 && (
+          <button
+            type="button"
+            className={styles.iconButton}
+            aria-label="Group Invites"
+            title="Group Invites"
+            onClick={() => openGroupInvites(state)}
+          >
+            <Bell size={21} />
+            <span className={styles.badge}>{invites}</span>
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={temporaryLabel}
+          title={temporaryLabel}
+          aria-pressed={temporary}
+          onClick={() => state._toggleTemporaryChat()}
+        >
+          <EyeOff size={21} color={temporary ? colors.accent : colors.ink} />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="New Chat"
+          title="New Chat"
+          onClick={() => state._createNewConversation()}
+        >
+          <SquarePen size={21} />
+        </button>
+        <span style={{ width: 4 }} />
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,195 @@
+// The composer: dictation and attachment rows above the input row (tools, text, dictation,
+// live voice, send or stop).
+import { ArrowUp, AudioLines, Image, Mic, Paperclip, Plus, Square, X } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
+import type { _StudioScreenState } from './studio_state';
+import styles from './studio_screen.module.css';
+
+export const maxAttachedImages = 10;
+
+/** The composer's hint for the mode and chat kind. */
+export function composerHint(composerMode: string, isTemporaryChat: boolean): string {
+  if (composerMode === 'pictoro') return 'Describe an image to create';
+  return isTemporaryChat ? 'Temporary message…' : 'Ask anything';
+}
+
+/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
+function withOpacity(hex: string, opacity: number): string {
+  return `${hex}${Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0')}`;
+}
+
+function ComposerField({ state }: { state: _StudioScreenState }) {
+  const controller = state._inputController;
+  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <textarea
+      className={styles.field}
+      rows={1}
+      value={text}
+      aria-label="Message"
+      placeholder={composerHint(state._composerMode, state._isTemporaryChat)}
+      onChange={(e) => {
+        controller.setText(e.target.value);
+      }}
+      onKeyDown={(e) => {
+        // Enter starts a new line, as on the phone; Ctrl/Cmd+Enter sends.
+        if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && !e.nativeEvent.isComposing) {
+          e.preventDefault();
+          state._handleComposerSubmit();
+        }
+      }}
+    />
+  );
+}
+
+export function StudioComposer({
+  state,
+  colors,
+  isDark,
+}: {
+  state: _StudioScreenState;
+  colors: TulvarThemeColors;
+  isDark: boolean;
+}) {
+  const images = state._attachedImagesB64;
+  const plusTinted = state._liveWebSearch || state._composerMode !== 'chat';
+  const dictating = state._isDictating;
+  const loading = state._isLoading;
+  return (
+    <div
+      className={styles.composerBox}
+      data-testid="composer"
+      style={{ background: isDark ? '#1E1F20' : '#F6F7F9', borderColor: colors.line }}
+    >
+      {dictating && (
+        <div className={styles.composerRow}>
+          <span className={styles.redDot} aria-hidden="true" />
+          <span style={{ flex: 1, color: colors.ink }}>{state._dictationStatus}</span>
+          <button
+            type="button"
+            className={styles.link}
+            style={{ color: '#EF4444' }}
+            onClick={() => void state._handleVoiceMic()}
+          >
+            Stop
+          </button>
+        </div>
+      )}
+      {images.length > 0 && (
+        <>
+          <div className={styles.composerRow} style={{ color: colors.ink }}>
+            <Image size={16} aria-hidden="true" />
+            <span style={{ flex: 1 }}>{`${images.length}/${maxAttachedImages} Images attached`}</span>
+            {images.length < maxAttachedImages && (
+              <button
+                type="button"
+                className={styles.link}
+                style={{ color: colors.accent }}
+                onClick={() => void state._captureCameraPhoto('gallery')}
+              >
+                + Add more
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.link}
+              aria-label="Remove all images"
+              style={{ color: colors.secondaryInk }}
+              onClick={() => state._clearAttachedImages()}
+            >
+              <X size={16} />
+            </button>
+          </div>
+          <div className={styles.thumbStrip}>
+            {images.map((b64, index) => (
+              <div className={styles.thumb} key={`${index}:${b64.length}`}>
+                <img src={`data:image/jpeg;base64,${b64}`} alt={`Attached image ${index + 1}`} />
+                <button
+                  type="button"
+                  className={styles.thumbRemove}
+                  aria-label={`Remove image ${index + 1}`}
+                  onClick={() => state._removeAttachedImage(index)}
+                >
+                  <X size={12} />
+                </button>
+              </div>
+            ))}
+          </div>
+        </>
+      )}
+      {state._attachedDocumentText !== '' && state._attachmentLabel !== '' && (
+        <div className={styles.composerRow} style={{ color: colors.ink }}>
+          <Paperclip size={16} aria-hidden="true" />
+          <span className={styles.ellipsis} style={{ flex: 1 }}>
+            {state._attachmentLabel}
+          </span>
+          <button
+            type="button"
+            className={styles.link}
+            aria-label="Remove attachment"
+            style={{ color: colors.secondaryInk }}
+            onClick={() => state._clearAttachedDocument()}
+          >
+            <X size={16} />
+          </button>
+        </div>
+      )}
+      <div className={styles.inputRow}>
+        <button
+          type="button"
+          className={styles.plus}
+          aria-label="Add Attachments & Tools"
+          title="Add Attachments & Tools"
+          style={{
+            background: plusTinted ? colors.accentTint : 'transparent',
+            borderColor: state._composerMode !== 'chat' ? withOpacity(colors.accent, 0.45) : 'transparent',
+            color: colors.ink,
+          }}
+          onClick={() => state._showActionToolsSheet()}
+        >
+          <Plus size={20} />
+        </button>
+        <ComposerField state={state} />
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label={dictating ? 'Stop voice input' : 'Voice dictation'}
+          title={dictating ? 'Stop voice input' : 'Voice dictation'}
+          style={dictating ? { background: 'rgba(239, 68, 68, 0.14)' } : undefined}
+          onClick={() => void state._handleVoiceMic()}
+        >
+          <Mic
+            size={20}
+            color={dictating ? '#EF4444' : colors.secondaryInk}
+            fill={dictating ? '#EF4444' : 'none'}
+          />
+        </button>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Live Voice Mode"
+          title="Live Voice Mode"
+          onClick={() => {
+            if (!state._isLoading) void state._openVoiceMode();
+          }}
+        >
+          <AudioLines size={20} color={colors.ink} />
+        </button>
+        <span style={{ width: 4 }} />
+        <button
+          type="button"
+          className={styles.send}
+          aria-label={loading ? 'Stop' : 'Send'}
+          aria-disabled={!state._conversationsLoaded || undefined}
+          style={{ background: isDark ? '#FFFFFF' : '#0D0D0D', color: isDark ? '#0D0D0D' : '#FFFFFF' }}
+          onClick={() => state._handleComposerSend()}
+        >
+          {loading ? <Square size={14} fill="currentColor" /> : <ArrowUp size={20} />}
+        </button>
+      </div>
+    </div>
+  );
+}

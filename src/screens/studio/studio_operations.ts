@@ -1,0 +1,28 @@
+// Loads every module that adds operations to the main screen's state class, and builds
+// the state. A new area of the screen adds its module to this list.
+import './conversation_store';
+import './cloud_sync';
+import './tokens';
+import './pinned_mini_apps';
+import './studio_data';
+import './studio_shell';
+import './studio_toast';
+import './send_pipeline';
+import './message_bubble';
+import './access_status';
+import './voice_input';
+import './attachments';
+import './navigation_drawer';
+import './model_picker';
+import './welcome_dashboard';
+import './workspace_pages';
+import { _StudioScreenState, type StudioScreenWidget } from './studio_state';
+
+export { _StudioScreenState, type StudioScreenWidget } from './studio_state';
+
+/** A new state with its first, unsaved conversation already shown. */
+export function createStudioScreenState(widget: StudioScreenWidget): _StudioScreenState {
+  const state = new _StudioScreenState(widget);
+  state._createNewConversation({ saveImmediately: false });
+  return state;
+}

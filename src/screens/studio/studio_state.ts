@@ -1,0 +1,178 @@
+// The one state class of the main screen. Its fields are declared here, once; its
+// operations live in the modules of this folder, grouped by area, and attach themselves
+// to the class with `attachStudioOperations` (each module also declares their types on
+// the class). `studio_operations.ts` loads every module.
+//
+// "Rebuild the screen" is `_setState`, which notifies the views; "the screen is still
+// shown" is `!disposed`.
+import type { UserMap } from '../../app/user_map';
+import type { TimerHandle } from '../../platform/scheduler';
+import { ThemePalette } from '../../theme/app_theme_manager';
+import type { ConversationMap, PinnedMiniApp } from './conversation_types';
+import { temporaryConversationTitle } from './conversation_types';
+import { ScrollController, TextEditingController } from './studio_controllers';
+
+/** The values the app root builds the main screen with. */
+export interface StudioScreenWidget {
+  /** The signed-in user; the root's own map, changed in place by the screen's pages. */
+  user: UserMap;
+  sessionToken: string;
+  isDark: boolean;
+  onToggleTheme: () => void;
+  onSignOut: () => void;
+}
+
+/** A promise that settles once, from outside (the end of the first server pull). */
+export class OneTimeGate {
+  private opened = false;
+  private release: () => void = () => undefined;
+  private readonly promise = new Promise<void>((resolve) => {
+    this.release = resolve;
+  });
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  open(): void {
+    this.opened = true;
+    this.release();
+  }
+
+  wait(): Promise<void> {
+    return this.promise;
+  }
+}
+
+export class _StudioScreenState {
+  /** The root's values; the root hands new ones on every rebuild (the dark flag). */
+  widget: StudioScreenWidget;
+
+  // ---- the field table, in declaration order ----
+  /** The composer's text. */
+  _inputController = new TextEditingController();
+  _scrollController = new ScrollController();
+  _drawerSearchController = new TextEditingController();
+  /** Id of the chosen engine. */
+  _selectedModel = 'kestrum-morcada';
+  _themePalette: ThemePalette = ThemePalette.enterpriseSlate;
+  /** "chat", or "pictoro" for picture creation. */
+  _composerMode = 'chat';
+  /** A request runs; the send button is a stop button. */
+  _isLoading = false;
+  /** Raised by every send and every stop; callbacks of older requests are dropped. */
+  _requestGeneration = 0;
+  _drawerSearchQuery = '';
+  _thinkingStage = 'thinking';
+  /** Kept up to date but drawn by no view. */
+  _statusText = 'Thinking...';
+  _thinkingPrompt = '';
+  _autoSpeakReplies = false;
+  /** Not stored: every start begins with it on. */
+  _liveWebSearch = true;
+  _sessionTokens = 0;
+  /** Tokens of the UTC day `_tokensTodayDate`. */
+  _tokensToday = 0;
+  _tokensLifetime = 0;
+  /** While set, the whole screen is the lock-out page (maintenance). */
+  _appLockedMessage: string | null = null;
+  /** While set, the whole screen is the lock-out page (account restricted). */
+  _accountBlockedMessage: string | null = null;
+  _isCheckingAccess = false;
+  _presenceTimer: TimerHandle | null = null;
+  _isDictating = false;
+  _dictationBaseText = '';
+  _dictationStatus = 'Listening…';
+  _speakingMessageId: string | null = null;
+  /** The user's custom instructions. */
+  _userBio = '';
+  /** Newest first. */
+  _conversations: ConversationMap[] = [];
+  _activeConversationId = '';
+  _showAllDrawerChats = false;
+  /** Temporary chat: nothing stored, no memory. */
+  _isTemporaryChat = false;
+  _temporaryConversation: ConversationMap = {
+    id: 'temp_session',
+    title: temporaryConversationTitle,
+    mode: 'chat',
+    messages: [],
+  };
+  _memoryEnabled = true;
+  _personaPreset = 'default';
+  /** "all", "pinned" or a folder name. */
+  _drawerFolderFilter = 'all';
+  _pinnedMiniApps: PinnedMiniApp[] = [];
+  /** Memory fact texts sent with chat turns. */
+  _memoryFacts: string[] = [];
+  _attachmentLabel = '';
+  _attachedDocumentText = '';
+  /** Base64 JPEG photos for the next prompt, at most 10. */
+  _attachedImagesB64: string[] = [];
+  _allowGroupInvites = true;
+  _isUsernameDialogOpen = false;
+
+  // ---- added for the start-up guards ----
+  /** The stored conversations have been read; sending waits for it. */
+  _conversationsLoaded = false;
+  /** UTC date (YYYY-MM-DD) that `_tokensToday` counts. */
+  _tokensTodayDate = '';
+  /** Opens when the first pull of server conversations and memory has finished. */
+  _firstCloudPull = new OneTimeGate();
+  /** A conversation push is waiting for the first pull. */
+  _cloudPushQueued = false;
+
+  // ---- the screen's life ----
+  /** The screen is no longer shown; asynchronous work stops touching state. */
+  disposed = false;
+  /** Stops observing the app's foreground and background changes. */
+  _stopLifecycleObserver: (() => void) | null = null;
+  /** Views currently showing the screen, and whether the start steps have run. */
+  _viewMounts = 0;
+  _started = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(widget: StudioScreenWidget) {
+    this.widget = widget;
+  }
+
+  /** The root rebuilt the screen with new values; no rebuild of its own. */
+  _updateWidget(widget: StudioScreenWidget): void {
+    this.widget = widget;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every rebuild; views read the fields themselves. */
+  getSnapshot = (): number => this.version;
+
+  /** Runs `change` and rebuilds the screen; nothing happens once the screen is gone. */
+  _setState(change?: () => void): void {
+    if (this.disposed) return;
+    change?.();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** An object of operations for the state class; `this` is the state. */
+export type StudioOperations = Record<string, unknown> & ThisType<_StudioScreenState>;
+
+/**
+ * Puts a module's operations (methods and getters) on the state class. A module declares
+ * their types on the class with `declare module './studio_state'` beside the call.
+ */
+export function attachStudioOperations(operations: StudioOperations): void {
+  for (const key of Object.keys(operations)) {
+    const descriptor = Object.getOwnPropertyDescriptor(operations, key)!;
+    Object.defineProperty(_StudioScreenState.prototype, key, {
+      ...descriptor,
+      enumerable: false,
+      configurable: true,
+    });
+  }
+}

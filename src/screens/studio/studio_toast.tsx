@@ -1,0 +1,107 @@
+// The main screen's short floating notice: 3 seconds, blue for information, red for
+// errors. It uses the app's one snack bar, so a new notice replaces the one on screen.
+import {
+  Check,
+  CircleAlert,
+  Download,
+  EyeOff,
+  Info,
+  MessageCircle,
+  Pin,
+  Trash2,
+  type LucideIcon,
+} from 'lucide-react';
+import { platform } from '../../platform/platform';
+import { attachStudioOperations } from './studio_state';
+
+/** Icons a notice may carry, by name (the state's modules stay free of view code). */
+export const studioToastIcons = {
+  'eye-off': EyeOff,
+  chat: MessageCircle,
+  check: Check,
+  error: CircleAlert,
+  info: Info,
+  delete: Trash2,
+  pin: Pin,
+  download: Download,
+} satisfies Record<string, LucideIcon>;
+
+export type StudioToastIcon = keyof typeof studioToastIcons;
+
+declare module './studio_state' {
+  interface _StudioScreenState {
+    _showToastNotification(message: string, options?: { icon?: StudioToastIcon; isError?: boolean }): void;
+  }
+}
+
+export const toastDurationMs = 3000;
+
+const palette = {
+  info: { icon: '#60A5FA', badge: 'rgba(26, 115, 232, 0.2)', border: 'rgba(26, 115, 232, 0.35)' },
+  error: { icon: '#F87171', badge: 'rgba(239, 68, 68, 0.2)', border: 'rgba(239, 68, 68, 0.4)' },
+};
+
+function StudioToast({
+  message,
+  icon,
+  isError,
+}: {
+  message: string;
+  icon?: StudioToastIcon;
+  isError: boolean;
+}) {
+  const colors = isError ? palette.error : palette.info;
+  const Icon = studioToastIcons[icon ?? (isError ? 'error' : 'check')];
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+      <span
+        aria-hidden="true"
+        style={{
+          flex: 'none',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          background: colors.badge,
+        }}
+      >
+        <Icon size={16} color={colors.icon} />
+      </span>
+      <span
+        data-testid="studio-toast"
+        data-tone={isError ? 'error' : 'info'}
+        style={{ color: '#FFFFFF', fontSize: 12.5, fontWeight: 600, lineHeight: 1.35, minWidth: 0 }}
+      >
+        {message}
+      </span>
+    </div>
+  );
+}
+
+attachStudioOperations({
+  _showToastNotification(
+    message: string,
+    { icon, isError = false }: { icon?: StudioToastIcon; isError?: boolean } = {},
+  ): void {
+    if (this.disposed) return;
+    const { navigator } = platform();
+    navigator.hideSnackBar();
+    navigator.showSnackBar({
+      message,
+      tone: isError ? 'error' : 'info',
+      content: <StudioToast message={message} icon={icon} isError={isError} />,
+      background: '#1E1F20',
+      durationMs: toastDurationMs,
+      frameStyle: {
+        left: 16,
+        right: 16,
+        bottom: 'calc(74px + env(safe-area-inset-bottom))',
+        borderRadius: 14,
+        border: `1px solid ${(isError ? palette.error : palette.info).border}`,
+        padding: '10px 14px',
+      },
+    });
+  },
+});

@@ -1,0 +1,637 @@
+// STAND-INS for the pages and sheets that open from the main screen (tools sheet, hubs,
+// share sheet, canvas editor, voice settings, projects workspace, update check): each is
+// the least the main screen needs, a simple page or sheet. Their own modules replace
+// them one by one; the desktop-engine notices and the action row tile are complete.
+import {
+  Camera,
+  ChevronLeft,
+  ChevronRight,
+  FileText,
+  Folder,
+  Image,
+  Laptop,
+  Link,
+  LogOut,
+  Monitor,
+  SunMoon,
+  User,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { platform } from '../../platform/platform';
+import { AccountScreen } from '../account_screen';
+import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
+import {
+  Halv,
+  pushHalverinFullScreen,
+  showHalverinCenterDialog,
+  useThemeInForceIsDark,
+} from '../../widgets/halverin_ui';
+import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+
+export interface ActionModalTileOptions {
+  icon: LucideIcon;
+  iconBoxColor: string;
+  iconColor: string;
+  onTap: () => void;
+  subtitle: string;
+  title: string;
+  titleColor?: string;
+}
+
+declare module './studio_state' {
+  interface _StudioScreenState {
+    /** The composer's plus button: camera, photos and files. */
+    _showActionToolsSheet(): void;
+    /** Started once at start-up, not waited for. */
+    _checkUpdateOnStartup(): Promise<void>;
+    _showShareExportSheet(text: string): void;
+    _openCanvasLiveEditor(options?: { initialText?: string }): void;
+    _showStudioToolsHubModal(colors: TulvarThemeColors): void;
+    _showSettingsHubModal(colors: TulvarThemeColors): void;
+    _showProjectsWorkspaceModal(): void;
+    _showUldaPcNoticeDialog(): void;
+    _showStravanelPcNoticeDialog(): void;
+    /** One row of an action sheet: icon plate, title over subtitle, chevron. */
+    _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode;
+  }
+}
+
+// ---- shared bits of the simple pages ----
+
+function PageHeader({ title, onBack }: { title: string; onBack: () => void }) {
+  const isDark = useThemeInForceIsDark();
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '8px 8px',
+        borderBottom: `1px solid ${Halv.line(isDark)}`,
+      }}
+    >
+      <button type="button" aria-label="Back" onClick={onBack} style={iconButton(Halv.ink(isDark))}>
+        <ChevronLeft size={22} />
+      </button>
+      <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{title}</h1>
+    </header>
+  );
+}
+
+function iconButton(color: string) {
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 40,
+    height: 40,
+    border: 0,
+    borderRadius: 20,
+    background: 'transparent',
+    color,
+  } as const;
+}
+
+interface SimpleRow {
+  title: string;
+  subtitle?: string;
+  badge?: string;
+  trailing?: string;
+  icon: LucideIcon;
+  destructive?: boolean;
+  onTap: () => void;
+}
+
+function SimpleRows({ section, rows }: { section?: string; rows: SimpleRow[] }) {
+  const isDark = useThemeInForceIsDark();
+  return (
+    <section style={{ margin: '14px 16px' }}>
+      {section && <h2 style={{ margin: '0 0 8px', fontSize: 12.5, color: Halv.ink2(isDark) }}>{section}</h2>}
+      <div style={{ border: `1px solid ${Halv.line(isDark)}`, borderRadius: 16, overflow: 'hidden' }}>
+        {rows.map((row) => {
+          const color = row.destructive ? '#EF4444' : Halv.ink(isDark);
+          return (
+            <button
+              key={row.title}
+              type="button"
+              onClick={row.onTap}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                width: '100%',
+                padding: '12px 14px',
+                border: 0,
+                background: 'transparent',
+                color,
+                textAlign: 'left',
+              }}
+            >
+              <row.icon size={20} aria-hidden="true" />
+              <span style={{ flex: 1, minWidth: 0 }}>
+                <span style={{ display: 'block', fontWeight: 600 }}>{row.title}</span>
+                {row.subtitle && (
+                  <span style={{ display: 'block', fontSize: 12, color: Halv.ink2(isDark) }}>
+                    {row.subtitle}
+                  </span>
+                )}
+              </span>
+              {row.trailing && (
+                <span style={{ fontSize: 12.5, color: Halv.ink2(isDark) }}>{row.trailing}</span>
+              )}
+              {row.badge && (
+                <span
+                  style={{
+                    fontSize: 11,
+                    padding: '2px 8px',
+                    borderRadius: 999,
+                    border: `1px solid ${Halv.line(isDark)}`,
+                    color: Halv.ink2(isDark),
+                  }}
+                >
+                  {row.badge}
+                </span>
+              )}
+              {!row.destructive && <ChevronRight size={18} color={Halv.ink2(isDark)} aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+    </section>
+  );
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+function pushAccountScreen(state: _StudioScreenState): Promise<unknown> {
+  return pushHalverinFullScreen(
+    () => (
+      <AccountScreen
+        user={state.widget.user}
+        isDark={state.widget.isDark}
+        onSignOut={state.widget.onSignOut}
+      />
+    ),
+    { label: 'Account' },
+  );
+}
+
+// ---- the voice settings page ----
+
+export interface VoiceEngineModalSheetProps {
+  isDark: boolean;
+  autoSpeak: boolean;
+  onAutoSpeakChanged: (value: boolean) => void;
+  onVoiceChanged: () => void;
+}
+
+function VoiceEngineModalSheetPage({ isDark, autoSpeak, onAutoSpeakChanged }: VoiceEngineModalSheetProps) {
+  const [on, setOn] = useState(autoSpeak);
+  return (
+    <div style={{ color: Halv.ink(isDark) }}>
+      <PageHeader title="Voice" onBack={() => platform().navigator.pop()} />
+      <label style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16 }}>
+        <span style={{ flex: 1 }}>Auto-speak replies</span>
+        <input
+          type="checkbox"
+          role="switch"
+          checked={on}
+          onChange={(e) => {
+            setOn(e.target.checked);
+            onAutoSpeakChanged(e.target.checked);
+          }}
+        />
+      </label>
+    </div>
+  );
+}
+
+/** The full-screen voice settings page (a simple stand-in). */
+export const _VoiceEngineModalSheet = VoiceEngineModalSheetPage;
+
+// ---- the desktop-engine notices ----
+
+function PcNotice({
+  isDark,
+  icon: Icon,
+  title,
+  body,
+  close,
+}: {
+  isDark: boolean;
+  icon: LucideIcon;
+  title: string;
+  body: string;
+  close: () => void;
+}) {
+  const ink = Halv.ink(isDark);
+  return (
+    <div
+      role="alertdialog"
+      aria-label={title}
+      style={{
+        background: isDark ? '#1E1F20' : '#FFFFFF',
+        color: ink,
+        borderRadius: 20,
+        padding: '20px 22px',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
+        <Icon size={22} color="#1A73E8" aria-hidden="true" />
+        <h2 style={{ margin: 0, fontSize: 17 }}>{title}</h2>
+      </div>
+      <p style={{ margin: 0, whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.45 }}>{body}</p>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: 16 }}>
+        <button
+          type="button"
+          onClick={close}
+          style={{
+            border: 0,
+            background: 'transparent',
+            color: '#1A73E8',
+            fontWeight: 700,
+            padding: '8px 10px',
+          }}
+        >
+          Understood
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const mobileEnginesLine = 'On mobile, your studio is powered by Kestrum Morcada and Kestrum Fenwy engines.';
+
+export const stravanelNoticeBody =
+  'Kestrum Stravanel is exclusively reserved for the Tulvar Desktop & Workstation application due to full-stack project scaffolding, compiler pipelines, and local repo orchestration.\n\n' +
+  mobileEnginesLine;
+
+export const uldaNoticeBody =
+  'Kestrum Ulda (Varesk) is exclusively reserved for the Tulvar Desktop & Workstation application due to local Multi-GPU tensor clustering.\n\n' +
+  mobileEnginesLine;
+
+attachStudioOperations({
+  _showActionToolsSheet(): void {
+    const isDark = this.widget.isDark;
+    const colors = tulvarThemeColorsFor(isDark);
+    const actions: { label: string; icon: LucideIcon; run: () => Promise<void> }[] = [
+      { label: 'Camera', icon: Camera, run: () => this._captureCameraPhoto('camera') },
+      { label: 'Photos', icon: Image, run: () => this._captureCameraPhoto('gallery') },
+      { label: 'Files', icon: FileText, run: () => this._pickAndExtractFile() },
+    ];
+    void platform().navigator.openSheet(
+      (close) => (
+        <div style={{ padding: '18px 16px 24px', color: colors.ink }}>
+          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
+            {actions.map((action) => (
+              <button
+                key={action.label}
+                type="button"
+                onClick={() => {
+                  close();
+                  void action.run();
+                }}
+                style={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: 6,
+                  padding: '14px 6px',
+                  borderRadius: 16,
+                  border: `1px solid ${colors.line}`,
+                  background: colors.raisedSurface,
+                  color: colors.ink,
+                }}
+              >
+                <action.icon size={22} aria-hidden="true" />
+                {action.label}
+              </button>
+            ))}
+          </div>
+        </div>
+      ),
+      { fullHeight: true, background: isDark ? '#131314' : '#FFFFFF', label: 'Add Attachments & Tools' },
+    );
+  },
+
+  async _checkUpdateOnStartup(): Promise<void> {},
+
+  _showShareExportSheet(text: string): void {
+    void platform().navigator.openSheet(
+      (close) => (
+        <div style={{ padding: 16 }}>
+          <SimpleRows
+            rows={[
+              {
+                title: 'Share Tulvar Answer',
+                icon: Link,
+                onTap: () => {
+                  close();
+                  const share = globalThis.navigator?.share?.bind(globalThis.navigator);
+                  if (share)
+                    void share({ text: `${text}\n\n— Generated with Tulvar AI` }).catch(() => undefined);
+                },
+              },
+            ]}
+          />
+        </div>
+      ),
+      { label: 'Share & Export' },
+    );
+  },
+
+  _openCanvasLiveEditor({ initialText = '' }: { initialText?: string } = {}): void {
+    const messages = this._activeMessages;
+    const start =
+      initialText === '' && messages.length > 0
+        ? textOr(messages[messages.length - 1].content, '')
+        : initialText;
+    void showHalverinCenterDialog<string>(
+      (close) => <CanvasEditor isDark={this.widget.isDark} initialText={start} close={close} />,
+      { label: 'Tulvar Split Canvas Live Editor' },
+    ).then((polish) => {
+      if (polish !== undefined && polish.trim() !== '') {
+        void this._sendMessage(`Polish, improve, and format the following Canvas document:\n\n${polish}`);
+      }
+    });
+  },
+
+  _showStudioToolsHubModal(_colors: TulvarThemeColors): void {
+    void pushHalverinFullScreen(
+      (close) => (
+        <div>
+          <PageHeader title="Projects & Studio" onBack={() => close()} />
+          <SimpleRows
+            section="Workspace"
+            rows={[
+              {
+                title: 'Projects & Workspaces',
+                subtitle: 'Websites, mini-apps & spreadsheets',
+                badge: 'Beta',
+                icon: Folder,
+                onTap: () => this._showProjectsWorkspaceModal(),
+              },
+              {
+                title: 'Files & Media Vault',
+                subtitle: 'Generated images, PDF, Word & Excel files',
+                icon: Image,
+                onTap: () => undefined,
+              },
+              {
+                title: 'Import external chat',
+                subtitle: 'Paste shared links or chat transcripts',
+                icon: Link,
+                onTap: () => undefined,
+              },
+            ]}
+          />
+        </div>
+      ),
+      { label: 'Projects & Studio' },
+    );
+  },
+
+  _showSettingsHubModal(_colors: TulvarThemeColors): void {
+    const user = this.widget.user;
+    const name = textOr(user.name, 'Member');
+    const email = textOr(user.email, '');
+    const plan = textOr(user.plan, 'Pro');
+    const initial = (name.charAt(0) || 'T').toUpperCase();
+    void pushHalverinFullScreen(
+      (close) => (
+        <SettingsPage
+          name={name}
+          email={email}
+          plan={plan}
+          initial={initial}
+          onBack={() => close()}
+          rows={(isDark) => [
+            { title: 'Account & Devices', icon: User, onTap: () => void pushAccountScreen(this) },
+            {
+              title: 'Appearance',
+              trailing: isDark ? 'Dark' : 'Light',
+              icon: SunMoon,
+              onTap: () => this.widget.onToggleTheme(),
+            },
+            {
+              title: 'Sign out',
+              icon: LogOut,
+              destructive: true,
+              onTap: () => {
+                close();
+                this.widget.onSignOut();
+              },
+            },
+          ]}
+        />
+      ),
+      { label: 'Settings' },
+    );
+  },
+
+  _showProjectsWorkspaceModal(): void {
+    void pushHalverinFullScreen(
+      (close) => (
+        <div>
+          <PageHeader title="Projects & Workspaces" onBack={() => close()} />
+        </div>
+      ),
+      { label: 'Projects & Workspaces' },
+    );
+  },
+
+  _showUldaPcNoticeDialog(): void {
+    const isDark = this.widget.isDark;
+    void showHalverinCenterDialog(
+      (close) => (
+        <PcNotice
+          isDark={isDark}
+          icon={Monitor}
+          title="Kestrum Ulda (PC Only)"
+          body={uldaNoticeBody}
+          close={close}
+        />
+      ),
+      { label: 'Kestrum Ulda (PC Only)' },
+    );
+  },
+
+  _showStravanelPcNoticeDialog(): void {
+    const isDark = this.widget.isDark;
+    void showHalverinCenterDialog(
+      (close) => (
+        <PcNotice
+          isDark={isDark}
+          icon={Laptop}
+          title="Kestrum Stravanel (PC Only)"
+          body={stravanelNoticeBody}
+          close={close}
+        />
+      ),
+      { label: 'Kestrum Stravanel (PC Only)' },
+    );
+  },
+
+  _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode {
+    const { icon: Icon, iconBoxColor, iconColor, onTap, subtitle, title, titleColor } = options;
+    return (
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          width: '100%',
+          padding: '11px 12px',
+          border: 0,
+          borderRadius: 14,
+          background: 'transparent',
+          textAlign: 'left',
+        }}
+      >
+        <span
+          style={{
+            flex: 'none',
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: 36,
+            height: 36,
+            borderRadius: 10,
+            background: iconBoxColor,
+          }}
+        >
+          <Icon size={18} color={iconColor} aria-hidden="true" />
+        </span>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span
+            style={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: titleColor ?? colors.ink }}
+          >
+            {title}
+          </span>
+          <span style={{ display: 'block', marginTop: 2, fontSize: 11.5, color: colors.secondaryInk }}>
+            {subtitle}
+          </span>
+        </span>
+        <ChevronRight size={18} color={titleColor ?? colors.mutedInk} aria-hidden="true" />
+      </button>
+    );
+  },
+});
+
+function SettingsPage({
+  name,
+  email,
+  plan,
+  initial,
+  onBack,
+  rows,
+}: {
+  name: string;
+  email: string;
+  plan: string;
+  initial: string;
+  onBack: () => void;
+  rows: (isDark: boolean) => SimpleRow[];
+}) {
+  const isDark = useThemeInForceIsDark();
+  return (
+    <div>
+      <PageHeader title="Settings" onBack={onBack} />
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          margin: '14px 16px 0',
+          padding: 14,
+          border: `1px solid ${Halv.line(isDark)}`,
+          borderRadius: 16,
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: 40,
+            height: 40,
+            borderRadius: 20,
+            background: Halv.acc(isDark),
+            color: '#FFFFFF',
+            fontWeight: 700,
+          }}
+        >
+          {initial}
+        </span>
+        <span style={{ flex: 1, minWidth: 0 }}>
+          <span style={{ display: 'block', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {name}
+          </span>
+          {email && <span style={{ display: 'block', fontSize: 12, color: Halv.ink2(isDark) }}>{email}</span>}
+        </span>
+        <span
+          style={{
+            fontSize: 11,
+            padding: '2px 8px',
+            borderRadius: 999,
+            border: `1px solid ${Halv.line(isDark)}`,
+          }}
+        >
+          {plan}
+        </span>
+      </div>
+      <SimpleRows rows={rows(isDark)} />
+    </div>
+  );
+}
+
+function CanvasEditor({
+  isDark,
+  initialText,
+  close,
+}: {
+  isDark: boolean;
+  initialText: string;
+  close: (result?: string) => void;
+}) {
+  const [text, setText] = useState(initialText);
+  const ink = Halv.ink(isDark);
+  return (
+    <div style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink, borderRadius: 20, padding: 16 }}>
+      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
+        <h2 style={{ margin: 0, flex: 1, fontSize: 16 }}>Tulvar Split Canvas Live Editor</h2>
+        <button type="button" aria-label="Close" onClick={() => close()} style={iconButton(ink)}>
+          <X size={20} />
+        </button>
+      </div>
+      <textarea
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        placeholder="Write or edit your essay, code, CV, or report here..."
+        rows={12}
+        style={{ width: '100%', resize: 'vertical', color: ink, background: 'transparent', borderRadius: 12 }}
+      />
+      <button
+        type="button"
+        onClick={() => close(text)}
+        style={{
+          marginTop: 10,
+          padding: '8px 14px',
+          borderRadius: 999,
+          border: `1px solid ${Halv.line(isDark)}`,
+          background: 'transparent',
+          color: ink,
+        }}
+      >
+        Polish
+      </button>
+    </div>
+  );
+}
