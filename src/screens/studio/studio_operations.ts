@@ -9,6 +9,7 @@ import './studio_shell';
 import './studio_toast';
 import './send_pipeline';
 import './message_bubble';
+import './answer_renderer';
 import './access_status';
 import './voice_input';
 import './attachments';

@@ -117,13 +117,13 @@ describe('AssistantRichContent', () => {
     );
   });
 
-  it('is not drawn again when its inputs stay the same', async () => {
-    const message = { id: 'a', content: 'Finished answer' };
+  it('is not drawn again when its inputs stay the same, also from a copy of the message', async () => {
+    const message = { id: 'a', content: 'Finished answer', webImages: [] };
     let rerender: () => void = () => {};
     function Parent() {
       const [, setN] = useState(0);
       rerender = () => setN((n) => n + 1);
-      return <AssistantRichContent message={message} isStreaming={false} {...baseProps} />;
+      return <AssistantRichContent message={{ ...message }} isStreaming={false} {...baseProps} />;
     }
     await act(() => root.render(<Parent />));
     renderProbe.start();

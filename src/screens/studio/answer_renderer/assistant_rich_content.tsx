@@ -119,6 +119,24 @@ function renderItem(
   }
 }
 
+/** The message keys the view reads; the screen hands fresh copies of its messages at every rebuild. */
+const READ_KEYS = [
+  'id',
+  'role',
+  'content',
+  'webImages',
+  'docImages',
+  'imageLocalPath',
+  'imagePrompt',
+] as const;
+
+function sameInputs(a: AssistantRichContentProps, b: AssistantRichContentProps): boolean {
+  for (const key of Object.keys(a) as (keyof AssistantRichContentProps)[]) {
+    if (key !== 'message' && a[key] !== b[key]) return false;
+  }
+  return a.message === b.message || READ_KEYS.every((key) => a.message[key] === b.message[key]);
+}
+
 export const AssistantRichContent = memo(function AssistantRichContent(props: AssistantRichContentProps) {
   renderProbe.hit(props.isStreaming ? 'answer-streaming' : 'answer-finished');
   const { message, isStreaming, stripHiddenMarkup } = props;
@@ -141,4 +159,4 @@ export const AssistantRichContent = memo(function AssistantRichContent(props: As
       {items.map((item) => renderItem(item, props, docImages))}
     </div>
   );
-});
+}, sameInputs);

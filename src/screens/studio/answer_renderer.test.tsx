@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { browserScheduler, setScheduler } from '../../platform/scheduler';
+import { renderProbe } from '../../widgets/render_probe';
+import type { MessageMap } from './conversation_types';
+import { studioHarness, type StudioHarness } from './testing/studio_test_kit';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let h: StudioHarness;
+let root: Root;
+let container: HTMLElement;
+
+beforeEach(async () => {
+  h = await studioHarness();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+  renderProbe.stop();
+  setScheduler(browserScheduler);
+});
+
+const answerText = 'Here is the full text of your document, ready to download.';
+const html = '```html\n<!doctype html><html><body><h1>Tip calculator</h1></body></html>\n```';
+
+it('renders an answer from the screen: the document asked for, the mini-app named by the conversation', async () => {
+  const messages: MessageMap[] = [
+    { id: 'msg_1', role: 'user', content: 'Write it as a WORD DOC please', created_at: 1 },
+    { id: 'msg_ai_2', role: 'assistant', content: `${answerText}\n${html}`, created_at: 2 },
+  ];
+  h.state._setActiveMessages(messages);
+  h.state._activeConversation.title = 'Tip tools';
+  const draw = () =>
+    act(() => root.render(<>{h.state._buildAssistantRichContent(h.state._activeMessages[1], false)}</>));
+  await draw();
+  const slots = [...container.querySelectorAll<HTMLElement>('[data-card-slot]')].map((s) => s.textContent);
+  expect(slots).toEqual(['DOCUMENT (DOCX)Tulvar_Document', 'MINI-APPTip tools']);
+
+  // The screen hands fresh copies of its messages at each rebuild: the answer is not drawn again.
+  renderProbe.start();
+  await draw();
+  await draw();
+  expect(renderProbe.count('answer-finished')).toBe(0);
+});

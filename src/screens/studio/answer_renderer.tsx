@@ -1,0 +1,79 @@
+// The answer renderer's operations on the main screen's state: an assistant message as
+// its column of text, cards and pictures (the views are in answer_renderer/).
+import type { ReactNode } from 'react';
+import type { WebImageMap } from '../../services/api_service/chat_stream';
+import { textOf } from '../../services/value_text';
+import { _extractWebImagesFromMsg } from './answer_renderer/answer_message';
+import { AssistantRichContent } from './answer_renderer/assistant_rich_content';
+import { requestTextFor } from './answer_renderer/document_heuristic';
+import type { StripFn } from './answer_renderer/streaming_shown_text';
+import { referenceStrip } from './answer_renderer/testing/reference_strip';
+import { _buildWebImagesGallery, _openFullScreenImageViewer } from './answer_renderer/web_pictures';
+import type { MessageMap } from './conversation_types';
+import { _StudioScreenState, attachStudioOperations } from './studio_state';
+
+declare module './studio_state' {
+  interface _StudioScreenState {
+    /** An assistant message as the left-aligned column its bubble shows. */
+    _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode;
+    /** The message's web pictures whose address is a web address. */
+    _extractWebImagesFromMsg(message: MessageMap): WebImageMap[];
+    /** One picture at full width, several as a scrolling strip. */
+    _buildWebImagesGallery(images: WebImageMap[]): ReactNode;
+    /** The full-screen picture viewer; exactly one of the two sources is given. */
+    _openFullScreenImageViewer(
+      first: string,
+      second: string,
+      source: { localFilePath?: string; networkUrl?: string },
+    ): void;
+  }
+}
+
+const shownText: StripFn = (text, isStreaming) => referenceStrip(text, isStreaming);
+
+/** One pin callback per screen, so that finished answers keep the same inputs. */
+const pinCallbacks = new WeakMap<_StudioScreenState, (title: string, html: string) => void>();
+
+function pinCallbackOf(state: _StudioScreenState): (title: string, html: string) => void {
+  let pin = pinCallbacks.get(state);
+  if (!pin) {
+    pin = (title, html) => void state._pinMiniApp(title, html);
+    pinCallbacks.set(state, pin);
+  }
+  return pin;
+}
+
+attachStudioOperations({
+  _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode {
+    return (
+      <AssistantRichContent
+        message={message}
+        isStreaming={isStreaming}
+        isDark={this.widget.isDark}
+        userEmail={textOf(this.widget.user.email)}
+        requestText={requestTextFor(this._activeMessages, message)}
+        conversationTitle={this._activeConversation.title}
+        stripHiddenMarkup={shownText}
+        onPinMiniApp={pinCallbackOf(this)}
+      />
+    );
+  },
+
+  _extractWebImagesFromMsg(message: MessageMap): WebImageMap[] {
+    return _extractWebImagesFromMsg(message);
+  },
+
+  _buildWebImagesGallery(images: WebImageMap[]): ReactNode {
+    return _buildWebImagesGallery(images, this.widget.isDark, (first, second, source) =>
+      this._openFullScreenImageViewer(first, second, source),
+    );
+  },
+
+  _openFullScreenImageViewer(
+    first: string,
+    second: string,
+    source: { localFilePath?: string; networkUrl?: string },
+  ): void {
+    void _openFullScreenImageViewer(first, second, source);
+  },
+});
