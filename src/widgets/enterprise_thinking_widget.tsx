@@ -427,7 +427,7 @@ function WebSearchView({
       <button type="button" className={styles.searchRow} aria-expanded={expanded} onClick={onToggle}>
         <MeridianRadar isDark={isDark} clock={clock} size={26} />
         <span style={{ width: 9, flex: 'none' }} />
-        <span style={{ flex: 'none', maxWidth: '55%', minWidth: 0 }}>
+        <span style={{ flex: '0 1 auto', minWidth: 0 }}>
           <ShimmerText
             text="Searching the web…"
             style={{ color: ink, fontSize: 13.5, fontWeight: 600 }}
