@@ -74,7 +74,13 @@ function RenameDialog({
   const [text, setText] = useState(initial);
   const ink = Halv.ink(isDark);
   return (
-    <div className={styles.dialog} style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink }}>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Rename Conversation"
+      className={styles.dialog}
+      style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink }}
+    >
       <h2 className={styles.dialogTitle}>Rename Conversation</h2>
       <input
         type="text"
