@@ -1,29 +1,9 @@
-import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
+import { bundleForPage } from './page_bundle';
 
 let phone: PhoneSession;
 let probe: string;
-
-/** Bundles the probe (the app's own modules) for injection into the app's page. */
-async function bundleProbe(): Promise<string> {
-  const result = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: {
-        entry: fileURLToPath(new URL('./fixtures/signing_probe.ts', import.meta.url)),
-        formats: ['iife'],
-        name: 'tulvarSigningProbeBundle',
-      },
-    },
-  });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  return outputs[0].output[0].code;
-}
 
 async function openApp(): Promise<void> {
   await phone.page.goto('/');
@@ -32,7 +12,7 @@ async function openApp(): Promise<void> {
 }
 
 beforeAll(async () => {
-  probe = await bundleProbe();
+  probe = await bundleForPage('./fixtures/signing_probe.ts', 'tulvarSigningProbeBundle');
   phone = await openPhone();
 });
 

@@ -21,12 +21,22 @@ export class HttpTimeoutError extends Error {
  * One request whose time limit covers the whole exchange, up to the last byte of the
  * body. A connection failure or the time limit raises; any status is a result.
  */
-export async function requestText(
+export function requestText(
   fetchFn: FetchFn,
   url: string,
   init: RequestInit,
   timeoutMs: number,
 ): Promise<HttpResult> {
+  return timedRequest(fetchFn, url, init, timeoutMs, (response) => response.text());
+}
+
+async function timedRequest<T>(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  readBody: (response: Response) => Promise<T>,
+): Promise<{ status: number; headers: Headers; body: T }> {
   const controller = new AbortController();
   const outer = init.signal;
   const onOuterAbort = (): void => controller.abort(outer?.reason);
@@ -39,7 +49,7 @@ export async function requestText(
   }, timeoutMs);
   try {
     const response = await fetchFn(url, { ...init, signal: controller.signal });
-    const body = await response.text();
+    const body = await readBody(response);
     return { status: response.status, headers: response.headers, body };
   } catch (e) {
     if (timedOut) throw new HttpTimeoutError(timeoutMs);
@@ -71,31 +81,17 @@ export interface HttpBytesResult {
 }
 
 /** `requestText` for binary answers (pictures, packages): the same whole-exchange limit. */
-export async function requestBytes(
+export function requestBytes(
   fetchFn: FetchFn,
   url: string,
   init: RequestInit,
   timeoutMs: number,
 ): Promise<HttpBytesResult> {
-  const controller = new AbortController();
-  const outer = init.signal;
-  const onOuterAbort = (): void => controller.abort(outer?.reason);
-  outer?.addEventListener('abort', onOuterAbort, { once: true });
-  const scheduler = getScheduler();
-  let timedOut = false;
-  const timer = scheduler.setTimeout(() => {
-    timedOut = true;
-    controller.abort(new HttpTimeoutError(timeoutMs));
-  }, timeoutMs);
-  try {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, body };
-  } catch (e) {
-    if (timedOut) throw new HttpTimeoutError(timeoutMs);
-    throw e;
-  } finally {
-    scheduler.clearTimeout(timer);
-    outer?.removeEventListener('abort', onOuterAbort);
-  }
+  return timedRequest(
+    fetchFn,
+    url,
+    init,
+    timeoutMs,
+    async (response) => new Uint8Array(await response.arrayBuffer()),
+  );
 }

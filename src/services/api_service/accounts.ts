@@ -4,7 +4,7 @@ import { type HttpResult, parseJsonObject } from '../../platform/http';
 import { SecurityService } from '../security_service';
 import { isStringMap, textOf } from '../value_text';
 import { builtInAppVersion } from './app_version';
-import { _getWithFallback, _postWithFallback, encodeQueryValue } from './envelope';
+import { encodeQueryValue, _getWithFallback, normalEmail, _postWithFallback } from './envelope';
 
 /** The answer of an account endpoint, passed on unchanged. */
 export type AuthResponseMap = Record<string, unknown>;
@@ -25,10 +25,6 @@ const REGISTER_ERROR = 'Registration failed. Please check your internet connecti
 const DEFAULT_LOCK_MESSAGE = 'Tulvar is currently locked by the administrator for maintenance.';
 const DEFAULT_RESTRICTED_MESSAGE = 'Your account has been restricted by an administrator.';
 const DEFAULT_SUSPENDED_MESSAGE = 'Your account has been suspended by an administrator.';
-
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 /** Posts, and hands back the JSON object of the answer at any status; else the fixed error map. */
 async function postForAuthAnswer(

@@ -2,11 +2,7 @@
 // raises: a failure is nothing, false, an empty list or none.
 import { parseJsonObject } from '../../platform/http';
 import { isStringMap } from '../value_text';
-import { _getWithFallback, _postWithFallback, encodeQueryValue } from './envelope';
-
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
+import { encodeQueryValue, _getWithFallback, normalEmail, _postWithFallback } from './envelope';
 
 /**
  * Each element copied as a fresh map; null when the value is no list or any element is no

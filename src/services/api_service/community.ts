@@ -9,7 +9,13 @@
 import { type HttpResult, parseJsonObject } from '../../platform/http';
 import { textOf } from '../value_text';
 import { mapsOf } from './cloud_sync';
-import { _getWithFallback, _postWithFallback, encodePathSegment, encodeQueryValue } from './envelope';
+import {
+  encodePathSegment,
+  encodeQueryValue,
+  _getWithFallback,
+  normalEmail,
+  _postWithFallback,
+} from './envelope';
 import { pendingInvitesCountNotifier } from './pending_invites';
 
 type Json = Record<string, unknown>;
@@ -33,10 +39,6 @@ const RESPOND_ERROR = 'Could not respond to invite.';
 const START_DM_ERROR = 'Could not start conversation.';
 const DM_MESSAGE_ERROR = 'Could not send direct message.';
 const IDEA_ERROR = 'Could not submit idea. Please check your connection.';
-
-function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 // ---- how answers become results ----
 

@@ -51,3 +51,8 @@ export async function _getWithFallback(
   const headers = await SecurityService.buildSignedHeaders(ApiService.currentSessionToken);
   return requestText(platform().fetch, addressOf(path), { method: 'GET', headers }, timeout);
 }
+
+/** The form in which most requests send an e-mail: trimmed and lower-cased. */
+export function normalEmail(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -2,7 +2,7 @@
 import { config } from '../../config';
 import { parseJsonObject } from '../../platform/http';
 import { mapsOf } from './cloud_sync';
-import { _getWithFallback, _postWithFallback, encodeQueryValue } from './envelope';
+import { _getWithFallback, _postWithFallback, encodeQueryValue, normalEmail } from './envelope';
 
 /**
  * The account's tickets (`id`, `status`, `messages`). Without an e-mail there is no
@@ -10,7 +10,7 @@ import { _getWithFallback, _postWithFallback, encodeQueryValue } from './envelop
  * not anyone's to read.
  */
 export async function fetchSupportTickets(email: string): Promise<Record<string, unknown>[]> {
-  const e = email.trim().toLowerCase();
+  const e = normalEmail(email);
   if (!e) return [];
   try {
     const res = await _getWithFallback(`/api/support/tickets?email=${encodeQueryValue(e)}`);
@@ -23,7 +23,7 @@ export async function fetchSupportTickets(email: string): Promise<Record<string,
 
 /** A blank e-mail sends under the configured support address; true on `success` or `ok`. */
 export async function sendSupportFeedback(email: string, message: string, name: string): Promise<boolean> {
-  const e = email.trim().toLowerCase() || config.defaultSupportEmail;
+  const e = normalEmail(email) || config.defaultSupportEmail;
   const text = message.trim();
   try {
     const res = await _postWithFallback('/api/support/message', {
