@@ -27,11 +27,13 @@ async function openStudio(email: string): Promise<void> {
   await page.getByTestId('studio-screen').waitFor();
 }
 
+/** Sends `text` and waits until its answer has finished (the stop button is the send button again). */
 async function send(text: string): Promise<void> {
   const { page } = phone;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByTestId('message-row').filter({ hasText: text }).first().waitFor();
+  await page.getByRole('button', { name: 'Send' }).waitFor();
 }
 
 const drawer = () => phone.page.getByTestId('navigation-drawer');
@@ -63,6 +65,7 @@ it('finds, pins, renames, exports and deletes conversations, and keeps them thro
   // The welcome dashboard's complete prompt starts the third conversation.
   await page.getByTestId('welcome-dashboard').getByRole('button', { name: 'Explain simply' }).click();
   await page.getByTestId('message-row').filter({ hasText: 'Explain quantum computing' }).first().waitFor();
+  await page.getByRole('button', { name: 'Send' }).waitFor();
 
   await openDrawer();
   expect(await tiles().count()).toBe(3);
