@@ -115,7 +115,7 @@ describe('the drawer', () => {
     expect(h.state._isTemporaryChat).toBe(false);
     expect(h.state._activeConversationId).toBe('session_2');
     expect(drawer()).toBeNull();
-    expect(container.querySelector('[data-testid="message-row"]')!.textContent).toBe('hello');
+    expect(container.querySelector('[data-testid="user-text"]')!.textContent).toBe('hello');
   });
 
   it('filters by folder chip and keeps the choice while closed', async () => {
