@@ -3,6 +3,7 @@
 import {
   Check,
   CircleAlert,
+  Copy,
   Download,
   EyeOff,
   Info,
@@ -24,6 +25,7 @@ export const studioToastIcons = {
   delete: Trash2,
   pin: Pin,
   download: Download,
+  copy: Copy,
 } satisfies Record<string, LucideIcon>;
 
 export type StudioToastIcon = keyof typeof studioToastIcons;
