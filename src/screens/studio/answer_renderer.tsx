@@ -7,9 +7,9 @@ import { _extractWebImagesFromMsg } from './answer_renderer/answer_message';
 import { AssistantRichContent } from './answer_renderer/assistant_rich_content';
 import { requestTextFor } from './answer_renderer/document_heuristic';
 import type { StripFn } from './answer_renderer/streaming_shown_text';
-import { referenceStrip } from './answer_renderer/testing/reference_strip';
 import { _buildWebImagesGallery, _openFullScreenImageViewer } from './answer_renderer/web_pictures';
-import type { MessageMap } from './conversation_types';
+import { messagesOf, type MessageMap } from './conversation_types';
+import { stripHiddenMarkup } from './hidden_markup';
 import { _StudioScreenState, attachStudioOperations } from './studio_state';
 
 declare module './studio_state' {
@@ -29,7 +29,7 @@ declare module './studio_state' {
   }
 }
 
-const shownText: StripFn = (text, isStreaming) => referenceStrip(text, isStreaming);
+const shownText: StripFn = (text, isStreaming) => stripHiddenMarkup(text, isStreaming);
 
 /** One pin callback per screen, so that finished answers keep the same inputs. */
 const pinCallbacks = new WeakMap<_StudioScreenState, (title: string, html: string) => void>();
@@ -51,7 +51,7 @@ attachStudioOperations({
         isStreaming={isStreaming}
         isDark={this.widget.isDark}
         userEmail={textOf(this.widget.user.email)}
-        requestText={requestTextFor(this._activeMessages, message)}
+        requestText={requestTextFor(messagesOf(this._activeConversation), message)}
         conversationTitle={this._activeConversation.title}
         stripHiddenMarkup={shownText}
         onPinMiniApp={pinCallbackOf(this)}

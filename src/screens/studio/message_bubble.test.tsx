@@ -155,7 +155,11 @@ describe('the answer block', () => {
     await act(async () =>
       h.state._updateAssistantMessage('a1', { content: 'Tides rise <<<DOC_IMAGE {"prompt"' }),
     );
-    expect(block().querySelector('[data-testid="answer-body"]')!.textContent).toBe('Tides rise');
+    // The body is the rendered answer: the web picture strip, then the text.
+    expect(block().querySelectorAll('[data-testid="answer-body"] [data-web-picture]')).toHaveLength(1);
+    expect(block().querySelector('[data-testid="answer-body"] [data-md="view"]')!.textContent).toBe(
+      'Tides rise',
+    );
     const thinking = block().querySelector('[data-testid="thinking-view"]')!;
     expect([thinking.getAttribute('data-stage'), thinking.getAttribute('data-image-request')]).toEqual([
       'image_creating',

@@ -17,12 +17,15 @@ import {
   Volume2,
   type LucideIcon,
 } from 'lucide-react';
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { clipboard } from '../../platform/clipboard';
 import type { WebImageMap } from '../../services/api_service/chat_stream';
 import { SecurityService } from '../../services/security_service';
 import { isStringMap, textOf } from '../../services/value_text';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../theme/tulvar_theme_colors';
+import { EnterpriseThinkingWidget } from '../../widgets/enterprise_thinking_widget';
+import { renderProbe } from '../../widgets/render_probe';
+import { requestTextFor } from './answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../widgets/halverin_ui';
 import { type MessageMap, messagesOf } from './conversation_types';
 import { pictureReplyModel } from './send_pipeline';
@@ -130,25 +133,15 @@ export function suggestFollowUps(text: string): string[] {
 /** Answers of at least this many shown characters get follow-up prompts. */
 const followUpMinimumLength = 41;
 
-// ---- The parts the answer renderer and the thinking-stage view take over ----
+// ---- The answer's body and its thinking-stage view ----
 
-/**
- * The body of an answer. Until the answer renderer is wired in it is the shown text; the
- * renderer's `_buildAssistantRichContent(message, isStreaming)` replaces exactly this.
- */
+/** The body of an answer: the renderer's column of text, cards and pictures. */
 function renderAssistantBody(
-  _state: _StudioScreenState,
-  _message: MessageMap,
-  _isStreaming: boolean,
-  shownText: string,
-  ink: string,
+  state: _StudioScreenState,
+  message: MessageMap,
+  isStreaming: boolean,
 ): ReactNode {
-  if (shownText === '') return null;
-  return (
-    <p className={styles.answerText} style={{ color: ink }} data-testid="answer-body">
-      {shownText}
-    </p>
-  );
+  return <div data-testid="answer-body">{state._buildAssistantRichContent(message, isStreaming)}</div>;
 }
 
 interface ThinkingViewProps {
@@ -158,29 +151,16 @@ interface ThinkingViewProps {
   isImageRequest: boolean;
 }
 
-function thinkingLabel(stage: string): string {
-  if (stage === 'image_creating') return 'Creating image…';
-  if (stage === 'ocrivo_analyzing') return 'Analyzing image…';
-  return 'Thinking…';
-}
-
-/**
- * The stage of a running request. A plain line until the thinking-stage view is wired in;
- * `EnterpriseThinkingWidget` with the same four values replaces exactly this.
- */
-function renderThinkingView({ isDark, stage, isImageRequest }: ThinkingViewProps): ReactNode {
-  const colors = tulvarThemeColorsFor(isDark);
+/** The stage of a running request. */
+function renderThinkingView(props: ThinkingViewProps): ReactNode {
   return (
     <div
-      className={styles.thinking}
-      style={{ color: colors.secondaryInk }}
       data-testid="thinking-view"
-      data-stage={stage}
-      data-image-request={isImageRequest ? 'true' : 'false'}
+      data-stage={props.stage}
+      data-image-request={props.isImageRequest ? 'true' : 'false'}
       role="status"
     >
-      <span className={styles.thinkingDot} style={{ background: colors.accent }} aria-hidden="true" />
-      {thinkingLabel(stage)}
+      <EnterpriseThinkingWidget {...props} />
     </div>
   );
 }
@@ -274,6 +254,39 @@ function UserBubble({
   );
 }
 
+/**
+ * What an answer's block is drawn from besides the screen itself, worked out by the list
+ * at each rebuild: the block is drawn again only when one of these changes, so finished
+ * answers are not drawn again while another answer streams.
+ */
+interface AssistantBlockInputs {
+  isDark: boolean;
+  isLast: boolean;
+  isLoading: boolean;
+  speaking: boolean;
+  /** The running request's stage and prompt; empty for every answer but the streaming one. */
+  thinkingStage: string;
+  thinkingPrompt: string;
+  conversationTitle: unknown;
+  requestText: string;
+}
+
+/** Two messages with the same values under the same keys (the list hands out fresh copies). */
+function sameMessage(a: MessageMap, b: MessageMap): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
+
+const MemoAssistantBlock = memo(
+  AssistantBlock,
+  (a, b) =>
+    a.state === b.state &&
+    sameMessage(a.message, b.message) &&
+    (Object.keys(a.inputs) as (keyof AssistantBlockInputs)[]).every((key) => a.inputs[key] === b.inputs[key]),
+);
+
 function AssistantBlock({
   state,
   message,
@@ -282,6 +295,7 @@ function AssistantBlock({
   state: _StudioScreenState;
   message: MessageMap;
   colors: TulvarThemeColors;
+  inputs: AssistantBlockInputs;
 }) {
   const isDark = state.widget.isDark;
   const content = textOf(message.content);
@@ -290,6 +304,7 @@ function AssistantBlock({
   const lastIdentity = list.length > 0 ? messageIdentity(list[list.length - 1]) : null;
   const isLast = lastIdentity === identity;
   const isStreaming = state._isLoading && isLast;
+  renderProbe.hit(isStreaming ? 'bubble-streaming' : 'bubble-finished');
   const shownText = state._stripHiddenMarkup(content, { isStreaming });
   const hasWebImages = webImagesOf(message).length > 0;
   const imagePending = isStreaming && state._hasPendingImageTag(content);
@@ -310,7 +325,7 @@ function AssistantBlock({
   } else {
     body = (
       <>
-        {renderAssistantBody(state, message, isStreaming, shownText, colors.ink)}
+        {renderAssistantBody(state, message, isStreaming)}
         {isStreaming &&
           (state._thinkingStage === 'image_creating' || imagePending) &&
           renderThinkingView({
@@ -467,7 +482,21 @@ attachStudioOperations({
       return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
     }
     if (isUser) return <UserBubble state={this} message={message} colors={colors} />;
-    return <AssistantBlock state={this} message={message} colors={colors} />;
+    const list = messagesOf(this._activeConversation);
+    const identity = messageIdentity(message);
+    const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
+    const isStreaming = this._isLoading && isLast;
+    const inputs: AssistantBlockInputs = {
+      isDark: this.widget.isDark,
+      isLast,
+      isLoading: this._isLoading,
+      speaking: this._speakingMessageId === identity,
+      thinkingStage: isStreaming ? this._thinkingStage : '',
+      thinkingPrompt: isStreaming ? this._thinkingPrompt : '',
+      conversationTitle: this._activeConversation.title,
+      requestText: requestTextFor(list as MessageMap[], message),
+    };
+    return <MemoAssistantBlock state={this} message={message} colors={colors} inputs={inputs} />;
   },
 
   _buildBubbleActionPill(
