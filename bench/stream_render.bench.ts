@@ -3,9 +3,9 @@
 // 1. What one write costs us (cleaning the shown text, reading the markdown, drawing)
 //    against react-markdown + remark-gfm drawing the whole text at every write, and
 //    react-markdown memoised per top-level block; per-write p50/p95 at 5, 30, 50 and 100 KB.
-// 2. The answer streamed into a conversation of 40 finished messages at one write per
-//    12 ms: the commit time per write, the long tasks, and how often a finished answer was
-//    drawn again.
+// 2. The answer streamed into the main screen (its real rows, send pipeline and 12 ms write
+//    buffer) under a conversation of 40 finished messages: the commit time per write, the
+//    long tasks, and how often a finished answer was drawn again.
 import { bundlePage, openBenchPage } from './browser';
 import type * as StreamPage from './pages/stream_render_page';
 
@@ -67,17 +67,29 @@ try {
   );
 
   const run = await page.evaluate(
-    (options) => (window as unknown as { StreamBench: PageApi }).StreamBench.streamIntoConversation(options),
-    { finished: 40, answerSize: 50_000, step: STEP, intervalMs: 12 },
-  );
-  console.log(`streaming a 50 KB answer under 40 finished messages (${run.writes} writes, one per 12 ms):`);
-  console.log(
-    `  commit per write: p50 ${ms(quantile(run.commits, 0.5))}, p95 ${ms(quantile(run.commits, 0.95))}`,
+    (options) => (window as unknown as { StreamBench: PageApi }).StreamBench.streamIntoStudio(options),
+    { finished: 40, answerSize: 50_000, step: STEP, chunkMs: 4 },
   );
   console.log(
-    `  long tasks over 50 ms: ${run.longTasks.length}${run.longTasks.length ? ` (${run.longTasks.map((t) => `${t.duration.toFixed(0)} ms at write ${t.write}`).join(', ')})` : ''}`,
+    'streaming a 50 KB answer into the main screen under 40 finished messages (a 40-character chunk per 4 ms):',
   );
-  console.log(`  finished answers drawn during the stream: ${run.finishedRenders}`);
+  console.log(
+    `  commit per write (${run.commits.length} writes): p50 ${ms(quantile(run.commits, 0.5))}, p95 ${ms(quantile(run.commits, 0.95))}`,
+  );
+  const streamingTasks = run.longTasks.filter((t) => t.phase === 'streaming');
+  console.log(
+    `  long tasks over 50 ms while streaming: ${streamingTasks.length}` +
+      (run.longTasks.length > streamingTasks.length
+        ? ` (besides: ${run.longTasks
+            .filter((t) => t.phase !== 'streaming')
+            .map((t) => `${t.duration.toFixed(0)} ms ${t.phase}`)
+            .join(', ')})`
+        : ''),
+  );
+  console.log(
+    `  finished answers drawn during the stream: ${run.finishedBubbles} rows, ${run.finishedAnswers} answer views ` +
+      `(the streaming row: ${run.streamingBubbles})`,
+  );
 } finally {
   await close();
 }

@@ -1,6 +1,6 @@
 // The page half of the streaming benchmark, run in Chromium: the per-write comparison with
-// react-markdown, and a streamed answer under a conversation of finished answers.
-import { Fragment, createElement, memo, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+// react-markdown, and an answer streamed into the main screen under a long conversation.
+import { Fragment, createElement, memo, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import Markdown from 'react-markdown';
@@ -142,140 +142,156 @@ export async function compareMarkdown(options: {
   return results;
 }
 
-interface BenchMessage {
-  id: string;
-  role: 'user' | 'assistant';
-  content: string;
-}
-
-/** The conversation the list draws; replaced whole at each write, like the screen's state. */
-class ConversationStore {
-  private listeners = new Set<() => void>();
-  constructor(public messages: readonly BenchMessage[]) {}
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  getSnapshot = () => this.messages;
-  set(messages: readonly BenchMessage[]) {
-    this.messages = messages;
-    for (const l of this.listeners) l();
-  }
-}
-
-const Row = memo(function Row({ message, isStreaming }: { message: BenchMessage; isStreaming: boolean }) {
-  if (message.role === 'user') {
-    return createElement(
-      'div',
-      {
-        style: {
-          alignSelf: 'flex-end',
-          maxWidth: '78%',
-          padding: '10px 14px',
-          borderRadius: 22,
-          background: '#F1F3F4',
-        },
-      },
-      message.content,
-    );
-  }
-  return createElement(AssistantRichContent, {
-    message,
-    isStreaming,
-    isDark: false,
-    userEmail: '',
-    requestText: '',
-    conversationTitle: 'Bench conversation',
-    stripHiddenMarkup: shownTextCleaning,
-  });
-});
-
-function MessageList({
-  store,
-  streamingId,
-  onCommit,
-}: {
-  store: ConversationStore;
-  streamingId: string;
-  onCommit: () => void;
-}) {
-  const messages = useSyncExternalStore(store.subscribe, store.getSnapshot);
-  useLayoutEffect(onCommit);
-  return createElement(
-    'div',
-    {
-      style: {
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 14,
-        padding: 16,
-        height: 844,
-        overflowY: 'auto',
-      },
-    },
-    messages.map((m) => createElement(Row, { key: m.id, message: m, isStreaming: m.id === streamingId })),
-  );
-}
-
-export async function streamIntoConversation(options: {
+/**
+ * The answer streamed into the main screen itself: its real message rows, over a
+ * conversation of `finished` earlier messages, with the app server's stream imitated.
+ */
+export async function streamIntoStudio(options: {
   finished: number;
   answerSize: number;
   step: number;
-  intervalMs: number;
+  chunkMs: number;
 }) {
-  await ready();
+  const { FakeHost } = await import('../../src/platform/fake_host');
+  const { MemoryKeyValueBackend, SettingsStore } = await import('../../src/platform/settings_store');
+  const { createStudioScreenState } = await import('../../src/screens/studio/studio_operations');
+  const { StudioShell } = await import('../../src/screens/studio/studio_screen');
   const answer = streamAnswerFixture(options.answerSize);
-  const earlier: BenchMessage[] = [];
-  for (let i = 0; i < options.finished; i++) {
-    earlier.push(
+  // A first, short exchange runs every code path once; with it the conversation holds
+  // `finished` messages when the measured answer streams.
+  const warmUp = streamAnswerFixture(2_000);
+  let answers = 0;
+  const messages = [];
+  for (let i = 0; i < options.finished - 2; i++) {
+    messages.push(
       i % 2 === 0
-        ? { id: `u${i}`, role: 'user', content: `Question ${i}: how did region ${i} do?` }
-        : { id: `a${i}`, role: 'assistant', content: streamAnswerFixture(2_500 + (i % 7) * 300) },
+        ? { id: `msg_${i}`, role: 'user', content: `Question ${i}: how did region ${i} do?`, created_at: i }
+        : {
+            id: `msg_ai_${i}`,
+            role: 'assistant',
+            content: streamAnswerFixture(2_500 + (i % 7) * 300),
+            created_at: i,
+          },
     );
   }
-  const streaming: BenchMessage = { id: 'streaming', role: 'assistant', content: '' };
-  const store = new ConversationStore([...earlier, streaming]);
-
-  let writtenAt = 0;
-  const commits: number[] = [];
-  const onCommit = () => {
-    if (writtenAt > 0) commits.push(performance.now() - writtenAt);
-    writtenAt = 0;
+  const backend = new MemoryKeyValueBackend();
+  backend.data.set(
+    'tulvar_convs_ada@example.com',
+    JSON.stringify([{ id: 'session_1', title: 'Bench', messages }]),
+  );
+  const encoder = new TextEncoder();
+  const streamAnswer = (text: string) =>
+    new ReadableStream<Uint8Array>({
+      async start(controller) {
+        for (let at = 0; at < text.length; at += options.step) {
+          const delta = JSON.stringify({
+            choices: [{ delta: { content: text.slice(at, at + options.step) } }],
+          });
+          controller.enqueue(encoder.encode(`data: ${delta}\n\n`));
+          await new Promise((resolve) => setTimeout(resolve, options.chunkMs));
+        }
+        controller.enqueue(encoder.encode('data: [DONE]\n\n'));
+        controller.close();
+      },
+    });
+  const fetch = async (input: string, init: RequestInit = {}) => {
+    const path = new URL(input, location.href).pathname;
+    const body = typeof init.body === 'string' ? init.body : '';
+    if (path === '/api/chat/dispatch' && !body.includes('"stream":false')) {
+      const text = answers++ === 0 ? warmUp : answer;
+      return new Response(streamAnswer(text), {
+        status: 200,
+        headers: { 'Content-Type': 'text/event-stream' },
+      });
+    }
+    return new Response('{"error":"not here"}', {
+      status: 404,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
-  const root = createRoot(stage());
-  flushSync(() => root.render(createElement(MessageList, { store, streamingId: streaming.id, onCommit })));
-  // The conversation's first layout and paint belong to opening it, not to the stream.
+  installPlatform(
+    await createMemoryPlatform({
+      settings: await SettingsStore.open(backend),
+      fetch: fetch as never,
+      nativeHost: new FakeHost().answer('getHardwareInfo', {
+        androidId: 'bench',
+        brand: 'bench',
+        model: 'Bench',
+      }),
+    }),
+  );
+  const state = createStudioScreenState({
+    user: { email: 'ada@example.com', name: 'Ada' },
+    sessionToken: 'head.body.sig',
+    isDark: false,
+    onToggleTheme: () => undefined,
+    onSignOut: () => undefined,
+  });
+  state._attachView();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const host = stage();
+  host.style.height = '844px';
+  const root = createRoot(host);
+  flushSync(() => root.render(createElement(StudioShell, { state, isDark: false })));
+  await new Promise((resolve) => setTimeout(resolve, 500));
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+  await state._sendMessage('How did the first region do?');
+  while (state._isLoading) await new Promise((resolve) => setTimeout(resolve, 20));
   await new Promise((resolve) => setTimeout(resolve, 300));
 
-  const longTasks: { at: number; duration: number; write: number }[] = [];
-  let writes = 0;
-  let streamStart = performance.now();
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.duration > 50)
-        longTasks.push({ at: entry.startTime - streamStart, duration: entry.duration, write: writes });
+  // A rebuild starts at the screen's notice and is committed at the first change of the page.
+  let rebuiltAt = 0;
+  const commits: number[] = [];
+  const unsubscribe = state.subscribe(() => {
+    if (rebuiltAt === 0) rebuiltAt = performance.now();
+  });
+  // Finished rows drawn while the answer streams: counted from its first text to its end.
+  let during = { finishedBubbles: 0, finishedAnswers: 0, streamingBubbles: 0 };
+  let counting = false;
+  const mutations = new MutationObserver(() => {
+    if (rebuiltAt > 0) commits.push(performance.now() - rebuiltAt);
+    rebuiltAt = 0;
+    const last = state._activeMessages.at(-1);
+    if (!counting && state._isLoading && last?.role === 'assistant' && String(last.content ?? '') !== '') {
+      counting = true;
+      streamedFrom = performance.now();
+      renderProbe.start();
+    } else if (counting && state._isLoading) {
+      during = {
+        finishedBubbles: renderProbe.count('bubble-finished'),
+        finishedAnswers: renderProbe.count('answer-finished'),
+        streamingBubbles: renderProbe.count('bubble-streaming'),
+      };
     }
   });
-  observer.observe({ type: 'longtask', buffered: false });
-
-  renderProbe.start();
-  streamStart = performance.now();
-  await new Promise<void>((done) => {
-    let end = 0;
-    const write = () => {
-      end = Math.min(answer.length, end + options.step);
-      writes++;
-      writtenAt = performance.now();
-      store.set([...earlier, { ...streaming, content: answer.slice(0, end) }]);
-      if (end < answer.length) setTimeout(write, options.intervalMs);
-      else setTimeout(done, 200);
-    };
-    write();
+  mutations.observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
+  const longTasks: { duration: number; startTime: number }[] = [];
+  let streamedFrom = Infinity;
+  let streamedTo = Infinity;
+  const tasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.duration > 50) longTasks.push({ duration: entry.duration, startTime: entry.startTime });
+    }
   });
-  const finishedRenders = renderProbe.count('answer-finished');
+  tasks.observe({ type: 'longtask', buffered: false });
+
+  await state._sendMessage('Give me the quarterly review');
+  while (state._isLoading) await new Promise((resolve) => setTimeout(resolve, 20));
+  streamedTo = performance.now();
+  await new Promise((resolve) => setTimeout(resolve, 300));
   renderProbe.stop();
-  observer.disconnect();
+  unsubscribe();
+  mutations.disconnect();
+  tasks.disconnect();
+  const shownLength = host.querySelectorAll('[data-testid="answer-body"]').length;
   root.unmount();
-  return { commits, longTasks, finishedRenders, writes: Math.ceil(answer.length / options.step) };
+  const phaseOf = (at: number) =>
+    at < streamedFrom ? 'sending' : at <= streamedTo ? 'streaming' : 'after the end';
+  return {
+    commits,
+    longTasks: longTasks.map((t) => ({ duration: t.duration, phase: phaseOf(t.startTime) })),
+    ...during,
+    shownLength,
+  };
 }

@@ -72,12 +72,15 @@ describe('CleanMarkdownView', () => {
 
   it('makes text selectable only once the answer is finished', async () => {
     await show('A paragraph', true);
-    const block = () => container.querySelector<HTMLElement>('[data-md="view"] [class*="text"]')!;
-    expect(block().textContent).toBe('A paragraph');
-    expect(block().className).toMatch(/plain/);
+    const view = () => container.querySelector<HTMLElement>('[data-md="view"]')!;
+    expect(view().textContent).toBe('A paragraph');
+    expect(view().className).toMatch(/plain/);
+    renderProbe.start();
     await show('A paragraph', false);
-    expect(block().className).toMatch(/selectable/);
-    expect(block().className).not.toMatch(/plain/);
+    expect(view().className).toMatch(/selectable/);
+    expect(view().className).not.toMatch(/plain/);
+    // Finishing the answer changes the view only, not its blocks.
+    expect(renderProbe.count('markdown-block')).toBe(0);
   });
 
   it('shows code cards with the label in capitals and copies the whole code', async () => {

@@ -114,13 +114,12 @@ function InlineSpans({ spans }: { spans: readonly InlineSpan[] }) {
 export type InlineVariant = 'body' | 'quote' | 'cell';
 
 /**
- * One block of inline-formatted text (italics muted): plain rich text while streaming,
- * selectable text with the browser's own copy menu once the answer is finished.
+ * One block of inline-formatted text (italics muted). The view makes it plain text while
+ * streaming and selectable text, with the browser's own copy menu, once finished.
  */
 export function _buildRichInlineSpans(
   text: string | readonly InlineSpan[],
   variant: InlineVariant,
-  isStreaming: boolean,
   blockClass = '',
 ): ReactNode {
   const classes = [
@@ -128,7 +127,6 @@ export function _buildRichInlineSpans(
     styles.text,
     variant === 'quote' ? styles.muted : '',
     variant === 'cell' ? styles.cellText : '',
-    isStreaming ? styles.plain : styles.selectable,
   ].join(' ');
   return (
     <div className={classes}>
@@ -141,30 +139,25 @@ interface TableRowProps {
   cells: readonly (readonly InlineSpan[])[];
   source: string;
   odd: boolean;
-  isStreaming: boolean;
 }
 
 /** One body row; the header fixes the cells, so its line and place decide how it draws. */
 const MarkdownTableRow = memo(
-  function MarkdownTableRow({ cells, odd, isStreaming }: TableRowProps) {
+  function MarkdownTableRow({ cells, odd }: TableRowProps) {
     return (
       <div role="row" className={odd ? `${styles.row} ${styles.oddRow}` : styles.row}>
         {cells.map((cell, i) => (
           <div key={i} role="cell" className={styles.cell}>
-            {_buildRichInlineSpans(cell, 'cell', isStreaming)}
+            {_buildRichInlineSpans(cell, 'cell')}
           </div>
         ))}
       </div>
     );
   },
-  (a, b) =>
-    a.source === b.source &&
-    a.odd === b.odd &&
-    a.isStreaming === b.isStreaming &&
-    a.cells.length === b.cells.length,
+  (a, b) => a.source === b.source && a.odd === b.odd && a.cells.length === b.cells.length,
 );
 
-export function _buildMarkdownTableCard(isStreaming: boolean, table: MarkdownTable | null): ReactNode {
+export function _buildMarkdownTableCard(table: MarkdownTable | null): ReactNode {
   if (!table) return null;
   const columns = { '--md-columns': `repeat(${table.header.length}, minmax(0, 1fr))` } as CSSProperties;
   return (
@@ -177,13 +170,7 @@ export function _buildMarkdownTableCard(isStreaming: boolean, table: MarkdownTab
         ))}
       </div>
       {table.rows.map((cells, r) => (
-        <MarkdownTableRow
-          key={r}
-          cells={cells}
-          source={table.rowSources[r]}
-          odd={r % 2 === 1}
-          isStreaming={isStreaming}
-        />
+        <MarkdownTableRow key={r} cells={cells} source={table.rowSources[r]} odd={r % 2 === 1} />
       ))}
     </div>
   );
@@ -229,7 +216,7 @@ export function _buildCodeBlockCard(code: string, language: string): ReactNode {
 
 const HEADING_CLASSES = [styles.h1, styles.h2, styles.h3, styles.h4, styles.h4, styles.h4];
 
-function renderBlock(block: MarkdownBlock, isStreaming: boolean): ReactNode {
+function renderBlock(block: MarkdownBlock): ReactNode {
   switch (block.kind) {
     case 'gap':
       return <div className={styles.gap} />;
@@ -240,29 +227,25 @@ function renderBlock(block: MarkdownBlock, isStreaming: boolean): ReactNode {
       return <Tag className={`${styles.heading} ${HEADING_CLASSES[block.level - 1]}`}>{block.text}</Tag>;
     }
     case 'quote':
-      return (
-        <blockquote className={styles.quote}>
-          {_buildRichInlineSpans(block.spans, 'quote', isStreaming)}
-        </blockquote>
-      );
+      return <blockquote className={styles.quote}>{_buildRichInlineSpans(block.spans, 'quote')}</blockquote>;
     case 'table':
-      return _buildMarkdownTableCard(isStreaming, block.table);
+      return _buildMarkdownTableCard(block.table);
     case 'bullet':
       return (
         <div data-md="bullet" className={styles.item}>
           <span aria-hidden className={styles.dot} />
-          {_buildRichInlineSpans(block.spans, 'body', isStreaming)}
+          {_buildRichInlineSpans(block.spans, 'body')}
         </div>
       );
     case 'numbered':
       return (
         <div data-md="numbered" className={`${styles.item} ${styles.numberedItem}`}>
           <span className={styles.number}>{block.label}</span>
-          {_buildRichInlineSpans(block.spans, 'body', isStreaming)}
+          {_buildRichInlineSpans(block.spans, 'body')}
         </div>
       );
     case 'paragraph':
-      return _buildRichInlineSpans(block.spans, 'body', isStreaming, styles.paragraph);
+      return _buildRichInlineSpans(block.spans, 'body', styles.paragraph);
     case 'code':
       return block.visible ? _buildCodeBlockCard(block.code, block.language) : null;
   }
@@ -270,23 +253,21 @@ function renderBlock(block: MarkdownBlock, isStreaming: boolean): ReactNode {
 
 interface BlockProps {
   block: MarkdownBlock;
-  isStreaming: boolean;
 }
 
 const sameBlock = (a: MarkdownBlock, b: MarkdownBlock): boolean =>
   a === b || (a.kind === b.kind && a.source === b.source);
 
 const MarkdownBlockView = memo(
-  function MarkdownBlockView({ block, isStreaming }: BlockProps) {
+  function MarkdownBlockView({ block }: BlockProps) {
     renderProbe.hit('markdown-block');
-    return renderBlock(block, isStreaming);
+    return renderBlock(block);
   },
-  (a, b) => a.isStreaming === b.isStreaming && sameBlock(a.block, b.block),
+  (a, b) => sameBlock(a.block, b.block),
 );
 
 interface RunProps {
   blocks: readonly MarkdownBlock[];
-  isStreaming: boolean;
 }
 
 /**
@@ -294,17 +275,17 @@ interface RunProps {
  * joins a parent of a few blocks rather than of the whole answer.
  */
 const MarkdownRun = memo(
-  function MarkdownRun({ blocks, isStreaming }: RunProps) {
+  function MarkdownRun({ blocks }: RunProps) {
     return (
       <div className={styles.run}>
         {blocks.map((block, i) => (
-          <MarkdownBlockView key={i} block={block} isStreaming={isStreaming} />
+          <MarkdownBlockView key={i} block={block} />
         ))}
       </div>
     );
   },
   (a, b) => {
-    if (a.isStreaming !== b.isStreaming || a.blocks.length !== b.blocks.length) return false;
+    if (a.blocks.length !== b.blocks.length) return false;
     if (a.blocks === b.blocks) return true;
     for (let i = 0; i < a.blocks.length; i++) if (!sameBlock(a.blocks[i], b.blocks[i])) return false;
     return true;
@@ -316,9 +297,14 @@ export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: Clean
   const runs = reader.read(text);
   const theme = markdownTheme(isDark, fontSize);
   return (
-    <div data-md="view" className={styles.view} style={theme.vars}>
+    // Selectable only once finished; set on the view, so finishing draws no block again.
+    <div
+      data-md="view"
+      className={`${styles.view} ${isStreaming ? styles.plain : styles.selectable}`}
+      style={theme.vars}
+    >
       {runs.map((blocks, r) => (
-        <MarkdownRun key={r} blocks={blocks} isStreaming={isStreaming} />
+        <MarkdownRun key={r} blocks={blocks} />
       ))}
     </div>
   );
