@@ -11,6 +11,7 @@ import './send_pipeline';
 import './message_bubble';
 import './access_status';
 import './voice_input';
+import './voice_pages';
 import './attachments';
 import './navigation_drawer';
 import './model_picker';

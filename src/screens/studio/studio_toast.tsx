@@ -1,14 +1,19 @@
 // The main screen's short floating notice: 3 seconds, blue for information, red for
 // errors. It uses the app's one snack bar, so a new notice replaces the one on screen.
 import {
+  CameraOff,
   Check,
   CircleAlert,
   Download,
   EyeOff,
+  FileText,
+  Image,
   Info,
   MessageCircle,
+  Paperclip,
   Pin,
   Trash2,
+  TriangleAlert,
   type LucideIcon,
 } from 'lucide-react';
 import { platform } from '../../platform/platform';
@@ -24,6 +29,11 @@ export const studioToastIcons = {
   delete: Trash2,
   pin: Pin,
   download: Download,
+  warning: TriangleAlert,
+  attachment: Paperclip,
+  file: FileText,
+  photo: Image,
+  'no-camera': CameraOff,
 } satisfies Record<string, LucideIcon>;
 
 export type StudioToastIcon = keyof typeof studioToastIcons;
