@@ -347,6 +347,7 @@ describe('host events', () => {
       onLevel: record('level'),
     });
     SecurityService.ttsStateListener = record('tts');
+    SecurityService._runningSpeechJob = null;
   });
 
   afterEach(() => {

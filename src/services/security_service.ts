@@ -161,6 +161,8 @@ export class SecurityService {
   static ttsStateListener: ((state: string) => void) | null = null;
   /** Raised by every new speech job and every stop; a job that sees another value ends quietly. */
   static _speechGeneration = 0;
+  /** The generation of the speech job that has started and not yet ended; none when idle. */
+  static _runningSpeechJob: number | null = null;
   static _pendingPlayback: PlaybackWait | null = null;
   static _nativePlaybackFailed = false;
 
@@ -448,11 +450,21 @@ export class SecurityService {
     return null;
   }
 
+  /** A speech job runs until its own end; a stop or a newer job ends the older one. */
+  static get _isSpeechJobRunning(): boolean {
+    return (
+      SecurityService._runningSpeechJob !== null &&
+      SecurityService._runningSpeechJob === SecurityService._speechGeneration
+    );
+  }
+
   static _onTtsState(state: string): void {
     if (state === 'error' || state === 'idle') {
       if (state === 'error') SecurityService._nativePlaybackFailed = true;
       SecurityService._completePendingPlayback();
-      SecurityService.ttsStateListener?.('idle');
+      // The host ends every chunk of a job; speech output is idle only once the job itself
+      // has ended (it then tells the listener), or when nothing of ours is speaking.
+      if (!SecurityService._isSpeechJobRunning) SecurityService.ttsStateListener?.('idle');
       return;
     }
     SecurityService.ttsStateListener?.(state);

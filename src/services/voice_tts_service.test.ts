@@ -59,6 +59,7 @@ beforeEach(async () => {
   synth = vi.spyOn(ApiService, 'synthesizeNeuralSpeech').mockResolvedValue(null);
   SecurityService._pendingPlayback = null;
   SecurityService._nativePlaybackFailed = false;
+  SecurityService._runningSpeechJob = null;
   SecurityService.ttsStateListener = null;
   resetVoice();
 });
@@ -218,9 +219,28 @@ describe('the speech job', () => {
     await host.emit('onTtsState', 'idle');
     await settle();
     expect(done).toHaveBeenCalledOnce();
-    expect(states).toEqual(['idle', 'idle', 'idle', 'idle']);
+    // The host's end of each chunk is not the end of speech: the listener hears "idle" once.
+    expect(states).toEqual(['idle']);
     // The server was asked only for the first chunk's audio.
     expect(synth).toHaveBeenCalledOnce();
+  });
+
+  it('passes the host’s "idle" on only when no job is speaking: after a stop, or with no job', async () => {
+    const states: string[] = [];
+    SecurityService.ttsStateListener = (s) => states.push(s);
+    synth.mockImplementation(async (chunk) => `/temporary/tulvar_tts/${chunk[0]}.mp3`);
+    await SecurityService.speakText(`${'a'.repeat(90)}. ${'b'.repeat(200)}.`);
+    await settle();
+    await host.emit('onTtsState', 'idle'); // a played
+    await settle();
+    await host.emit('onTtsState', 'error'); // b failed, spoken natively instead
+    await settle();
+    expect(states).toEqual([]);
+    await SecurityService.stopSpeaking();
+    await host.emit('onTtsState', 'idle');
+    expect(states).toEqual(['idle']);
+    await host.emit('onTtsState', 'idle');
+    expect(states).toEqual(['idle', 'idle']);
   });
 
   it('answers false and ends when the native voice refuses the first chunk', async () => {

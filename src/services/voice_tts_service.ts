@@ -291,6 +291,7 @@ function isLive(job: SpeechJob): boolean {
 }
 
 function finish(job: SpeechJob): void {
+  if (SecurityService._runningSpeechJob === job.generation) SecurityService._runningSpeechJob = null;
   try {
     SecurityService.ttsStateListener?.('idle');
   } catch {
@@ -426,6 +427,8 @@ export async function runSpeechJob(text: string, options: SpeakTextOptions = {})
   }
   SecurityService._speechGeneration += 1;
   const generation = SecurityService._speechGeneration;
+  // From here the host's end of the older speech (and of each chunk) is not the job's end.
+  SecurityService._runningSpeechJob = generation;
   SecurityService._completePendingPlayback();
   await SecurityService._invokeIgnored('stopSpeaking');
   if (SecurityService._speechGeneration !== generation) return false;

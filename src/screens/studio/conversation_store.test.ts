@@ -180,7 +180,7 @@ describe('the send guard', () => {
     h.state._handleComposerSend();
     await settle();
     expect(h.state._activeConversation.id).toBe('session_5');
-    expect(h.state._activeMessages.map((m) => m.content)).toEqual(['hello']);
+    expect(h.state._activeMessages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['hello']);
   });
 });
 

@@ -60,6 +60,8 @@ attachStudioOperations({
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this._activeStreamAbort?.abort();
+    this._activeStreamAbort = null;
     if (this._presenceTimer !== null) getScheduler().clearInterval(this._presenceTimer);
     this._presenceTimer = null;
     this._stopLifecycleObserver?.();

@@ -121,6 +121,8 @@ export class _StudioScreenState {
   _firstCloudPull = new OneTimeGate();
   /** A conversation push is waiting for the first pull. */
   _cloudPushQueued = false;
+  /** Aborts the fetch of the running chat answer (a stop, or the screen's end). */
+  _activeStreamAbort: AbortController | null = null;
 
   // ---- added for dictation and the attachment strip ----
   /**
