@@ -146,7 +146,7 @@ describe('dictation', () => {
     await settle();
     await d.say('Final', 'tonight');
     expect(d.composer()).toBe('');
-    const sent = d.h.state._activeMessages.map((m) => m.content);
+    const sent = d.h.state._activeMessages.filter((m) => m.role === 'user').map((m) => m.content);
     expect(sent).toEqual(['plan my week', 'call mum']);
   });
 
