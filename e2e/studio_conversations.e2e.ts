@@ -26,11 +26,13 @@ async function openStudio(email: string): Promise<void> {
   await page.getByTestId('studio-screen').waitFor();
 }
 
+/** Sends `text` and waits until its answer has finished (the stop button is the send button again). */
 async function send(text: string): Promise<void> {
   const { page } = phone;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
-  await page.getByTestId('message-row').filter({ hasText: text }).waitFor();
+  await page.getByTestId('user-text').filter({ hasText: text }).waitFor();
+  await page.getByRole('button', { name: 'Send' }).waitFor();
 }
 
 async function drawerTitles(): Promise<string[]> {
@@ -63,7 +65,7 @@ it('keeps two conversations through a reload, and forgets a temporary chat', asy
   await page.reload();
   await page.getByTestId('studio-screen').waitFor();
   // The newest saved conversation is shown again; the temporary one is gone.
-  await page.getByTestId('message-row').filter({ hasText: 'Explain tides simply' }).waitFor();
+  await page.getByTestId('user-text').filter({ hasText: 'Explain tides simply' }).waitFor();
   expect(await page.getByTestId('temporary-pill').count()).toBe(0);
   expect(await page.getByText('A secret question').count()).toBe(0);
   expect(await drawerTitles()).toEqual(['Explain tides simply', 'Plan a trip to Lamu']);
@@ -71,6 +73,6 @@ it('keeps two conversations through a reload, and forgets a temporary chat', asy
   // The first one opens from the drawer with its message.
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('drawer-conversation').filter({ hasText: 'Plan a trip to Lamu' }).click();
-  await page.getByTestId('message-row').filter({ hasText: 'Plan a trip to Lamu' }).waitFor();
+  await page.getByTestId('user-text').filter({ hasText: 'Plan a trip to Lamu' }).waitFor();
   expect(errors).toEqual([]);
 });

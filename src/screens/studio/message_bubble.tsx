@@ -1,8 +1,33 @@
-// STAND-IN for the message bubble: the message's raw text, user messages on the right.
-// The bubble and its actions replace this module.
-import type { ReactNode } from 'react';
-import type { MessageMap } from './conversation_types';
-import { attachStudioOperations } from './studio_state';
+// One row of the message list: a user message as a bubble with its photos and two text
+// buttons, an answer as a block with its body, its action pills and, under the last one,
+// follow-up prompts, and the imported-context chip in place of both. The message actions
+// (copy, edit and resend, regenerate, retry, speak) live here too.
+//
+// Rows keep no state of their own: every flag is worked out again from the message and
+// the screen's fields on each rebuild.
+import {
+  Brain,
+  CircleCheck,
+  CircleStop,
+  Copy,
+  NotebookPen,
+  Pencil,
+  RefreshCw,
+  Share2,
+  Volume2,
+  type LucideIcon,
+} from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { clipboard } from '../../platform/clipboard';
+import type { WebImageMap } from '../../services/api_service/chat_stream';
+import { SecurityService } from '../../services/security_service';
+import { isStringMap, textOf } from '../../services/value_text';
+import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../theme/tulvar_theme_colors';
+import { showHalverinCenterDialog } from '../../widgets/halverin_ui';
+import { type MessageMap, messagesOf } from './conversation_types';
+import { pictureReplyModel } from './send_pipeline';
+import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import styles from './message_bubble.module.css';
 
 declare module './studio_state' {
   interface _StudioScreenState {
@@ -14,40 +39,518 @@ declare module './studio_state' {
       ink2: string,
       line: string,
     ): ReactNode;
+    /** A round action button under an answer; the label is its tooltip. */
+    _buildBubbleActionPill(
+      icon: LucideIcon,
+      label: string,
+      onTap: () => void,
+      options?: { active?: boolean },
+    ): ReactNode;
+    /** Three follow-up prompts for an answer's shown text. */
+    _suggestFollowUps(text: string): string[];
+    /** Drops the answer and its prompt and sends the prompt again. */
+    _regenerateAssistantMessage(message: MessageMap): Promise<void>;
+    /** Lets the user edit a prompt, drops it and everything after it, and sends the edit. */
+    _editAndResendUserMessage(message: MessageMap): Promise<void>;
+    /** Reads an answer aloud, or stops reading it. */
+    _toggleSpeakMessage(id: string, text: string): Promise<void>;
   }
+}
+
+/** Error replies begin with this (the send pipeline writes "⚠️ " and the message). */
+const errorMark = '\u26A0\uFE0F';
+const importedContextOpening = 'Imported conversation context from ';
+const attachmentHeaderOpening = '📎 [';
+
+/** A string's hash code, the identity of a message that has no id. */
+function hashCode(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/** A message's identity: its id, or the hash code of its content when it has none. */
+export function messageIdentity(message: MessageMap): string {
+  return message.id != null ? textOf(message.id) : String(hashCode(textOf(message.content)));
+}
+
+/** A stored prompt without the "📎 [label]" line the pipeline put before an attachment's prompt. */
+export function withoutAttachmentHeader(content: string): string {
+  if (!content.startsWith(attachmentHeaderOpening)) return content;
+  const lineEnd = content.indexOf('\n');
+  if (lineEnd !== -1) return content.slice(lineEnd + 1);
+  return content.trimEnd().endsWith(']') ? '' : content;
+}
+
+export function isImportedContextMessage(message: MessageMap, isUser: boolean): boolean {
+  return (
+    message.isImportedContext === true ||
+    (isUser && textOf(message.content).startsWith(importedContextOpening))
+  );
+}
+
+/** The photos of a user message: its list, else the single photo of the older format. */
+export function thumbnailsOf(message: MessageMap): string[] {
+  const list: unknown = message.attachedImagesThumbB64;
+  if (Array.isArray(list)) {
+    return list.filter((t): t is string => typeof t === 'string' && t !== '');
+  }
+  const single = textOf(message.attachedImageThumbB64);
+  return single !== '' ? [single] : [];
+}
+
+/** The message's web pictures (maps with an http address). */
+function webImagesOf(message: MessageMap): WebImageMap[] {
+  const list: unknown = message.webImages;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter(isStringMap)
+    .map((m) => ({
+      url: textOf(m.url),
+      title: textOf(m.title),
+      caption: textOf(m.caption),
+      source: textOf(m.source, 'Web'),
+      sourceUrl: textOf(m.sourceUrl),
+    }))
+    .filter((m) => m.url.startsWith('http'));
+}
+
+const equationWords = /\b(equation|formula|step|theorem|calculate|solve)\b/;
+
+export function suggestFollowUps(text: string): string[] {
+  const lower = text.toLowerCase();
+  if (lower.includes('```') || lower.includes('function ') || lower.includes('class ')) {
+    return ['Explain how this works', 'Add error handling', 'Make it shorter'];
+  }
+  if (equationWords.test(lower))
+    return ['Give me a practice problem', 'Explain simpler', 'Show another example'];
+  return ['Explain more simply', 'Give real examples', 'Summarize key takeaways'];
+}
+
+/** Answers of at least this many shown characters get follow-up prompts. */
+const followUpMinimumLength = 41;
+
+// ---- The parts the answer renderer and the thinking-stage view take over ----
+
+/**
+ * The body of an answer. Until the answer renderer is wired in it is the shown text; the
+ * renderer's `_buildAssistantRichContent(message, isStreaming)` replaces exactly this.
+ */
+function renderAssistantBody(
+  _state: _StudioScreenState,
+  _message: MessageMap,
+  _isStreaming: boolean,
+  shownText: string,
+  ink: string,
+): ReactNode {
+  if (shownText === '') return null;
+  return (
+    <p className={styles.answerText} style={{ color: ink }} data-testid="answer-body">
+      {shownText}
+    </p>
+  );
+}
+
+interface ThinkingViewProps {
+  isDark: boolean;
+  stage: string;
+  query: string;
+  isImageRequest: boolean;
+}
+
+function thinkingLabel(stage: string): string {
+  if (stage === 'image_creating') return 'Creating image…';
+  if (stage === 'ocrivo_analyzing') return 'Analyzing image…';
+  return 'Thinking…';
+}
+
+/**
+ * The stage of a running request. A plain line until the thinking-stage view is wired in;
+ * `EnterpriseThinkingWidget` with the same four values replaces exactly this.
+ */
+function renderThinkingView({ isDark, stage, isImageRequest }: ThinkingViewProps): ReactNode {
+  const colors = tulvarThemeColorsFor(isDark);
+  return (
+    <div
+      className={styles.thinking}
+      style={{ color: colors.secondaryInk }}
+      data-testid="thinking-view"
+      data-stage={stage}
+      data-image-request={isImageRequest ? 'true' : 'false'}
+      role="status"
+    >
+      <span className={styles.thinkingDot} style={{ background: colors.accent }} aria-hidden="true" />
+      {thinkingLabel(stage)}
+    </div>
+  );
+}
+
+// ---- Rows ----
+
+function ImportedContextChip({ source, colors }: { source: string; colors: TulvarThemeColors }) {
+  return (
+    <div className={styles.importedRow} data-testid="message-row" data-role="imported">
+      <div
+        className={styles.importedChip}
+        style={{ background: colors.raisedSurface, border: `1px solid ${colors.line}`, color: colors.ink }}
+      >
+        <CircleCheck size={16} color={colors.accent} aria-hidden="true" />
+        <span>Chat imported · From {source}</span>
+      </div>
+    </div>
+  );
+}
+
+function PhotoThumbnails({ photos }: { photos: string[] }) {
+  if (photos.length === 0) return null;
+  const source = (photo: string) => `data:image/jpeg;base64,${photo}`;
+  if (photos.length === 1)
+    return <img className={styles.singlePhoto} src={source(photos[0])} alt="Attached photo" />;
+  return (
+    <div className={styles.photoStrip}>
+      {photos.map((photo, index) => (
+        <div className={styles.stripPhoto} key={index}>
+          <img src={source(photo)} alt={`Attached photo ${index + 1}`} />
+          <span className={styles.photoBadge}>
+            {index + 1}/{photos.length}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function UserBubble({
+  state,
+  message,
+  colors,
+}: {
+  state: _StudioScreenState;
+  message: MessageMap;
+  colors: TulvarThemeColors;
+}) {
+  const content = textOf(message.content);
+  const photos = thumbnailsOf(message);
+  return (
+    <div className={styles.userRow} data-testid="message-row" data-role="user">
+      <div className={styles.userBubble} style={{ background: colors.highSurface, color: colors.ink }}>
+        <PhotoThumbnails photos={photos} />
+        {content !== '' && (
+          <p className={styles.userText} data-testid="user-text">
+            {content}
+          </p>
+        )}
+      </div>
+      {content !== '' ? (
+        <div className={styles.textButtons}>
+          <button
+            type="button"
+            className={styles.textButton}
+            style={{ color: colors.secondaryInk }}
+            onClick={() => {
+              void clipboard().writeText(content);
+              state._showToastNotification('Prompt copied to clipboard', { icon: 'copy' });
+            }}
+          >
+            <Copy size={14} aria-hidden="true" />
+            Copy
+          </button>
+          {!state._isLoading && (
+            <button
+              type="button"
+              className={styles.textButton}
+              style={{ color: colors.secondaryInk }}
+              onClick={() => void state._editAndResendUserMessage(message)}
+            >
+              <Pencil size={14} aria-hidden="true" />
+              Edit
+            </button>
+          )}
+        </div>
+      ) : (
+        <div style={{ height: 12 }} />
+      )}
+    </div>
+  );
+}
+
+function AssistantBlock({
+  state,
+  message,
+  colors,
+}: {
+  state: _StudioScreenState;
+  message: MessageMap;
+  colors: TulvarThemeColors;
+}) {
+  const isDark = state.widget.isDark;
+  const content = textOf(message.content);
+  const identity = messageIdentity(message);
+  const list = messagesOf(state._activeConversation);
+  const lastIdentity = list.length > 0 ? messageIdentity(list[list.length - 1]) : null;
+  const isLast = lastIdentity === identity;
+  const isStreaming = state._isLoading && isLast;
+  const shownText = state._stripHiddenMarkup(content, { isStreaming });
+  const hasWebImages = webImagesOf(message).length > 0;
+  const imagePending = isStreaming && state._hasPendingImageTag(content);
+  const isPictureReply = message.model_used === pictureReplyModel;
+  const isErrorReply = !isStreaming && shownText.startsWith(errorMark);
+  const interruptedBy = isStreaming ? '' : textOf(message.interruptedError);
+  const memoryFact = textOf(message.memoryUpdated).trim();
+  const actionText = shownText !== '' ? shownText : content;
+
+  let body: ReactNode;
+  if (isStreaming && shownText === '' && !hasWebImages) {
+    body = renderThinkingView({
+      isDark,
+      stage: imagePending ? 'image_creating' : state._thinkingStage,
+      query: state._thinkingPrompt,
+      isImageRequest: imagePending || isPictureReply,
+    });
+  } else {
+    body = (
+      <>
+        {renderAssistantBody(state, message, isStreaming, shownText, colors.ink)}
+        {isStreaming &&
+          (state._thinkingStage === 'image_creating' || imagePending) &&
+          renderThinkingView({
+            isDark,
+            stage: 'image_creating',
+            query: state._thinkingPrompt,
+            isImageRequest: true,
+          })}
+      </>
+    );
+  }
+
+  const speaking = state._speakingMessageId === identity;
+  return (
+    <div
+      className={styles.assistantBlock}
+      data-testid="message-row"
+      data-role="assistant"
+      data-streaming={isStreaming ? 'true' : 'false'}
+    >
+      {memoryFact !== '' && (
+        <div className={styles.memoryPill} style={{ background: colors.accentTint, color: colors.ink }}>
+          <Brain size={14} color={colors.accent} aria-hidden="true" />
+          Memory updated
+        </div>
+      )}
+      {body}
+      {interruptedBy !== '' && (
+        <p className={styles.interruptedNote} style={{ color: colors.secondaryInk }} role="note">
+          {`${errorMark} ${interruptedBy}`}
+        </p>
+      )}
+      {(isErrorReply || interruptedBy !== '') && !state._isLoading && (
+        <button
+          type="button"
+          className={styles.retryButton}
+          style={{ border: `1px solid ${colors.line}`, color: colors.ink }}
+          onClick={() => void state._regenerateAssistantMessage(message)}
+        >
+          <RefreshCw size={15} aria-hidden="true" />
+          Retry response
+        </button>
+      )}
+      {(shownText !== '' || hasWebImages) && !isStreaming && (
+        <div className={styles.pills} role="group" aria-label="Answer actions">
+          {state._buildBubbleActionPill(Copy, 'Copy', () => {
+            void clipboard().writeText(actionText);
+            state._showToastNotification('Copied response to clipboard', { icon: 'copy' });
+          })}
+          {state._buildBubbleActionPill(
+            speaking ? CircleStop : Volume2,
+            speaking ? 'Stop speaking' : 'Speak',
+            () => void state._toggleSpeakMessage(identity, actionText),
+            { active: speaking },
+          )}
+          {!state._isLoading &&
+            state._buildBubbleActionPill(
+              RefreshCw,
+              'Regenerate',
+              () => void state._regenerateAssistantMessage(message),
+            )}
+          {state._buildBubbleActionPill(NotebookPen, 'Canvas', () =>
+            state._openCanvasLiveEditor({ initialText: actionText }),
+          )}
+          {actionText !== '' &&
+            state._buildBubbleActionPill(Share2, 'Share & Export', () =>
+              state._showShareExportSheet(actionText),
+            )}
+        </div>
+      )}
+      {isLast &&
+        !isStreaming &&
+        !isPictureReply &&
+        !isErrorReply &&
+        interruptedBy === '' &&
+        Array.from(shownText).length >= followUpMinimumLength && (
+          <div className={styles.followUps} role="group" aria-label="Follow-up prompts">
+            {state._suggestFollowUps(shownText).map((prompt) => (
+              <button
+                key={prompt}
+                type="button"
+                className={styles.followUp}
+                style={{ border: `1px solid ${colors.line}`, color: colors.ink }}
+                disabled={state._isLoading}
+                onClick={() => void state._sendMessage(prompt)}
+              >
+                {prompt}
+              </button>
+            ))}
+          </div>
+        )}
+    </div>
+  );
+}
+
+function EditPromptDialog({
+  initialText,
+  isDark,
+  close,
+}: {
+  initialText: string;
+  isDark: boolean;
+  close: (result?: string) => void;
+}) {
+  const [text, setText] = useState(initialText);
+  const colors = tulvarThemeColorsFor(isDark);
+  const lines = text.split('\n').length;
+  return (
+    <div className={styles.dialogCard} style={{ background: colors.raisedSurface, color: colors.ink }}>
+      <h2>Edit Prompt</h2>
+      <textarea
+        className={styles.dialogField}
+        style={{ color: colors.ink, border: `1px solid ${colors.line}` }}
+        value={text}
+        rows={Math.min(5, Math.max(2, lines))}
+        placeholder="Edit your message…"
+        aria-label="Edit your message"
+        autoFocus
+        onChange={(event) => setText(event.target.value)}
+      />
+      <div className={styles.dialogButtons}>
+        <button
+          type="button"
+          className={styles.dialogButton}
+          style={{ background: 'transparent', color: colors.secondaryInk }}
+          onClick={() => close()}
+        >
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={styles.dialogButton}
+          style={{ background: colors.ink, color: colors.background }}
+          onClick={() => close(text.trim())}
+        >
+          Save &amp; Resend
+        </button>
+      </div>
+    </div>
+  );
 }
 
 attachStudioOperations({
   _buildMessageBubble(
     message: MessageMap,
     isUser: boolean,
-    ink: string,
+    _ink: string,
     _ink2: string,
-    line: string,
+    _line: string,
   ): ReactNode {
-    const content = message.content == null ? '' : String(message.content);
+    const colors = tulvarThemeColorsFor(this.widget.isDark);
+    if (isImportedContextMessage(message, isUser)) {
+      const source = textOf(message.importedSource).trim();
+      return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
+    }
+    if (isUser) return <UserBubble state={this} message={message} colors={colors} />;
+    return <AssistantBlock state={this} message={message} colors={colors} />;
+  },
+
+  _buildBubbleActionPill(
+    icon: LucideIcon,
+    label: string,
+    onTap: () => void,
+    { active = false }: { active?: boolean } = {},
+  ): ReactNode {
+    const colors = tulvarThemeColorsFor(this.widget.isDark);
+    const Icon = icon;
     return (
-      <div
-        data-testid="message-row"
-        data-role={isUser ? 'user' : 'assistant'}
-        style={{ display: 'flex', justifyContent: isUser ? 'flex-end' : 'flex-start', margin: '6px 0' }}
+      <button
+        key={label}
+        type="button"
+        className={styles.pill}
+        title={label}
+        aria-label={label}
+        aria-pressed={active}
+        style={{
+          background: active ? colors.highSurface : 'transparent',
+          color: active ? colors.ink : colors.secondaryInk,
+        }}
+        onClick={onTap}
       >
-        <div
-          style={{
-            maxWidth: isUser ? '82%' : '100%',
-            padding: isUser ? '10px 14px' : '4px 2px',
-            borderRadius: 18,
-            border: isUser ? `1px solid ${line}` : undefined,
-            color: ink,
-            fontSize: 15,
-            lineHeight: 1.45,
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {content}
-        </div>
-      </div>
+        <Icon size={17} aria-hidden="true" />
+      </button>
     );
+  },
+
+  _suggestFollowUps(text: string): string[] {
+    return suggestFollowUps(text);
+  },
+
+  async _regenerateAssistantMessage(message: MessageMap): Promise<void> {
+    if (this._isLoading) return;
+    const messages = this._activeMessages;
+    const identity = messageIdentity(message);
+    const index = messages.findIndex((m) => messageIdentity(m) === identity);
+    // An answer at the top has no prompt before it.
+    if (index <= 0) return;
+    let prompting = index - 1;
+    while (prompting >= 0 && messages[prompting].role !== 'user') prompting--;
+    if (prompting < 0) return;
+    // The attachment's text does not go again, so neither does its label line.
+    const prompt = withoutAttachmentHeader(textOf(messages[prompting].content).trim()).trim();
+    if (prompt === '') return;
+    this._setState(() => this._setActiveMessages(messages.slice(0, prompting)));
+    await this._sendMessage(prompt);
+  },
+
+  async _editAndResendUserMessage(message: MessageMap): Promise<void> {
+    if (this._isLoading) return;
+    const isDark = this.widget.isDark;
+    const result = await showHalverinCenterDialog<string>(
+      (close) => (
+        <EditPromptDialog
+          initialText={withoutAttachmentHeader(textOf(message.content))}
+          isDark={isDark}
+          close={close}
+        />
+      ),
+      { label: 'Edit Prompt' },
+    );
+    const edited = withoutAttachmentHeader((result ?? '').trim()).trim();
+    if (edited === '' || this.disposed) return;
+    const messages = this._activeMessages;
+    const identity = messageIdentity(message);
+    const index = messages.findIndex((m) => messageIdentity(m) === identity);
+    if (index !== -1) this._setState(() => this._setActiveMessages(messages.slice(0, index)));
+    await this._sendMessage(edited);
+  },
+
+  async _toggleSpeakMessage(id: string, text: string): Promise<void> {
+    if (this._speakingMessageId === id) {
+      this._setState(() => (this._speakingMessageId = null));
+      await SecurityService.stopSpeaking();
+      return;
+    }
+    this._setState(() => (this._speakingMessageId = id));
+    const started = await SecurityService.speakText(text);
+    // The end of a reading that did start clears the mark through the speech-state listener.
+    if (!started && !this.disposed && this._speakingMessageId === id) {
+      this._setState(() => (this._speakingMessageId = null));
+    }
   },
 });

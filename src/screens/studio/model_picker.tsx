@@ -1,61 +1,211 @@
-// STAND-IN for the engine and persona picker: a sheet of the engines; the two desktop
-// engines show their notices and change nothing. The picker with personas replaces this
-// module.
-import { Check } from 'lucide-react';
+// The engine and persona picker: a drop-down panel under the app bar. An engine row picks
+// the engine for the next prompts (Pictoro also switches the composer to picture
+// creation); the two desktop-only engines show their notices and change nothing. A
+// persona chip stores the preset and then syncs it with the memory record.
+import { Check, Eye, Monitor, Palette, Sparkles, X, Zap, type LucideIcon } from 'lucide-react';
 import { platform } from '../../platform/platform';
-import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
-import { studioEngines } from './studio_engines';
-import { attachStudioOperations } from './studio_state';
+import { PersonaMemoryService } from '../../services/persona_memory_service';
+import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
+import { engineDescriptions, studioEngines } from './studio_engines';
+import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import styles from './model_picker.module.css';
 
 declare module './studio_state' {
   interface _StudioScreenState {
+    /** Opens the picker under the app bar and returns at once. */
     _showModelPickerSheet(): void;
   }
 }
 
-attachStudioOperations({
-  _showModelPickerSheet(): void {
-    const colors = tulvarThemeColorsFor(this.widget.isDark);
-    void platform()
-      .navigator.openSheet<string>(
-        (close) => (
-          <ul style={{ listStyle: 'none', margin: 0, padding: '12px 8px 20px' }}>
-            {studioEngines.map((engine) => (
+/** The persona presets, in the order of their chips. */
+export const personaPresets: readonly { id: string; label: string }[] = Object.freeze([
+  { id: 'default', label: 'Default' },
+  { id: 'tutor', label: 'Study Tutor' },
+  { id: 'coder', label: 'Coder' },
+  { id: 'fitness', label: 'Fitness' },
+  { id: 'creative', label: 'Creative' },
+]);
+
+const desktopOnlyEngines = new Set(['kestrum-stravanel', 'kestrum-ulda']);
+
+export function iconForModel(id: string): LucideIcon {
+  switch (id) {
+    case 'kestrum-fenwy':
+      return Zap;
+    case 'kestrum-pictoro':
+      return Palette;
+    case 'tulvar-ocrivo':
+      return Eye;
+    case 'kestrum-stravanel':
+    case 'kestrum-ulda':
+      return Monitor;
+    default:
+      return Sparkles;
+  }
+}
+
+/** An engine row was chosen (the picker has closed). */
+export function chooseEngine(state: _StudioScreenState, id: string): void {
+  if (id === 'kestrum-ulda') {
+    state._showUldaPcNoticeDialog();
+    return;
+  }
+  if (id === 'kestrum-stravanel') {
+    state._showStravanelPcNoticeDialog();
+    return;
+  }
+  state._setState(() => {
+    state._selectedModel = id;
+    if (id === 'kestrum-pictoro') state._composerMode = 'pictoro';
+    else if (state._composerMode === 'pictoro') state._composerMode = 'chat';
+  });
+}
+
+/**
+ * A persona chip was chosen: stored first, then the picker closes and the screen shows
+ * it, then the memory record carries it to the server (not waited for).
+ */
+export async function choosePersonaPreset(
+  state: _StudioScreenState,
+  id: string,
+  closePicker: () => void,
+): Promise<void> {
+  await PersonaMemoryService.setActivePersonaPreset(id);
+  closePicker();
+  state._personaPreset = id;
+  state._setState();
+  // Sends nothing without an e-mail.
+  void state._syncMemoryToCloud();
+}
+
+function ModelPicker({
+  state,
+  isDark,
+  close,
+}: {
+  state: _StudioScreenState;
+  isDark: boolean;
+  close: (result?: unknown) => void;
+}) {
+  const colors: TulvarThemeColors = tulvarThemeColorsFor(isDark);
+  const selected = state._selectedModel;
+  return (
+    <div className={styles.layer}>
+      {/* A tap on the backdrop does not close the picker: only its close button or a choice does. */}
+      <div className={styles.backdrop} style={{ background: `rgba(0, 0, 0, ${isDark ? 0.5 : 0.2})` }} />
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Select model"
+        className={styles.panel}
+        style={{ background: colors.raisedSurface, color: colors.ink, borderColor: colors.line }}
+      >
+        <div className={styles.heading}>
+          <h2 className={styles.title}>Select model</h2>
+          <button
+            type="button"
+            className={styles.close}
+            aria-label="Close"
+            style={{ color: colors.secondaryInk }}
+            onClick={() => close()}
+          >
+            <X size={19} />
+          </button>
+        </div>
+        <hr className={styles.divider} style={{ borderColor: colors.line }} />
+        <ul className={styles.engines}>
+          {studioEngines.map((engine) => {
+            const Icon = iconForModel(engine.id);
+            const chosen = engine.id === selected;
+            const desktop = desktopOnlyEngines.has(engine.id);
+            const nameColor = desktop ? colors.secondaryInk : colors.ink;
+            return (
               <li key={engine.id}>
                 <button
                   type="button"
-                  onClick={() => close(engine.id)}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    width: '100%',
-                    padding: '12px 14px',
-                    border: 0,
-                    borderRadius: 12,
-                    background: 'transparent',
-                    color: colors.ink,
-                    textAlign: 'left',
+                  className={styles.engine}
+                  aria-current={chosen || undefined}
+                  style={{ background: chosen ? colors.highSurface : 'transparent', color: nameColor }}
+                  onClick={() => {
+                    close();
+                    chooseEngine(state, engine.id);
                   }}
                 >
-                  <span style={{ flex: 1 }}>{engine.name}</span>
-                  {engine.id === this._selectedModel && (
-                    <Check size={18} color={colors.accent} aria-hidden="true" />
-                  )}
+                  <span
+                    className={styles.plate}
+                    style={
+                      chosen
+                        ? { background: colors.ink, color: colors.background }
+                        : { background: colors.highSurface, color: nameColor }
+                    }
+                  >
+                    <Icon size={17} aria-hidden="true" />
+                  </span>
+                  <span className={styles.engineText}>
+                    <span className={styles.nameLine}>
+                      <span className={styles.oneLine} style={{ fontWeight: chosen ? 600 : 500 }}>
+                        {engine.name}
+                      </span>
+                      {desktop && (
+                        <span
+                          className={styles.tag}
+                          style={{ borderColor: colors.line, color: colors.secondaryInk }}
+                        >
+                          Desktop
+                        </span>
+                      )}
+                    </span>
+                    <span className={styles.oneLine} style={{ fontSize: 12, color: colors.secondaryInk }}>
+                      {engineDescriptions[engine.id] ?? ''}
+                    </span>
+                  </span>
+                  {chosen && <Check size={18} color={colors.accent} aria-label="Selected" />}
                 </button>
               </li>
-            ))}
-          </ul>
-        ),
-        { background: colors.background, label: 'Engines' },
-      )
-      .then((id) => {
-        if (id === undefined) return;
-        if (id === 'kestrum-ulda') this._showUldaPcNoticeDialog();
-        else if (id === 'kestrum-stravanel') this._showStravanelPcNoticeDialog();
-        else
-          this._setState(() => {
-            this._selectedModel = id;
-          });
-      });
+            );
+          })}
+        </ul>
+        <hr className={styles.divider} style={{ borderColor: colors.line }} />
+        <p className={styles.caption} style={{ color: colors.secondaryInk }}>
+          Persona Mode
+        </p>
+        <div className={styles.personas} role="group" aria-label="Persona Mode">
+          {personaPresets.map((preset) => {
+            const on = preset.id === state._personaPreset;
+            return (
+              <button
+                key={preset.id}
+                type="button"
+                className={styles.persona}
+                aria-pressed={on}
+                style={
+                  on
+                    ? {
+                        background: colors.ink,
+                        color: colors.background,
+                        borderColor: colors.ink,
+                        fontWeight: 700,
+                      }
+                    : { background: 'transparent', color: colors.ink, borderColor: colors.line }
+                }
+                onClick={() => void choosePersonaPreset(state, preset.id, () => close())}
+              >
+                {preset.label}
+              </button>
+            );
+          })}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+attachStudioOperations({
+  _showModelPickerSheet(): void {
+    const isDark = this.widget.isDark;
+    void platform().navigator.openDialog(
+      (close) => <ModelPicker state={this} isDark={isDark} close={close} />,
+      { bare: true, label: 'Select model' },
+    );
   },
 });

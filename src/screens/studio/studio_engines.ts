@@ -14,6 +14,16 @@ export const studioEngines: readonly StudioEngine[] = Object.freeze([
   { id: 'tulvar-ocrivo', name: 'Kestrum Ocrivo' },
 ]);
 
+/** The one-line description the engine picker shows under each name. */
+export const engineDescriptions: Readonly<Record<string, string>> = Object.freeze({
+  'kestrum-morcada': 'Balanced reasoning, coding, and writing',
+  'kestrum-fenwy': 'Fast, concise everyday responses',
+  'kestrum-stravanel': 'Desktop only · Full project orchestration',
+  'kestrum-ulda': 'Desktop only · Workstation cluster',
+  'kestrum-pictoro': 'High-definition image creation',
+  'tulvar-ocrivo': 'Analyze images, documents, and screenshots',
+});
+
 export const defaultEngineId = 'kestrum-morcada';
 const defaultEngineName = 'Kestrum Morcada';
 

@@ -14,6 +14,7 @@ import './voice_input';
 import './voice_pages';
 import './attachments';
 import './navigation_drawer';
+import './session_action_sheet';
 import './model_picker';
 import './welcome_dashboard';
 import './workspace_pages';

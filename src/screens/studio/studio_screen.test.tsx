@@ -111,7 +111,7 @@ describe('composer', () => {
     await act(async () => h.state._inputController.setText('Plan my week'));
     await act(async () => button('Send')!.click());
     await act(() => settle());
-    expect(container.querySelector('[data-testid="message-row"]')!.textContent).toBe('Plan my week');
+    expect(container.querySelector('[data-testid="user-text"]')!.textContent).toBe('Plan my week');
     expect(text()).toContain('Tulvar can make mistakes. Check important info.');
     expect(container.querySelector('textarea')!.value).toBe('');
   });

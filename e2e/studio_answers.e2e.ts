@@ -1,0 +1,105 @@
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { openPhone, resetStandIn, type PhoneSession } from './harness';
+import { bundleForPage } from './page_bundle';
+
+let phone: PhoneSession;
+let probe: string;
+
+beforeAll(async () => {
+  probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
+  phone = await openPhone();
+  phone.page.setDefaultTimeout(8000);
+});
+
+afterAll(() => phone?.close());
+
+beforeEach(() => resetStandIn());
+
+const event = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
+const delta = (text: string) => event({ choices: [{ delta: { content: text } }] });
+
+/** The next chat answers of the stand-in, sent byte for byte. */
+async function script(answers: unknown[]): Promise<void> {
+  const res = await fetch(`${phone.baseUrl}/__control/script`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ answers }),
+  });
+  expect(res.status).toBe(200);
+}
+
+async function openStudio(email: string): Promise<void> {
+  const { page } = phone;
+  await page.goto('/');
+  await page.addScriptTag({ content: probe });
+  await page.waitForFunction(() => 'tulvarStudioSession' in window);
+  await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
+  await page.reload();
+  await page.getByTestId('studio-screen').waitFor();
+}
+
+async function type(text: string): Promise<void> {
+  const { page } = phone;
+  await page.getByRole('textbox', { name: 'Message' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+const answers = () => phone.page.locator('[data-testid="message-row"][data-role="assistant"]');
+
+it('streams a scripted answer, stops it, retries an error reply, and keeps the answer through a reload', async () => {
+  const { page } = phone;
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const words = Array.from({ length: 40 }, (_, i) => `word${i} `);
+  await script([
+    {
+      status: 200,
+      chunks: [event({ __engineInfo: { engine: 'Kestrum Fenwy' } }), ...words.map(delta), 'data: [DONE]\n\n'],
+      delayMs: 120,
+    },
+    { status: 500, chunks: ['{"error":"The engine is overloaded."}'] },
+    {
+      status: 200,
+      chunks: [
+        delta('Tides come from '),
+        delta("the Moon's pull "),
+        delta('on the oceans.'),
+        'data: [DONE]\n\n',
+      ],
+      delayMs: 40,
+    },
+  ]);
+  await openStudio('tides@example.com');
+
+  // The answer streams into its bubble, then Stop halts it where it is.
+  await type('Tell me a long story');
+  const first = answers().first();
+  await first.getByText('word2', { exact: false }).waitFor();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: 'Send' }).waitFor();
+  const stopped = await first.getByTestId('answer-body').textContent();
+  expect(stopped).toMatch(/^word0 word1 word2/);
+  await page.waitForTimeout(700);
+  expect(await first.getByTestId('answer-body').textContent()).toBe(stopped);
+  expect(stopped).not.toContain('word39');
+
+  // A failed answer is an error reply with Retry, which sends the prompt again.
+  await type('Why are there tides?');
+  const second = answers().nth(1);
+  await second.getByText('⚠️ The engine is overloaded.').waitFor();
+  await second.getByRole('button', { name: 'Retry response' }).click();
+  await answers().nth(1).getByText("Tides come from the Moon's pull on the oceans.").waitFor();
+  await page.getByRole('button', { name: 'Send' }).waitFor();
+  expect(await page.getByText('⚠️ The engine is overloaded.').count()).toBe(0);
+  expect(await page.getByTestId('user-text').allTextContents()).toEqual([
+    'Tell me a long story',
+    'Why are there tides?',
+  ]);
+  await answers().nth(1).getByRole('button', { name: 'Copy' }).waitFor();
+
+  await page.reload();
+  await page.getByTestId('studio-screen').waitFor();
+  await answers().nth(1).getByText("Tides come from the Moon's pull on the oceans.").waitFor();
+  expect(await answers().first().getByTestId('answer-body').textContent()).toBe(stopped);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,233 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserScheduler, setScheduler } from '../../platform/scheduler';
+import { CENTER_DIALOG_TRANSITION_MS } from '../../widgets/halverin_ui';
+import { NavigatorHost } from '../../widgets/navigator_host';
+import type { ConversationMap } from './conversation_types';
+import { StudioShell } from './studio_screen';
+import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+let container: HTMLElement;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  container?.remove();
+  setScheduler(browserScheduler);
+});
+
+const KEY = 'tulvar_convs_ada@example.com';
+const start = Date.UTC(2025, 2, 1, 12, 0, 0);
+
+function conversations(count: number): ConversationMap[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `session_${i}`,
+    title: `Chat ${i}`,
+    updated_at: start - i * 60_000,
+    messages: [{ role: 'user', content: i === 3 ? 'the ferry leaves at dawn' : 'hello' }],
+  }));
+}
+
+async function openDrawer(
+  list: ConversationMap[],
+  user: Record<string, unknown> = { email: 'ada@example.com', name: 'Ada' },
+): Promise<StudioHarness> {
+  const h = await studioHarness({ user, stored: { [KEY]: JSON.stringify(list) }, startMs: start });
+  await h.show();
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+  await act(async () =>
+    root!.render(
+      <>
+        <StudioShell state={h.state} isDark={false} />
+        <NavigatorHost navigator={h.ports.navigator} history={false} />
+      </>,
+    ),
+  );
+  await click(button('Menu'));
+  return h;
+}
+
+const button = (label: string) => {
+  const found = container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+  if (!found) throw new Error(`no button "${label}"`);
+  return found;
+};
+const byText = (text: string, root: ParentNode = container) => {
+  const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
+  if (!found) throw new Error(`no button with text "${text}"`);
+  return found;
+};
+const drawer = () => container.querySelector('[data-testid="navigation-drawer"]');
+const tiles = () => [...container.querySelectorAll('[data-testid="drawer-conversation"]')];
+const titles = () => tiles().map((t) => t.textContent);
+const sheet = () => container.querySelector('[role="dialog"][aria-label="Conversation actions"]')!;
+const click = (element: Element) => act(async () => (element as HTMLElement).click());
+
+async function type(input: HTMLInputElement, value: string): Promise<void> {
+  await act(async () => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+async function closeDialog(h: StudioHarness): Promise<void> {
+  await act(() => h.clock.advance(CENTER_DIALOG_TRANSITION_MS));
+  await act(() => settle());
+}
+
+describe('the drawer', () => {
+  it('finds a chat by a word in its body, ignores the limit while searching, and clears', async () => {
+    const h = await openDrawer(conversations(16));
+    expect(tiles()).toHaveLength(14);
+    expect(byText('Show all 16 chats')).toBeTruthy();
+
+    const search = container.querySelector<HTMLInputElement>('input[aria-label="Search chats"]')!;
+    await type(search, '  FERRY ');
+    expect(h.state._drawerSearchQuery).toBe('FERRY');
+    expect(titles()).toEqual(['Chat 3']);
+    expect(container.textContent).not.toContain('Show all');
+
+    await type(search, 'zebra');
+    expect(container.textContent).toContain('No matching chats.');
+    await click(button('Clear search'));
+    expect(search.value).toBe('');
+    expect(tiles()).toHaveLength(14);
+
+    await click(byText('Show all 16 chats'));
+    expect(tiles()).toHaveLength(16);
+    await click(byText('Show fewer chats'));
+    expect(tiles()).toHaveLength(14);
+  });
+
+  it('opens a chat from its tile, leaving temporary chat, and closes', async () => {
+    const h = await openDrawer(conversations(3));
+    await act(async () => h.state._toggleTemporaryChat());
+    expect(tiles().filter((t) => t.getAttribute('aria-current'))).toHaveLength(0);
+
+    await click(tiles()[2].querySelector('button')!);
+    expect(h.state._isTemporaryChat).toBe(false);
+    expect(h.state._activeConversationId).toBe('session_2');
+    expect(drawer()).toBeNull();
+    expect(container.querySelector('[data-testid="user-text"]')!.textContent).toBe('hello');
+  });
+
+  it('filters by folder chip and keeps the choice while closed', async () => {
+    const list = conversations(3);
+    list[1].folder = 'Study';
+    list[2].folder = 'study';
+    const h = await openDrawer(list);
+    await click(byText('Study'));
+    expect(titles()).toEqual(['Chat 1Study']);
+    await click(button('Close menu'));
+    await click(button('Menu'));
+    expect(h.state._drawerFolderFilter).toBe('Study');
+    expect(titles()).toEqual(['Chat 1Study']);
+    await click(byText('Ideas'));
+    expect(container.textContent).toContain('No conversations here yet.');
+  });
+
+  it.each([
+    [{ email: 'ada@example.com', name: 'ada lovelace', plan: 'Free' }, 'A', 'ada lovelace', 'Free'],
+    [{ email: 'ada@example.com' }, 'T', 'Tulvar Studio', 'Pro'],
+    [{ email: 'ada@example.com', name: '' }, 'T', '', 'Pro'],
+  ])(
+    'footer of %o shows %s, the name and the plan, and opens Settings',
+    async (user, initial, name, plan) => {
+      await openDrawer([], user);
+      const footer = button('Settings');
+      expect(footer.textContent).toBe(`${initial}${name}${plan}`);
+      await click(footer);
+      expect(drawer()).toBeNull();
+      expect(container.querySelector('[role="dialog"][aria-label="Settings"]')).not.toBeNull();
+    },
+  );
+
+  it('pushes the community page on its first tab', async () => {
+    await openDrawer([]);
+    await click(byText('CommunityPublic feed, groups & DMs'));
+    expect(drawer()).toBeNull();
+    const tab = container.querySelector('[data-testid="community-screen"] [aria-selected="true"]');
+    expect(tab!.textContent).toBe('Chat');
+  });
+});
+
+describe('the conversation action sheet', () => {
+  it('pins in place: the label, the drawer section and the stored list follow', async () => {
+    const h = await openDrawer(conversations(2));
+    await click(button('More actions for Chat 1'));
+    await click(byText('Pin Chat', sheet()));
+    expect(byText('Pinned', sheet()).getAttribute('aria-pressed')).toBe('true');
+    expect(titles()).toEqual(['Chat 1', 'Chat 0']);
+    const saved = JSON.parse(String(await h.stored(KEY))) as ConversationMap[];
+    expect(saved[1].pinned).toBe(true);
+
+    await click(byText('Pinned', sheet()));
+    expect(h.state._conversations[1].pinned).toBe(false);
+    expect(titles()).toEqual(['Chat 0', 'Chat 1']);
+  });
+
+  it('renames to the trimmed text and keeps the title for a blank one', async () => {
+    const h = await openDrawer(conversations(1));
+    await click(button('More actions for Chat 0'));
+    const rename = async (text: string) => {
+      await click(byText('Rename', sheet()));
+      const field = container.querySelector<HTMLInputElement>('input[aria-label="Conversation title"]')!;
+      expect(field.value).toBe(h.state._conversations[0].title);
+      await type(field, text);
+      await click(byText('Save'));
+      await closeDialog(h);
+    };
+    await rename('  Ferry plans  ');
+    expect(h.state._conversations[0].title).toBe('Ferry plans');
+    expect(sheet().textContent).toContain('Ferry plans');
+    expect(titles()).toEqual(['Ferry plans']);
+
+    await rename('   ');
+    expect(h.state._conversations[0].title).toBe('Ferry plans');
+    const saved = JSON.parse(String(await h.stored(KEY))) as ConversationMap[];
+    expect(saved[0].title).toBe('Ferry plans');
+  });
+
+  it('files in a folder (the header and the tile show it) and back to none', async () => {
+    const h = await openDrawer(conversations(1));
+    await click(button('More actions for Chat 0'));
+    expect(sheet().textContent).toContain('1 messages · General Chat');
+    await click(byText('Work', sheet()));
+    expect(sheet().textContent).toContain('1 messages · Work Folder');
+    expect(titles()).toEqual(['Chat 0Work']);
+    await click(byText('Work', sheet()));
+    expect(h.state._conversations[0].folder).toBe('Work');
+    await click(byText('None', sheet()));
+    expect(h.state._conversations[0].folder).toBe('');
+    expect(JSON.parse(String(await h.stored(KEY)))[0].folder).toBe('');
+  });
+
+  it('duplicates after closing the sheet, then closes the drawer', async () => {
+    const h = await openDrawer(conversations(1));
+    await click(button('More actions for Chat 0'));
+    await click(byText('Duplicate', sheet()));
+    await act(() => settle());
+    expect(container.querySelector('[aria-label="Conversation actions"]')).toBeNull();
+    expect(h.state._conversations.map((c) => c.title)).toEqual(['Chat 0 (Copy)', 'Chat 0']);
+    expect(drawer()).toBeNull();
+    expect(container.textContent).toContain('Duplicated "Chat 0"');
+  });
+
+  it('deletes without asking and leaves the drawer open', async () => {
+    const h = await openDrawer(conversations(2));
+    await click(button('More actions for Chat 0'));
+    await click(byText('Delete ConversationPermanently remove from device & cloud', sheet()));
+    await act(() => settle());
+    expect(titles()).toEqual(['Chat 1']);
+    expect(h.state._activeConversationId).toBe('session_1');
+    expect(drawer()).not.toBeNull();
+    expect(container.textContent).toContain('Deleted "Chat 0"');
+  });
+});
