@@ -52,6 +52,16 @@ async function lastCode(email: string): Promise<string> {
 
 const studio = () => phone.page.getByTestId('studio-screen');
 
+/** A new account is asked for its community name before anything else. */
+async function chooseUsername(username: string): Promise<void> {
+  const { page } = phone;
+  const dialog = page.getByRole('dialog', { name: 'Choose Your Username' });
+  await dialog.getByRole('textbox', { name: 'Username' }).fill(username);
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText(`Welcome @${username}!`).waitFor();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** The signed-in user's name, as the drawer's profile footer shows it. */
 async function expectSignedInAs(name: string): Promise<void> {
   const { page } = phone;
@@ -111,6 +121,7 @@ it('creates an account with the e-mailed code, signs out and signs in again with
   await page.getByRole('button', { name: /Verify & launch studio/ }).click();
 
   await studio().waitFor();
+  await chooseUsername('ada_l');
   await expectSignedInAs('Ada Lovelace');
   // The session survives a reload.
   await page.reload();
@@ -161,6 +172,7 @@ it('signs up through Google after "ACCOUNT_NOT_FOUND", and a cancelled choice le
   await queue({ credential: idToken });
   await page.getByRole('button', { name: 'Sign up with Google' }).click();
   await studio().waitFor();
+  await chooseUsername('grace');
   await expectSignedInAs('Grace Hopper');
 
   const record = await page.evaluate(

@@ -11,6 +11,7 @@ import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_co
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { createOutsideFetch, type OutsideFetch } from './outside_fetch';
+import { BrowserPickers, FakePickers, type Pickers } from './pickers';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
 
 export interface PlatformPorts {
@@ -25,6 +26,8 @@ export interface PlatformPorts {
   nativeHost: NativeHost;
   googleSignIn: GoogleSignIn;
   imageCodec: ImageCodec;
+  /** The file picker and the camera and gallery pickers. */
+  pickers: Pickers;
 }
 
 let installed: PlatformPorts | null = null;
@@ -55,6 +58,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     nativeHost: new BrowserHost(settings, files),
     googleSignIn: new GoogleIdentitySignIn(window),
     imageCodec: new BrowserImageCodec(),
+    pickers: new BrowserPickers(files),
   };
 }
 
@@ -77,5 +81,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
     nativeHost: overrides.nativeHost ?? new FakeHost(),
     googleSignIn: overrides.googleSignIn ?? new FakeGoogleSignIn(),
     imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
+    pickers: overrides.pickers ?? new FakePickers(),
   };
 }

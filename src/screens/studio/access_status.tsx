@@ -1,22 +1,64 @@
-// STAND-IN for the access check, presence and community profile: the start steps call
-// these and the shell draws the lock-out page while a lock message is set. The full
-// access-status module replaces this one.
-import type { ReactNode } from 'react';
+// What ties the main screen to the app server outside the chat: the access check with its
+// lock-out page, the presence heartbeat, and the community profile with the username
+// dialog that cannot be dismissed until a name is saved.
+import { Ban, Lock, LogOut, RefreshCw } from 'lucide-react';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { AUTH_USER_KEY } from '../../app/tulvar_app_state';
+import type { UserMap } from '../../app/user_map';
+import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
+import { ApiService } from '../../services/api_service';
+import { textOf } from '../../services/value_text';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
 import { HalverinPillButton } from '../../widgets/halverin_ui';
+import { requestEmailOf } from './conversation_types';
+import { TextEditingController } from './studio_controllers';
 import { attachStudioOperations, type _StudioScreenState } from './studio_state';
 
 declare module './studio_state' {
   interface _StudioScreenState {
+    /** Asks whether the service is locked or the account restricted; one check at a time. */
     _refreshAccessStatus(): Promise<void>;
-    _pingPresence(isLogin: boolean): Promise<void>;
+    /** Reports presence without waiting; nothing without an e-mail. */
+    _pingPresence(isLogin: boolean): void;
+    /** Reports presence now and every 30 seconds until the screen is removed. */
     _startPresenceHeartbeat(): void;
+    /** Takes the community username and invite setting; asks for a username when there is none. */
     _syncCommunityProfileOnLaunch(): Promise<void>;
+    /** The username dialog; completes when it has closed. */
+    _showMandatoryUsernameDialog(): Promise<void>;
     /** The whole-screen page while the service is locked or the account restricted. */
     _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode;
   }
 }
+
+export const presenceIntervalMs = 30_000;
+
+export const lockoutTexts = {
+  appLockTitle: 'Tulvar is Temporarily Locked',
+  accountBlockTitle: 'Account Blocked',
+  appLockDefault: 'Tulvar is currently paused by the administrator for maintenance.',
+  accountBlockDefault: 'Your account access has been restricted by an administrator.',
+} as const;
+
+export const usernameTexts = {
+  title: 'Choose Your Username',
+  body: 'Pick a unique @username to use in Community Chat, Groups, and invites.',
+  hint: 'your_username',
+  help: '3–20 chars: lowercase letters, numbers, or _',
+  saveFailed: 'Could not save username.',
+} as const;
+
+/** Keeps the changed user map where the app root reads it at start; failures are ignored. */
+async function storeUserMap(user: UserMap): Promise<void> {
+  try {
+    await platform().settings.setString(AUTH_USER_KEY, JSON.stringify(user));
+  } catch {
+    // The map in memory is right; the next change stores it again.
+  }
+}
+
+// ---- the lock-out page ----
 
 function AccessLockout({
   state,
@@ -27,44 +69,318 @@ function AccessLockout({
   isAppLock: boolean;
   message: string;
 }) {
-  const colors = tulvarThemeColorsFor(state.widget.isDark);
+  const isDark = state.widget.isDark;
+  const colors = tulvarThemeColorsFor(isDark);
+  const Icon = isAppLock ? Lock : Ban;
+  const shown =
+    message !== '' ? message : isAppLock ? lockoutTexts.appLockDefault : lockoutTexts.accountBlockDefault;
   return (
     <div
       data-testid="studio-lockout"
       style={{
         height: '100%',
         display: 'flex',
-        flexDirection: 'column',
+        alignItems: 'center',
         justifyContent: 'center',
-        gap: 16,
-        padding: 28,
+        padding: 24,
+        boxSizing: 'border-box',
         background: colors.background,
         color: colors.ink,
-        textAlign: 'center',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: 20 }}>{isAppLock ? 'Maintenance' : 'Account restricted'}</h1>
-      <p style={{ margin: 0, color: colors.secondaryInk, whiteSpace: 'pre-wrap' }}>{message}</p>
-      <HalverinPillButton
-        isDark={state.widget.isDark}
-        label="Check Status"
-        onPressed={() => void state._refreshAccessStatus()}
-      />
+      <div
+        style={{
+          width: '100%',
+          maxWidth: 420,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 14,
+          padding: 24,
+          boxSizing: 'border-box',
+          borderRadius: 22,
+          border: `1px solid ${colors.line}`,
+          background: colors.raisedSurface,
+          textAlign: 'center',
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: 56,
+            height: 56,
+            borderRadius: '50%',
+            background: isAppLock ? colors.accent : '#EF4444',
+            color: '#FFFFFF',
+          }}
+        >
+          <Icon size={26} />
+        </span>
+        <h1 style={{ margin: 0, fontSize: 20 }}>
+          {isAppLock ? lockoutTexts.appLockTitle : lockoutTexts.accountBlockTitle}
+        </h1>
+        <p style={{ margin: 0, color: colors.secondaryInk, whiteSpace: 'pre-wrap', lineHeight: 1.45 }}>
+          {shown}
+        </p>
+        <div style={{ alignSelf: 'stretch' }}>
+          <HalverinPillButton
+            isDark={isDark}
+            label="Check Status"
+            icon={<RefreshCw size={18} />}
+            onPressed={() => void state._refreshAccessStatus()}
+          />
+        </div>
+        {!isAppLock && (
+          <button
+            type="button"
+            onClick={() => state.widget.onSignOut()}
+            style={{
+              alignSelf: 'stretch',
+              display: 'inline-flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 8,
+              height: 48,
+              borderRadius: 24,
+              border: `1px solid ${colors.line}`,
+              background: 'transparent',
+              color: colors.ink,
+              fontSize: 15,
+              fontWeight: 600,
+            }}
+          >
+            <LogOut size={18} aria-hidden="true" />
+            Sign Out
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+// ---- the username dialog ----
+
+/** What the open username dialog shows; the dialog redraws on every change. */
+export class UsernameDialogModel {
+  readonly input = new TextEditingController();
+  error: string | null = null;
+  saving = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this.version;
+
+  update(change: () => void): void {
+    change();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function UsernameDialog({
+  model,
+  isDark,
+  onContinue,
+}: {
+  model: UsernameDialogModel;
+  isDark: boolean;
+  onContinue: () => void;
+}) {
+  useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const text = useSyncExternalStore(model.input.subscribe, model.input.getSnapshot);
+  const colors = tulvarThemeColorsFor(isDark);
+  return (
+    <div
+      data-testid="username-dialog"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 12,
+        padding: '22px 20px 20px',
+        background: isDark ? '#1E1F20' : '#FFFFFF',
+        color: colors.ink,
+        borderRadius: 20,
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: 19 }}>{usernameTexts.title}</h2>
+      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45, color: colors.secondaryInk }}>
+        {usernameTexts.body}
+      </p>
+      <label
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          padding: '0 12px',
+          height: 46,
+          borderRadius: 12,
+          border: `1px solid ${model.error ? '#EF4444' : colors.line}`,
+        }}
+      >
+        <span aria-hidden="true" style={{ color: colors.secondaryInk, fontWeight: 600 }}>
+          @
+        </span>
+        <input
+          autoFocus
+          type="text"
+          aria-label="Username"
+          placeholder={usernameTexts.hint}
+          value={text}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+          onChange={(e) => model.input.setText(e.target.value)}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: 0,
+            outline: 'none',
+            background: 'transparent',
+            color: colors.ink,
+            fontSize: 16,
+          }}
+        />
+      </label>
+      <span style={{ fontSize: 12, color: colors.secondaryInk }}>{usernameTexts.help}</span>
+      {model.error !== null && (
+        <span role="alert" style={{ fontSize: 12.5, color: '#EF4444' }}>
+          {model.error}
+        </span>
+      )}
+      <button
+        type="button"
+        aria-disabled={model.saving || undefined}
+        onClick={() => {
+          if (!model.saving) onContinue();
+        }}
+        style={{
+          height: 46,
+          borderRadius: 23,
+          border: 0,
+          background: isDark ? '#FFFFFF' : '#0D0D0D',
+          color: isDark ? '#0D0D0D' : '#FFFFFF',
+          fontSize: 15,
+          fontWeight: 700,
+          opacity: model.saving ? 0.7 : 1,
+        }}
+      >
+        {model.saving ? 'Saving…' : 'Continue'}
+      </button>
     </div>
   );
 }
 
 attachStudioOperations({
-  async _refreshAccessStatus(): Promise<void> {},
-
-  async _pingPresence(_isLogin: boolean): Promise<void> {},
-
-  _startPresenceHeartbeat(): void {
-    if (this._presenceTimer !== null) getScheduler().clearInterval(this._presenceTimer);
-    this._presenceTimer = null;
+  async _refreshAccessStatus(): Promise<void> {
+    if (this._isCheckingAccess) return;
+    this._isCheckingAccess = true;
+    try {
+      const report = await ApiService.checkAccessStatusReport(requestEmailOf(this.widget.user));
+      if (this.disposed) return;
+      // Only the requests that answered change what the screen knows: a check that could
+      // not reach the server neither locks nor lifts a lock.
+      this._setState(() => {
+        if (report.systemAnswered) this._appLockedMessage = report.appLocked ? report.lockMessage : null;
+        if (report.accountAnswered) {
+          this._accountBlockedMessage = report.restricted ? report.restrictionMessage : null;
+        }
+      });
+    } catch {
+      // The lock fields stay as they were.
+    } finally {
+      this._isCheckingAccess = false;
+    }
   },
 
-  async _syncCommunityProfileOnLaunch(): Promise<void> {},
+  _pingPresence(isLogin: boolean): void {
+    const email = requestEmailOf(this.widget.user);
+    if (email === '' || this.disposed) return;
+    void ApiService.sendPresenceHeartbeat(email, isLogin).catch(() => undefined);
+  },
+
+  _startPresenceHeartbeat(): void {
+    this._pingPresence(true);
+    const scheduler = getScheduler();
+    if (this._presenceTimer !== null) scheduler.clearInterval(this._presenceTimer);
+    this._presenceTimer = scheduler.setInterval(() => this._pingPresence(false), presenceIntervalMs);
+  },
+
+  async _syncCommunityProfileOnLaunch(): Promise<void> {
+    const email = requestEmailOf(this.widget.user);
+    if (email === '') return;
+    const profile = await ApiService.fetchCommunityProfile(email);
+    if (this.disposed || profile === null) return;
+    const username = textOf(profile.username).trim().toLowerCase();
+    const allowInvites = profile.allowGroupInvites !== false;
+    const user = this.widget.user;
+    this._setState(() => {
+      user.username = username;
+      user.allowGroupInvites = allowInvites;
+      this._allowGroupInvites = allowInvites;
+    });
+    await storeUserMap(user);
+    if (username === '' && !this._isUsernameDialogOpen && !this.disposed) {
+      await this._showMandatoryUsernameDialog();
+    }
+  },
+
+  async _showMandatoryUsernameDialog(): Promise<void> {
+    if (this._isUsernameDialogOpen || this.disposed) return;
+    this._isUsernameDialogOpen = true;
+    const email = requestEmailOf(this.widget.user);
+    const isDark = this.widget.isDark;
+    const model = new UsernameDialogModel();
+    let open = true;
+    let closeDialog: (() => void) | null = null;
+
+    const save = async (): Promise<void> => {
+      model.update(() => {
+        model.saving = true;
+        model.error = null;
+      });
+      const answer = await ApiService.setCommunityUsername(email, model.input.text);
+      if (answer.ok !== true) {
+        model.update(() => {
+          model.saving = false;
+          model.error = textOf(answer.error) || usernameTexts.saveFailed;
+        });
+        return;
+      }
+      const username = textOf(answer.username);
+      const allowInvites = answer.allowGroupInvites !== false;
+      const user = this.widget.user;
+      user.username = username;
+      user.allowGroupInvites = allowInvites;
+      await storeUserMap(user);
+      if (open) closeDialog?.();
+      if (this.disposed) return;
+      this._setState(() => {
+        this._allowGroupInvites = allowInvites;
+      });
+      this._showToastNotification(`Welcome @${username}!`);
+    };
+
+    try {
+      await platform().navigator.openDialog(
+        (close) => {
+          closeDialog = close;
+          return <UsernameDialog model={model} isDark={isDark} onContinue={() => void save()} />;
+        },
+        { dismissible: false, label: usernameTexts.title },
+      );
+    } finally {
+      open = false;
+      this._isUsernameDialogOpen = false;
+    }
+  },
 
   _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode {
     return <AccessLockout state={this} isAppLock={isAppLock} message={message} />;

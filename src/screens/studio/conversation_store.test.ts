@@ -71,7 +71,8 @@ describe('saving the conversation list', () => {
     await anonymous.state._persistConversationsLocally();
     await settle();
     expect(await storedList(anonymous, 'tulvar_convs_')).toHaveLength(1);
-    expect(anonymous.server.sent).toEqual([]);
+    // Only the system status needs no account.
+    expect(anonymous.server.sent.map((r) => r.path)).toEqual(['/api/system/status']);
     expect(anonymous.state._tokensToday).toBe(0);
   });
 

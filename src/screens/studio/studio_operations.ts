@@ -12,6 +12,7 @@ import './message_bubble';
 import './answer_renderer';
 import './access_status';
 import './voice_input';
+import './voice_pages';
 import './attachments';
 import './navigation_drawer';
 import './session_action_sheet';

@@ -76,7 +76,7 @@ describe('the screen’s life', () => {
   it('releases timers, speech handlers and controllers when removed, and rebuilds no more', async () => {
     const h = await studioHarness();
     await h.show();
-    h.state._presenceTimer = h.clock.setInterval(() => undefined, 30_000);
+    expect(h.state._presenceTimer).not.toBeNull();
     SecurityService.onFinal = () => undefined;
     const stopDictation = vi.spyOn(SecurityService, 'stopInlineSpeech');
     const rebuilt = vi.fn();

@@ -124,6 +124,16 @@ export class _StudioScreenState {
   /** Aborts the fetch of the running chat answer (a stop, or the screen's end). */
   _activeStreamAbort: AbortController | null = null;
 
+  // ---- added for dictation and the attachment strip ----
+  /**
+   * The composer text dictation last wrote (or found when it started). A result that
+   * arrives after dictation ended is written only while the composer still holds it, so a
+   * send in between is not undone.
+   */
+  _dictationShownText = '';
+  /** The one-photo label of each attached photo, by its base64 text. */
+  _attachedImageLabels = new Map<string, string>();
+
   // ---- the screen's life ----
   /** The screen is no longer shown; asynchronous work stops touching state. */
   disposed = false;

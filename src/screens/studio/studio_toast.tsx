@@ -1,15 +1,20 @@
 // The main screen's short floating notice: 3 seconds, blue for information, red for
 // errors. It uses the app's one snack bar, so a new notice replaces the one on screen.
 import {
+  CameraOff,
   Check,
   CircleAlert,
   Copy,
   Download,
   EyeOff,
+  FileText,
+  Image,
   Info,
   MessageCircle,
+  Paperclip,
   Pin,
   Trash2,
+  TriangleAlert,
   type LucideIcon,
 } from 'lucide-react';
 import { platform } from '../../platform/platform';
@@ -26,6 +31,11 @@ export const studioToastIcons = {
   pin: Pin,
   download: Download,
   copy: Copy,
+  warning: TriangleAlert,
+  attachment: Paperclip,
+  file: FileText,
+  photo: Image,
+  'no-camera': CameraOff,
 } satisfies Record<string, LucideIcon>;
 
 export type StudioToastIcon = keyof typeof studioToastIcons;

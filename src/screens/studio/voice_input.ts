@@ -1,23 +1,184 @@
-// STAND-IN for inline dictation and the voice-mode hand-off: the shell's microphone and
-// live-voice buttons call these. The dictation module replaces this one.
-import { attachStudioOperations } from './studio_state';
+// Inline dictation into the composer, and the spoken turns the voice mode hands back.
+// Dictation writes the base text (what is committed so far) joined with the piece being
+// heard; the composer keeps the result until the user sends it.
+import { nowMicros, nowMs } from '../../platform/scheduler';
+import { PersonaMemoryService } from '../../services/persona_memory_service';
+import { SecurityService } from '../../services/security_service';
+import { textOf } from '../../services/value_text';
+import type { MessageMap } from './conversation_types';
+import { attachStudioOperations, type _StudioScreenState } from './studio_state';
 
 declare module './studio_state' {
   interface _StudioScreenState {
-    /** The composer's microphone: starts or stops dictation. */
+    /** The composer's microphone and the dictation row's "Stop": starts or stops dictation. */
     _handleVoiceMic(): Promise<void>;
-    /** Pushes the hands-free voice page. */
-    _openVoiceMode(): Promise<void>;
-    /** Installs the composer's speech handlers. */
+    /** Installs the composer's speech handlers (no level handler). */
     _bindInlineSpeechCallbacks(): void;
-    /** Pushes the voice settings page. */
-    _showVoiceSettingsModal(): Promise<void>;
+    /** One finished turn of the voice mode: appended to the shown conversation as two messages. */
+    _handleVoiceTurnComplete(userText: string, replyText: string): void;
   }
 }
 
+export const dictationStatusLines: Readonly<Record<string, string>> = {
+  listening: 'Listening…',
+  hearing: 'Hearing you…',
+  processing: 'Finishing…',
+};
+
+export const voiceReplyModel = 'Kestrum Fenwy (Voice)';
+
+const titleLength = 38;
+
+/** The piece alone when the base is empty, else base, a blank and the piece. */
+export function joinDictation(base: string, piece: string): string {
+  return base === '' ? piece : `${base} ${piece}`;
+}
+
+/** Puts dictated text in the composer and remembers it as dictation's own. */
+function writeComposer(state: _StudioScreenState, text: string): void {
+  state._inputController.setText(text);
+  state._dictationShownText = text;
+}
+
+/**
+ * Whether a result may still write: always while dictation runs; once it has ended, only
+ * while the composer holds what dictation last wrote. A send (or the user's own typing)
+ * in between changed the composer, and a late result must not bring sent words back.
+ */
+function mayWrite(state: _StudioScreenState): boolean {
+  return state._isDictating || state._inputController.text === state._dictationShownText;
+}
+
+function onPartial(state: _StudioScreenState, text: string): void {
+  if (state.disposed || !state._isDictating) return;
+  const piece = text.trim();
+  const base = state._dictationBaseText;
+  writeComposer(state, piece === '' ? base : joinDictation(base, piece));
+}
+
+function onSegment(state: _StudioScreenState, text: string): void {
+  if (state.disposed || !state._isDictating) return;
+  const piece = text.trim();
+  if (piece === '') return;
+  state._dictationBaseText = joinDictation(state._dictationBaseText, piece);
+  writeComposer(state, state._dictationBaseText);
+}
+
+function onFinal(state: _StudioScreenState, text: string): void {
+  if (state.disposed) return;
+  const piece = text.trim();
+  if (piece !== '' && mayWrite(state)) {
+    state._dictationBaseText = joinDictation(state._dictationBaseText, piece);
+    writeComposer(state, state._dictationBaseText);
+  }
+  state._setState(() => {
+    state._isDictating = false;
+  });
+}
+
+function onStatus(state: _StudioScreenState, status: string): void {
+  if (state.disposed) return;
+  const line = dictationStatusLines[status];
+  // A host still finishing after a send must not bring the dictation row back.
+  if (line !== undefined && !mayWrite(state)) return;
+  state._setState(() => {
+    if (line === undefined) {
+      state._isDictating = false;
+      return;
+    }
+    state._isDictating = true;
+    state._dictationStatus = line;
+  });
+}
+
+function onError(state: _StudioScreenState, message: string): void {
+  if (state.disposed) return;
+  state._setState(() => {
+    state._isDictating = false;
+  });
+  if (message !== '') state._showToastNotification(message, { isError: true });
+}
+
+/** Stores the facts found in a spoken prompt and sends the memory on; failures are silent. */
+async function learnFromSpokenTurn(state: _StudioScreenState, userText: string): Promise<void> {
+  await PersonaMemoryService.observeAndUpdateToneProfile(userText);
+  if (!state._memoryEnabled) return;
+  const facts = PersonaMemoryService.extractAutoMemoriesFromPrompt(userText);
+  if (facts.length === 0) return;
+  for (const fact of facts) {
+    await PersonaMemoryService.saveMemoryItem(fact.fact, { category: fact.category, slotKey: fact.slotKey });
+  }
+  const items = await PersonaMemoryService.getMemoryItems();
+  state._memoryFacts = items.map((item) => textOf(item.fact)).filter((fact) => fact !== '');
+  await state._syncMemoryToCloud();
+}
+
 attachStudioOperations({
-  async _handleVoiceMic(): Promise<void> {},
-  async _openVoiceMode(): Promise<void> {},
-  _bindInlineSpeechCallbacks(): void {},
-  async _showVoiceSettingsModal(): Promise<void> {},
+  async _handleVoiceMic(): Promise<void> {
+    if (this._isDictating) {
+      await SecurityService.stopInlineSpeech();
+      // What the composer holds at the stop is accepted; a final result still follows it.
+      this._dictationShownText = this._inputController.text;
+      if (!this.disposed) {
+        this._setState(() => {
+          this._isDictating = false;
+        });
+      }
+      return;
+    }
+    this._bindInlineSpeechCallbacks();
+    this._dictationBaseText = this._inputController.text.trim();
+    this._dictationShownText = this._inputController.text;
+    this._setState(() => {
+      this._isDictating = true;
+      this._dictationStatus = dictationStatusLines.listening;
+    });
+    if (await SecurityService.startInlineSpeech()) return;
+
+    // No continuous recognition on this host: one recognition instead.
+    const heard = await SecurityService.startSpeechRecognition();
+    if (this.disposed) return;
+    if (heard !== '' && mayWrite(this)) writeComposer(this, joinDictation(this._dictationBaseText, heard));
+    this._setState(() => {
+      this._isDictating = false;
+    });
+  },
+
+  _bindInlineSpeechCallbacks(): void {
+    SecurityService.setSpeechCallbacks({
+      onPartial: (text) => onPartial(this, text),
+      onSegment: (text) => onSegment(this, text),
+      onFinal: (text) => onFinal(this, text),
+      onStatus: (status) => onStatus(this, status),
+      onError: (message) => onError(this, message),
+    });
+  },
+
+  _handleVoiceTurnComplete(userText: string, replyText: string): void {
+    if (this.disposed) return;
+    const messages = this._activeMessages;
+    if (messages.length === 0) {
+      this._activeConversation.title =
+        userText.length > titleLength ? `${userText.slice(0, titleLength)}…` : userText;
+    }
+    const userMessage: MessageMap = {
+      id: `vusr_${nowMs()}`,
+      role: 'user',
+      content: userText,
+      created_at: nowMs(),
+    };
+    const reply: MessageMap = {
+      id: `vai_${nowMicros()}`,
+      role: 'assistant',
+      model_used: voiceReplyModel,
+      content: replyText,
+      created_at: nowMs(),
+    };
+    this._setActiveMessages([...messages, userMessage, reply]);
+    void this._persistConversationsLocally();
+    if (!this._isTemporaryChat && userText.trim() !== '') {
+      void learnFromSpokenTurn(this, userText).catch(() => undefined);
+    }
+    this._setState();
+  },
 });

@@ -352,6 +352,24 @@ describe('access check', () => {
     expect(started).toContain(`/api/auth/profile?email=a%2Bb%40example.com&hw=${hw}`);
   });
 
+  it.each<[string, Route, Route, boolean, boolean]>([
+    ['both answering', () => json(200, {}), () => json(200, { user: { status: 'active' } }), true, true],
+    ['a restriction', () => json(503, {}), () => json(403, { error: 'x' }), false, true],
+    ['failures', html502, () => json(500, { user: {} }), false, false],
+    ['a 403 without JSON', () => json(200, []), () => new Response('no', { status: 403 }), false, false],
+    [
+      'an answer without the user',
+      () => json(200, { serviceEnabled: false }),
+      () => json(200, {}),
+      true,
+      false,
+    ],
+  ])('reports which requests answered: %s', async (_name, status, account, system, accountAnswered) => {
+    await install(fakeFetch({ '/api/system/status': status, '/api/auth/profile': account }));
+    const report = await ApiService.checkAccessStatusReport('ada@example.com');
+    expect([report.systemAnswered, report.accountAnswered]).toEqual([system, accountAnswered]);
+  });
+
   it('asks only the system status for an empty e-mail, and stays open when both fail', async () => {
     await install(fakeFetch({ '/api/system/status': () => json(200, { serviceEnabled: false }) }));
     expect(await ApiService.checkAccessStatus('  ')).toEqual({ ...open, appLocked: true, lockMessage: LOCK });

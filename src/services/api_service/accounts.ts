@@ -128,13 +128,32 @@ export function authenticateWithGoogle(
   );
 }
 
+/** The access check, and which of its two requests gave a readable answer. */
+export interface AccessCheckReport extends AccessCheckResult {
+  /** The system status answered: status 200 with a JSON object. */
+  systemAnswered: boolean;
+  /** The account status answered: a restriction, or status 200 with the user. */
+  accountAnswered: boolean;
+}
+
 /** Whether the service is locked for maintenance and whether the account is restricted. */
 export async function checkAccessStatus(email: string): Promise<AccessCheckResult> {
-  const result: AccessCheckResult = {
+  const { appLocked, lockMessage, restricted, restrictionMessage } = await checkAccessStatusReport(email);
+  return { appLocked, lockMessage, restricted, restrictionMessage };
+}
+
+/**
+ * The access check with what answered, so a caller can keep what it knew where a request
+ * failed instead of reading the defaults as "open".
+ */
+export async function checkAccessStatusReport(email: string): Promise<AccessCheckReport> {
+  const result: AccessCheckReport = {
     appLocked: false,
     lockMessage: '',
     restricted: false,
     restrictionMessage: '',
+    systemAnswered: false,
+    accountAnswered: false,
   };
   const e = normalEmail(email);
   const profile = SecurityService.getHardwareProfile();
@@ -145,7 +164,9 @@ export async function checkAccessStatus(email: string): Promise<AccessCheckResul
     const res = await _getWithFallback('/api/system/status');
     if (res.status !== 200) return;
     const status = parseJsonObject(res.body);
-    if (status?.serviceEnabled === false) {
+    if (!status) return;
+    result.systemAnswered = true;
+    if (status.serviceEnabled === false) {
       result.appLocked = true;
       result.lockMessage = textOf(status.maintenanceMessage, DEFAULT_LOCK_MESSAGE);
     }
@@ -164,15 +185,17 @@ export async function checkAccessStatus(email: string): Promise<AccessCheckResul
   return result;
 }
 
-function applyAccountStatus(res: HttpResult, result: AccessCheckResult): void {
+function applyAccountStatus(res: HttpResult, result: AccessCheckReport): void {
   const answer = parseJsonObject(res.body);
   if (!answer) return;
   if (res.status === 403 || answer.banned === true) {
+    result.accountAnswered = true;
     result.restricted = true;
     result.restrictionMessage = textOf(answer.error, DEFAULT_RESTRICTED_MESSAGE);
     return;
   }
   if (res.status !== 200 || !isStringMap(answer.user)) return;
+  result.accountAnswered = true;
   const user = answer.user;
   const status = textOf(user.status).toLowerCase();
   if (user.banned === true || status === 'banned' || status === 'suspended') {

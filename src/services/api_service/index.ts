@@ -7,6 +7,7 @@
 import {
   authenticateWithGoogle,
   checkAccessStatus,
+  checkAccessStatusReport,
   fetchTokenStats,
   formatTokenCount,
   registerAccount,
@@ -64,7 +65,7 @@ import { synthesizeNeuralSpeech } from './speech_synthesis';
 import { fetchSupportTickets, sendSupportFeedback } from './support';
 import { buildRichSystemPrompt } from './system_prompt';
 
-export type { AccessCheckResult, AuthResponseMap } from './accounts';
+export type { AccessCheckReport, AccessCheckResult, AuthResponseMap } from './accounts';
 export type { CommunityMap, CommunitySendResult } from './community';
 
 export class ApiService {
@@ -94,6 +95,8 @@ export class ApiService {
   static registerAccount = registerAccount;
   static authenticateWithGoogle = authenticateWithGoogle;
   static checkAccessStatus = checkAccessStatus;
+  /** The access check with which of its requests answered. */
+  static checkAccessStatusReport = checkAccessStatusReport;
   static fetchTokenStats = fetchTokenStats;
   static formatTokenCount = formatTokenCount;
   static sendPresenceHeartbeat = sendPresenceHeartbeat;

@@ -1,0 +1,65 @@
+// The pages the main screen opens for speech: the hands-free voice mode, which owns the
+// speech handlers while it is shown, and the voice settings page.
+import { platform } from '../../platform/platform';
+import { SecurityService } from '../../services/security_service';
+import { VoiceTtsService } from '../../services/voice_tts_service';
+import { pushHalverinFullScreen } from '../../widgets/halverin_ui';
+import { VoiceModeScreen } from '../voice_mode_screen';
+import { attachStudioOperations } from './studio_state';
+import { _VoiceEngineModalSheet } from './workspace_pages';
+
+declare module './studio_state' {
+  interface _StudioScreenState {
+    /** The live-voice button: pushes the voice mode; completes when it has closed. */
+    _openVoiceMode(): Promise<void>;
+    /** Pushes the voice settings page. */
+    _showVoiceSettingsModal(): Promise<void>;
+  }
+}
+
+attachStudioOperations({
+  async _openVoiceMode(): Promise<void> {
+    await SecurityService.stopInlineSpeech();
+    await SecurityService.stopSpeaking();
+    if (this.disposed) return;
+    this._setState(() => {
+      this._isDictating = false;
+    });
+    const memoryFacts = this._isTemporaryChat || !this._memoryEnabled ? [] : [...this._memoryFacts];
+    const { user, sessionToken } = this.widget;
+    const conversationMessages = this._activeMessages;
+    await platform().navigator.push(
+      () => (
+        <VoiceModeScreen
+          user={user}
+          sessionToken={sessionToken}
+          memoryFacts={memoryFacts}
+          conversationMessages={conversationMessages}
+          onTurnComplete={(userText, replyText) => this._handleVoiceTurnComplete(userText, replyText)}
+        />
+      ),
+      { label: 'Live Voice Mode' },
+    );
+    // The voice page installed its own speech handlers.
+    if (!this.disposed) this._bindInlineSpeechCallbacks();
+  },
+
+  async _showVoiceSettingsModal(): Promise<void> {
+    await pushHalverinFullScreen(
+      () => (
+        <_VoiceEngineModalSheet
+          isDark={this.widget.isDark}
+          autoSpeak={this._autoSpeakReplies}
+          onAutoSpeakChanged={(value) => {
+            this._setState(() => {
+              this._autoSpeakReplies = value;
+            });
+            void VoiceTtsService.saveSettings({ autoSpeak: value });
+          }}
+          onVoiceChanged={() => this._setState()}
+        />
+      ),
+      { label: 'Voice' },
+    );
+  },
+});
