@@ -1,36 +1,15 @@
 import { strToU8, zipSync } from 'fflate';
 import type { Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { noisePng } from '../server/noise_png';
-import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleForPage } from './page_bundle';
+import { signedInStudioPhone } from './studio_session';
 
-let phone: PhoneSession;
-let probe: string;
-
-beforeAll(async () => {
-  probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-  phone = await openPhone();
-  phone.page.setDefaultTimeout(10_000);
-});
-
-afterAll(() => phone?.close());
-
-beforeEach(() => resetStandIn());
-
-async function openStudio(email: string): Promise<void> {
-  const { page } = phone;
-  await page.goto('/');
-  await page.addScriptTag({ content: probe });
-  await page.waitForFunction(() => 'tulvarStudioSession' in window);
-  await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
-  await page.reload();
-  await page.getByTestId('studio-screen').waitFor();
-}
+const studio = signedInStudioPhone({ timeoutMs: 10_000 });
+const { openStudio } = studio;
 
 /** Opens the tools sheet and picks `files` through the browser's file chooser of `tool`. */
 async function pick(tool: 'Files' | 'Photos', files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const { page } = phone;
+  const { page } = studio.phone;
   await page.getByRole('button', { name: 'Add Attachments & Tools' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: tool, exact: true }).click();
@@ -44,7 +23,7 @@ interface ChatEntry {
 
 /** Sends the composer text and gives the last message of the chat request the stand-in got. */
 async function sendAndCapture(text: string): Promise<ChatEntry> {
-  const { page } = phone;
+  const { page } = studio.phone;
   const request = page.waitForRequest(
     (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/chat/dispatch',
   );
@@ -57,7 +36,7 @@ async function sendAndCapture(text: string): Promise<ChatEntry> {
 }
 
 it('sends the text of an attached CSV and of an attached Word file to the server', async () => {
-  const { page } = phone;
+  const { page } = studio.phone;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openStudio('ada@example.com');
@@ -94,7 +73,7 @@ it('sends the text of an attached CSV and of an attached Word file to the server
 });
 
 it('attaches three photos, drops one, and sends the other two as JPEG under a label of two', async () => {
-  const { page } = phone;
+  const { page } = studio.phone;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openStudio('ada@example.com');

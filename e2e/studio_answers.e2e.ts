@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleForPage } from './page_bundle';
+import { expect, it } from 'vitest';
+import { signedInStudioPhone } from './studio_session';
 
-let phone: PhoneSession;
-let probe: string;
-
-beforeAll(async () => {
-  probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-  phone = await openPhone();
-  phone.page.setDefaultTimeout(8000);
-});
-
-afterAll(() => phone?.close());
-
-beforeEach(() => resetStandIn());
+const studio = signedInStudioPhone();
+const { openStudio } = studio;
 
 const event = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
 const delta = (text: string) => event({ choices: [{ delta: { content: text } }] });
 
 /** The next chat answers of the stand-in, sent byte for byte. */
 async function script(answers: unknown[]): Promise<void> {
-  const res = await fetch(`${phone.baseUrl}/__control/script`, {
+  const res = await fetch(`${studio.phone.baseUrl}/__control/script`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ answers }),
@@ -28,26 +17,16 @@ async function script(answers: unknown[]): Promise<void> {
   expect(res.status).toBe(200);
 }
 
-async function openStudio(email: string): Promise<void> {
-  const { page } = phone;
-  await page.goto('/');
-  await page.addScriptTag({ content: probe });
-  await page.waitForFunction(() => 'tulvarStudioSession' in window);
-  await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
-  await page.reload();
-  await page.getByTestId('studio-screen').waitFor();
-}
-
 async function type(text: string): Promise<void> {
-  const { page } = phone;
+  const { page } = studio.phone;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-const answers = () => phone.page.locator('[data-testid="message-row"][data-role="assistant"]');
+const answers = () => studio.phone.page.locator('[data-testid="message-row"][data-role="assistant"]');
 
 it('streams a scripted answer, stops it, retries an error reply, and keeps the answer through a reload', async () => {
-  const { page } = phone;
+  const { page } = studio.phone;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   const words = Array.from({ length: 40 }, (_, i) => `word${i} `);

@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleForPage } from './page_bundle';
+import { expect, it } from 'vitest';
+import { signedInStudioPhone } from './studio_session';
 
-let phone: PhoneSession;
-let probe: string;
-
-beforeAll(async () => {
-  probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-  phone = await openPhone();
-  phone.page.setDefaultTimeout(8000);
-});
-
-afterAll(() => phone?.close());
-
-beforeEach(() => resetStandIn());
-
-/** Signs up through the stand-in and opens the main screen with that session. */
-async function openStudio(email: string): Promise<void> {
-  const { page } = phone;
-  await page.goto('/');
-  await page.addScriptTag({ content: probe });
-  await page.waitForFunction(() => 'tulvarStudioSession' in window);
-  await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
-  await page.reload();
-  await page.getByTestId('studio-screen').waitFor();
-}
+const studio = signedInStudioPhone();
+const { openStudio } = studio;
 
 /** Sends `text` and waits until its answer has finished (the stop button is the send button again). */
 async function send(text: string): Promise<void> {
-  const { page } = phone;
+  const { page } = studio.phone;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByTestId('user-text').filter({ hasText: text }).waitFor();
@@ -36,7 +14,7 @@ async function send(text: string): Promise<void> {
 }
 
 async function drawerTitles(): Promise<string[]> {
-  const { page } = phone;
+  const { page } = studio.phone;
   await page.getByRole('button', { name: 'Menu' }).click();
   const tiles = page.getByTestId('drawer-conversation');
   await tiles.first().waitFor();
@@ -47,7 +25,7 @@ async function drawerTitles(): Promise<string[]> {
 }
 
 it('keeps two conversations through a reload, and forgets a temporary chat', async () => {
-  const { page } = phone;
+  const { page } = studio.phone;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openStudio('ada@example.com');

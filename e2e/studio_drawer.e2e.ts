@@ -1,47 +1,25 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleForPage } from './page_bundle';
+import { expect, it } from 'vitest';
+import { signedInStudioPhone } from './studio_session';
 
-let phone: PhoneSession;
-let probe: string;
-
-beforeAll(async () => {
-  probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-  phone = await openPhone();
-  phone.page.setDefaultTimeout(8000);
-});
-
-afterAll(() => phone?.close());
-
-beforeEach(() => resetStandIn());
-
-/** Signs up through the stand-in and opens the main screen with that session. */
-async function openStudio(email: string): Promise<void> {
-  const { page } = phone;
-  await page.goto('/');
-  await page.addScriptTag({ content: probe });
-  await page.waitForFunction(() => 'tulvarStudioSession' in window);
-  await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
-  await page.reload();
-  await page.getByTestId('studio-screen').waitFor();
-}
+const studio = signedInStudioPhone();
+const { openStudio } = studio;
 
 /** Sends `text` and waits until its answer has finished (the stop button is the send button again). */
 async function send(text: string): Promise<void> {
-  const { page } = phone;
+  const { page } = studio.phone;
   await page.getByRole('textbox', { name: 'Message' }).fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   await page.getByTestId('message-row').filter({ hasText: text }).first().waitFor();
   await page.getByRole('button', { name: 'Send' }).waitFor();
 }
 
-const drawer = () => phone.page.getByTestId('navigation-drawer');
+const drawer = () => studio.phone.page.getByTestId('navigation-drawer');
 const tiles = () => drawer().getByTestId('drawer-conversation');
-const sheet = () => phone.page.getByRole('dialog', { name: 'Conversation actions' });
+const sheet = () => studio.phone.page.getByRole('dialog', { name: 'Conversation actions' });
 
 async function openDrawer(): Promise<void> {
-  await phone.page.getByRole('button', { name: 'Menu' }).click();
+  await studio.phone.page.getByRole('button', { name: 'Menu' }).click();
   await drawer().waitFor();
 }
 
@@ -53,7 +31,7 @@ async function openActions(title: string): Promise<void> {
 }
 
 it('finds, pins, renames, exports and deletes conversations, and keeps them through a reload', async () => {
-  const { page } = phone;
+  const { page } = studio.phone;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await openStudio('drawer@example.com');

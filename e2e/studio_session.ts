@@ -1,0 +1,41 @@
+// A phone signed in on the main screen: each test file gets one Chromium, the stand-in is
+// reset before every test, and `openStudio` signs a new account up through the stand-in and
+// opens the main screen with that session.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { openPhone, resetStandIn, type PhoneSession } from './harness';
+import { bundleForPage } from './page_bundle';
+
+export interface StudioPhone {
+  readonly phone: PhoneSession;
+  openStudio(email: string): Promise<void>;
+}
+
+export function signedInStudioPhone({ timeoutMs = 8000 }: { timeoutMs?: number } = {}): StudioPhone {
+  let phone: PhoneSession;
+  let probe: string;
+
+  beforeAll(async () => {
+    probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
+    phone = await openPhone();
+    phone.page.setDefaultTimeout(timeoutMs);
+  });
+
+  afterAll(() => phone?.close());
+
+  beforeEach(() => resetStandIn());
+
+  return {
+    get phone() {
+      return phone;
+    },
+    async openStudio(email: string): Promise<void> {
+      const { page } = phone;
+      await page.goto('/');
+      await page.addScriptTag({ content: probe });
+      await page.waitForFunction(() => 'tulvarStudioSession' in window);
+      await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
+      await page.reload();
+      await page.getByTestId('studio-screen').waitFor();
+    },
+  };
+}
