@@ -14,28 +14,12 @@ import {
   type GrowingText,
   type MarkdownSource,
 } from '../../../widgets/clean_markdown_blocks';
+import { answerTagNames } from '../hidden_markup';
 
 export type StripFn = (text: string, isStreaming: boolean) => string;
 
 /** Marks the ends of a piece so the cleaning neither trims it nor reads it as the text's end. */
 const EDGE = '\u0000';
-
-const TAG_NAMES = [
-  'CHART',
-  'DIAGRAM',
-  'FLASHCARDS',
-  'QUIZ',
-  'SLIDES',
-  'DOC_FILE',
-  'DOC_IMAGE',
-  'WEB_IMAGE',
-  'CRYPTO',
-  'PILLS',
-  'SEARCH',
-  'THINK',
-  'DIRECT',
-  'ANSWER',
-];
 
 const REASONING_OPEN = /^<(?:think|thought|reasoning)\b/i;
 const REASONING_OPEN_ANYWHERE = /<(?:think|thought|reasoning)\b/i;
@@ -74,7 +58,7 @@ function endOfMatch(pattern: RegExp, text: string, from: number): number {
 function angleConstructEnd(raw: string, i: number, limit: number): number {
   const ahead = raw.slice(i, Math.min(limit, i + 24));
   if (raw.startsWith('<<<', i)) {
-    if (!TAG_NAMES.some((name) => raw.startsWith(name, i + 3))) return BLOCKED;
+    if (!answerTagNames.some((name) => raw.startsWith(name, i + 3))) return BLOCKED;
     const close = raw.indexOf('>>>', i + 3);
     if (close === -1 || close + 3 > limit) return BLOCKED;
     // A reasoning block inside is removed first and could move the tag's end.
