@@ -39,7 +39,7 @@ export const ARTICLE_HTML = `<!doctype html>
        Anemones, crabs &amp; small fish live in them between the tides.</p>
     <p>Visit at low tide, step only on bare rock, and put every stone back where it lay.</p>
   </article>
-  <script>document.write("<p>injected</p>")</script>
+  <script>window.injected = "<p>injected</p>";</script>
 </body>
 </html>
 `;

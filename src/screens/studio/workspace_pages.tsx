@@ -274,6 +274,14 @@ export const uldaNoticeBody =
   'Kestrum Ulda (Varesk) is exclusively reserved for the Tulvar Desktop & Workstation application due to local Multi-GPU tensor clustering.\n\n' +
   mobileEnginesLine;
 
+/** One of the two notices of engines that run only in the desktop application. */
+function showPcNoticeDialog(isDark: boolean, icon: LucideIcon, title: string, body: string): void {
+  void showHalverinCenterDialog(
+    (close) => <PcNotice isDark={isDark} icon={icon} title={title} body={body} close={close} />,
+    { label: title },
+  );
+}
+
 attachStudioOperations({
   _showActionToolsSheet(): void {
     const isDark = this.widget.isDark;
@@ -445,35 +453,11 @@ attachStudioOperations({
   },
 
   _showUldaPcNoticeDialog(): void {
-    const isDark = this.widget.isDark;
-    void showHalverinCenterDialog(
-      (close) => (
-        <PcNotice
-          isDark={isDark}
-          icon={Monitor}
-          title="Kestrum Ulda (PC Only)"
-          body={uldaNoticeBody}
-          close={close}
-        />
-      ),
-      { label: 'Kestrum Ulda (PC Only)' },
-    );
+    showPcNoticeDialog(this.widget.isDark, Monitor, 'Kestrum Ulda (PC Only)', uldaNoticeBody);
   },
 
   _showStravanelPcNoticeDialog(): void {
-    const isDark = this.widget.isDark;
-    void showHalverinCenterDialog(
-      (close) => (
-        <PcNotice
-          isDark={isDark}
-          icon={Laptop}
-          title="Kestrum Stravanel (PC Only)"
-          body={stravanelNoticeBody}
-          close={close}
-        />
-      ),
-      { label: 'Kestrum Stravanel (PC Only)' },
-    );
+    showPcNoticeDialog(this.widget.isDark, Laptop, 'Kestrum Stravanel (PC Only)', stravanelNoticeBody);
   },
 
   _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode {
