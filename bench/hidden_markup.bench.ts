@@ -1,7 +1,7 @@
 // The shown text is cleaned again at every write of a streaming answer, so its cost must
 // grow with the answer's length alone, also when the answer is full of openers that never
 // close (where the regular-expression form rescans the rest of the text from each one).
-import { stripHiddenMarkup } from '../src/screens/studio/hidden_markup';
+import { stripHiddenMarkup } from '../src/screens/studio/model/hidden_markup';
 import { referenceStripHiddenMarkup } from '../src/screens/studio/testing/hidden_markup_reference';
 import { measure, report } from './harness';
 

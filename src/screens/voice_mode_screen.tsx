@@ -5,7 +5,7 @@ import { ChevronLeft } from 'lucide-react';
 import type { UserMap } from '../app/user_map';
 import { platform } from '../platform/platform';
 import { Halv, useThemeInForceIsDark } from '../widgets/halverin_ui';
-import type { MessageMap } from './studio/conversation_types';
+import type { MessageMap } from './studio/model/conversation_types';
 
 export interface VoiceModeScreenProps {
   user: UserMap;

@@ -3,12 +3,12 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
-import { StudioAppBar } from './studio_app_bar';
-import { StudioBody } from './studio_body';
+import { StudioAppBar } from './views/studio_app_bar';
+import { StudioBody } from './views/studio_body';
 import { createStudioScreenState } from './studio_operations';
-import { StudioDrawerContext, StudioDrawerFrame, type StudioDrawerControl } from './studio_scaffold';
-import type { _StudioScreenState } from './studio_state';
-import styles from './studio_screen.module.css';
+import { StudioDrawerContext, StudioDrawerFrame, type StudioDrawerControl } from './views/studio_scaffold';
+import type { _StudioScreenState } from './store/studio_state';
+import styles from './views/studio_screen.module.css';
 
 export interface StudioScreenProps {
   user: UserMap;

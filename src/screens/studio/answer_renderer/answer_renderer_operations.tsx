@@ -1,18 +1,18 @@
 // The answer renderer's operations on the main screen's state: an assistant message as
 // its column of text, cards and pictures (the views are in answer_renderer/).
 import type { ReactNode } from 'react';
-import type { WebImageMap } from '../../services/api_service/chat_stream';
-import { textOf } from '../../services/value_text';
-import { _extractWebImagesFromMsg } from './answer_renderer/answer_message';
-import { AssistantRichContent } from './answer_renderer/assistant_rich_content';
-import { requestTextFor } from './answer_renderer/document_heuristic';
-import type { StripFn } from './answer_renderer/streaming_shown_text';
-import { _buildWebImagesGallery, _openFullScreenImageViewer } from './answer_renderer/web_pictures';
-import { messagesOf, type MessageMap } from './conversation_types';
-import { stripHiddenMarkup } from './hidden_markup';
-import { _StudioScreenState, attachStudioOperations } from './studio_state';
+import type { WebImageMap } from '../../../services/api_service/chat_stream';
+import { textOf } from '../../../services/value_text';
+import { _extractWebImagesFromMsg } from './answer_message';
+import { AssistantRichContent } from './assistant_rich_content';
+import { requestTextFor } from './document_heuristic';
+import type { StripFn } from './streaming_shown_text';
+import { _buildWebImagesGallery, _openFullScreenImageViewer } from './web_pictures';
+import { messagesOf, type MessageMap } from '../model/conversation_types';
+import { stripHiddenMarkup } from '../model/hidden_markup';
+import { _StudioScreenState, attachStudioOperations } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** An assistant message as the left-aligned column its bubble shows. */
     _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode;

@@ -14,7 +14,7 @@ import {
   type GrowingText,
   type MarkdownSource,
 } from '../../../widgets/clean_markdown_blocks';
-import { answerTagNames } from '../hidden_markup';
+import { answerTagNames } from '../model/hidden_markup';
 
 export type StripFn = (text: string, isStreaming: boolean) => string;
 

@@ -1,14 +1,14 @@
 // The composer's attachments: one document, whose text goes in front of the prompt, and
 // up to ten photos. The send pipeline takes them from `_attachmentLabel`,
 // `_attachedDocumentText` and `_attachedImagesB64` and clears them.
-import { CAMERA_PENDING_KEY } from '../../app/tulvar_app_state';
-import { type PickedImage, isLostDataEmpty, pickFileWithBytes } from '../../platform/pickers';
-import { platform } from '../../platform/platform';
-import { getScheduler } from '../../platform/scheduler';
-import { DocumentBuilderService } from '../../services/document_builder_service';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { CAMERA_PENDING_KEY } from '../../../app/tulvar_app_state';
+import { type PickedImage, isLostDataEmpty, pickFileWithBytes } from '../../../platform/pickers';
+import { platform } from '../../../platform/platform';
+import { getScheduler } from '../../../platform/scheduler';
+import { DocumentBuilderService } from '../../../services/document_builder_service';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Attaches photos from the camera or the gallery (at most 10 per prompt). */
     _captureCameraPhoto(source: 'camera' | 'gallery'): Promise<void>;
@@ -247,7 +247,7 @@ attachStudioOperations({
       } else {
         text = await DocumentBuilderService.extractTextFromLocalFile(path);
       }
-      const { cutAttachedDocumentText } = await import('../../services/document_builder/attachment_text');
+      const { cutAttachedDocumentText } = await import('../../../services/document_builder/attachment_text');
       text = cutAttachedDocumentText(text);
       if (this.disposed) return;
       this._setState(() => {

@@ -1,13 +1,13 @@
 // Pushes of the conversation list and the memory record to the server. Neither is sent
 // before the first pull of start-up has finished: a push before it would replace the
 // server's copy with the half-loaded local one.
-import { ApiService } from '../../services/api_service';
-import { PersonaMemoryService } from '../../services/persona_memory_service';
+import { ApiService } from '../../../services/api_service';
+import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { conversationsForSync } from './conversation_store';
-import { requestEmailOf, storageEmailOf } from './conversation_types';
-import { attachStudioOperations } from './studio_state';
+import { requestEmailOf, storageEmailOf } from '../model/conversation_types';
+import { attachStudioOperations } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited for. */
     _syncConversationsToCloud(): void;

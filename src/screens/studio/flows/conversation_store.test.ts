@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { backupKeyFor, MemoryKeyValueBackend, type SettingValue } from '../../platform/settings_store';
-import { ApiService } from '../../services/api_service';
-import { PersonaMemoryService, memoryListKey } from '../../services/persona_memory_service';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { backupKeyFor, MemoryKeyValueBackend, type SettingValue } from '../../../platform/settings_store';
+import { ApiService } from '../../../services/api_service';
+import { PersonaMemoryService, memoryListKey } from '../../../services/persona_memory_service';
 import {
   conversationsForSync,
   mergeCloudConversations,
@@ -10,8 +10,8 @@ import {
   saveFailedNotice,
   storageFullNotice,
 } from './conversation_store';
-import type { ConversationMap, MessageMap } from './conversation_types';
-import { held, ScriptedServer, settle, studioHarness } from './testing/studio_test_kit';
+import type { ConversationMap, MessageMap } from '../model/conversation_types';
+import { held, ScriptedServer, settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
   setScheduler(browserScheduler);

@@ -1,9 +1,9 @@
 // The conversation list of the main screen: which conversation is shown, new and
 // temporary conversations, saving on the phone, the repair of damaged stored messages,
 // and the merge with the server's copy.
-import { platform } from '../../platform/platform';
-import { nowMs } from '../../platform/scheduler';
-import { backupKeyFor } from '../../platform/settings_store';
+import { platform } from '../../../platform/platform';
+import { nowMs } from '../../../platform/scheduler';
+import { backupKeyFor } from '../../../platform/settings_store';
 import {
   type ConversationMap,
   type MessageMap,
@@ -15,10 +15,10 @@ import {
   newConversationTitle,
   storageEmailOf,
   temporaryConversationTitle,
-} from './conversation_types';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+} from '../model/conversation_types';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** The shown conversation itself (not a copy). Pure: the list is never empty. */
     readonly _activeConversation: ConversationMap;

@@ -1,12 +1,12 @@
 // Mini-apps pinned from chat. When nothing usable is stored, the built-in calculator is
 // shown in their place (in memory only: the load never stores it).
-import { platform } from '../../platform/platform';
-import { nowMicros } from '../../platform/scheduler';
-import { calculatorMiniAppHtml, calculatorMiniAppTitle } from './calculator_mini_app';
-import { type PinnedMiniApp, isStoredMap, pinnedMiniAppsKey } from './conversation_types';
-import { attachStudioOperations } from './studio_state';
+import { platform } from '../../../platform/platform';
+import { nowMicros } from '../../../platform/scheduler';
+import { calculatorMiniAppHtml, calculatorMiniAppTitle } from '../model/calculator_mini_app';
+import { type PinnedMiniApp, isStoredMap, pinnedMiniAppsKey } from '../model/conversation_types';
+import { attachStudioOperations } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Start-up: the stored pinned list, or the built-in calculator. */
     _loadPinnedMiniApps(): void;

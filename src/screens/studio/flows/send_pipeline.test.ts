@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { ApiService } from '../../services/api_service';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { ApiService } from '../../../services/api_service';
 import type {
   ChatChunkCallback,
   ChatErrorCallback,
   ChatHistoryEntry,
   StreamChatOptions,
-} from '../../services/api_service/chat_stream';
-import { KestrumPictoroResult } from '../../services/api_service/image_gallery';
-import { PersonaMemoryService } from '../../services/persona_memory_service';
-import { SecurityService } from '../../services/security_service';
-import type { ConversationMap, MessageMap } from './conversation_types';
+} from '../../../services/api_service/chat_stream';
+import { KestrumPictoroResult } from '../../../services/api_service/image_gallery';
+import { PersonaMemoryService } from '../../../services/persona_memory_service';
+import { SecurityService } from '../../../services/security_service';
+import type { ConversationMap, MessageMap } from '../model/conversation_types';
 import {
   documentPictureRequests,
   emptyAnswerMessage,
@@ -18,7 +18,7 @@ import {
   picturePromptFor,
   pictureSuffix,
 } from './send_pipeline';
-import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
   vi.restoreAllMocks();

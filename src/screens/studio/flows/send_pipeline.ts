@@ -3,28 +3,28 @@
 // request or a chat answer streamed into a new assistant message. Chunks are gathered in
 // a buffer and written at most once per 12 ms; a generation number makes every callback
 // of a stopped or replaced request harmless.
-import { getScheduler, nowMicros, nowMs, type TimerHandle } from '../../platform/scheduler';
-import { ApiService } from '../../services/api_service';
+import { getScheduler, nowMicros, nowMs, type TimerHandle } from '../../../platform/scheduler';
+import { ApiService } from '../../../services/api_service';
 import type {
   ChatContentPart,
   ChatErrorFlags,
   ChatHistoryEntry,
   WebImageMap,
-} from '../../services/api_service/chat_stream';
-import { PersonaMemoryService } from '../../services/persona_memory_service';
-import { SecurityService } from '../../services/security_service';
-import { isStringMap, textOf } from '../../services/value_text';
+} from '../../../services/api_service/chat_stream';
+import { PersonaMemoryService } from '../../../services/persona_memory_service';
+import { SecurityService } from '../../../services/security_service';
+import { isStringMap, textOf } from '../../../services/value_text';
 import {
   type ConversationMap,
   type DocImageMap,
   type MessageMap,
   isStoredMap,
   messagesOf,
-} from './conversation_types';
-import { hasPendingImageTag, stripHiddenMarkup } from './hidden_markup';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+} from '../model/conversation_types';
+import { hasPendingImageTag, stripHiddenMarkup } from '../model/hidden_markup';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /**
      * Sends `text` (the composer's text when none is given) as the next user message of

@@ -1,13 +1,13 @@
 // Start-up loading of the main screen: memory settings, pinned mini-apps, the stored
 // conversations, the token counters, then the server's statistics, memory record and
 // conversations. Each step waits for the one before; a failing step is skipped.
-import { ApiService } from '../../services/api_service';
-import { type MemoryItemMap, PersonaMemoryService } from '../../services/persona_memory_service';
-import { isStoredMap, messagesOf, storageEmailOf } from './conversation_types';
-import { attachStudioOperations } from './studio_state';
+import { ApiService } from '../../../services/api_service';
+import { type MemoryItemMap, PersonaMemoryService } from '../../../services/persona_memory_service';
+import { isStoredMap, messagesOf, storageEmailOf } from '../model/conversation_types';
+import { attachStudioOperations } from '../store/studio_state';
 import { currentUtcDate } from './tokens';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Called once when the screen is first shown. */
     _initStudioData(): Promise<void>;

@@ -1,13 +1,13 @@
 // The main screen's life: the start steps when it is first shown, the app coming back to
 // the foreground, the teardown when it is removed, and the composer's actions.
-import { observeAppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle';
-import { getScheduler } from '../../platform/scheduler';
-import { AppThemeManager } from '../../theme/app_theme_manager';
-import { SecurityService } from '../../services/security_service';
-import { VoiceTtsService } from '../../services/voice_tts_service';
-import { attachStudioOperations } from './studio_state';
+import { observeAppLifecycle, type AppLifecycleState } from '../../../platform/app_lifecycle';
+import { getScheduler } from '../../../platform/scheduler';
+import { AppThemeManager } from '../../../theme/app_theme_manager';
+import { SecurityService } from '../../../services/security_service';
+import { VoiceTtsService } from '../../../services/voice_tts_service';
+import { attachStudioOperations } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** The start steps, in order, none awaited. Runs once. */
     initState(): void;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { legacyTokensKey, tokensDailyMapKey, tokensDayKey, tokensLifetimeKey, utcDateText } from './tokens';
-import { ScriptedServer, settle, studioHarness } from './testing/studio_test_kit';
+import { ScriptedServer, settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => setScheduler(browserScheduler));
 

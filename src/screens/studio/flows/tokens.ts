@@ -1,12 +1,12 @@
 // The three token counters of the main screen (this session, today, lifetime) and the
 // per-user ledger keys the usage screen reads. Days are UTC days.
-import { platform } from '../../platform/platform';
-import { ApiService } from '../../services/api_service';
-import { getScheduler } from '../../platform/scheduler';
-import { isStoredMap, storageEmailOf } from './conversation_types';
-import { attachStudioOperations } from './studio_state';
+import { platform } from '../../../platform/platform';
+import { ApiService } from '../../../services/api_service';
+import { getScheduler } from '../../../platform/scheduler';
+import { isStoredMap, storageEmailOf } from '../model/conversation_types';
+import { attachStudioOperations } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Adds to the three counters and stores the ledger in the background. */
     _addTokens(count: number): void;

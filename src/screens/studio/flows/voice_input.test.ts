@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { FakeHost } from '../../platform/fake_host';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { PersonaMemoryService } from '../../services/persona_memory_service';
-import { SecurityService } from '../../services/security_service';
-import { VoiceTtsService } from '../../services/voice_tts_service';
-import type { VoiceModeScreenProps } from '../voice_mode_screen';
-import type { MessageMap } from './conversation_types';
+import type { FakeHost } from '../../../platform/fake_host';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { PersonaMemoryService } from '../../../services/persona_memory_service';
+import { SecurityService } from '../../../services/security_service';
+import { VoiceTtsService } from '../../../services/voice_tts_service';
+import type { VoiceModeScreenProps } from '../../voice_mode_screen';
+import type { MessageMap } from '../model/conversation_types';
 import { dictationStatusLines, joinDictation, voiceReplyModel } from './voice_input';
-import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
   setScheduler(browserScheduler);

@@ -1,14 +1,14 @@
 // Inline dictation into the composer, and the spoken turns the voice mode hands back.
 // Dictation writes the base text (what is committed so far) joined with the piece being
 // heard; the composer keeps the result until the user sends it.
-import { nowMicros, nowMs } from '../../platform/scheduler';
-import { PersonaMemoryService } from '../../services/persona_memory_service';
-import { SecurityService } from '../../services/security_service';
-import { textOf } from '../../services/value_text';
-import type { MessageMap } from './conversation_types';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { nowMicros, nowMs } from '../../../platform/scheduler';
+import { PersonaMemoryService } from '../../../services/persona_memory_service';
+import { SecurityService } from '../../../services/security_service';
+import { textOf } from '../../../services/value_text';
+import type { MessageMap } from '../model/conversation_types';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** The composer's microphone and the dictation row's "Stop": starts or stops dictation. */
     _handleVoiceMic(): Promise<void>;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FakeHost } from '../../platform/fake_host';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { DocumentBuilderService, GeneratedFileRecord } from '../../services/document_builder_service';
+import type { FakeHost } from '../../../platform/fake_host';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { DocumentBuilderService, GeneratedFileRecord } from '../../../services/document_builder_service';
 import { cloneConversation, conversationTranscript, exportFileName } from './conversation_actions';
 import type { ConversationMap, MessageMap } from './conversation_types';
-import { settle, studioHarness } from './testing/studio_test_kit';
+import { settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,6 +1,6 @@
 // The shapes of the main screen's conversations and their storage keys. The maps are
 // stored and synced as JSON exactly as they are held, so key names are a wire format too.
-import type { WebImageMap } from '../../services/api_service/chat_stream';
+import type { WebImageMap } from '../../../services/api_service/chat_stream';
 
 /** One message; extra keys from older builds or other devices are kept as they are. */
 export interface MessageMap {

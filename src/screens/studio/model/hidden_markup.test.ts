@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hasPendingImageTag, stripHiddenMarkup } from './hidden_markup';
-import { referenceStripHiddenMarkup } from './testing/hidden_markup_reference';
+import { referenceStripHiddenMarkup } from '../testing/hidden_markup_reference';
 
 describe('the shown text of an answer', () => {
   it.each([

@@ -1,7 +1,7 @@
 // The main screen's small view controllers: the text of an input field and the scroll
 // position of a list. Plain objects, so the state class can hold and drive them without
 // knowing about React; the views attach to them.
-import { getScheduler } from '../../platform/scheduler';
+import { getScheduler } from '../../../platform/scheduler';
 
 /** The text of one input field; views follow it through `subscribe`/`getSnapshot`. */
 export class TextEditingController {

@@ -5,11 +5,11 @@
 //
 // "Rebuild the screen" is `_setState`, which notifies the views; "the screen is still
 // shown" is `!disposed`.
-import type { UserMap } from '../../app/user_map';
-import type { TimerHandle } from '../../platform/scheduler';
-import { ThemePalette } from '../../theme/app_theme_manager';
-import type { ConversationMap, PinnedMiniApp } from './conversation_types';
-import { temporaryConversationTitle } from './conversation_types';
+import type { UserMap } from '../../../app/user_map';
+import type { TimerHandle } from '../../../platform/scheduler';
+import { ThemePalette } from '../../../theme/app_theme_manager';
+import type { ConversationMap, PinnedMiniApp } from '../model/conversation_types';
+import { temporaryConversationTitle } from '../model/conversation_types';
 import { ScrollController, TextEditingController } from './studio_controllers';
 
 /** The values the app root builds the main screen with. */

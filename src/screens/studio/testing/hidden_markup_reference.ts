@@ -1,6 +1,6 @@
 // The shown-text cleaning written as plain regular expressions: the form the scanner in
 // hidden_markup.ts must always agree with (tests and the benchmark compare the two).
-import { answerTagNames } from '../hidden_markup';
+import { answerTagNames } from '../model/hidden_markup';
 
 const names = answerTagNames.join('|');
 const nameStarts = [...new Set(answerTagNames.flatMap((n) => [...n].map((_, k) => n.slice(0, k))))];

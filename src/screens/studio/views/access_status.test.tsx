@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { NavigatorHost } from '../../widgets/navigator_host';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { NavigatorHost } from '../../../widgets/navigator_host';
 import { lockoutTexts, presenceIntervalMs, usernameTexts } from './access_status';
-import { StudioShell } from './studio_screen';
-import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { StudioShell } from '../studio_screen';
+import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -3,19 +3,19 @@
 // dialog that cannot be dismissed until a name is saved.
 import { Ban, Lock, LogOut, RefreshCw } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { AUTH_USER_KEY } from '../../app/tulvar_app_state';
-import type { UserMap } from '../../app/user_map';
-import { platform } from '../../platform/platform';
-import { getScheduler } from '../../platform/scheduler';
-import { ApiService } from '../../services/api_service';
-import { textOf } from '../../services/value_text';
-import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
-import { HalverinPillButton } from '../../widgets/halverin_ui';
-import { requestEmailOf } from './conversation_types';
-import { TextEditingController } from './studio_controllers';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { AUTH_USER_KEY } from '../../../app/tulvar_app_state';
+import type { UserMap } from '../../../app/user_map';
+import { platform } from '../../../platform/platform';
+import { getScheduler } from '../../../platform/scheduler';
+import { ApiService } from '../../../services/api_service';
+import { textOf } from '../../../services/value_text';
+import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
+import { HalverinPillButton } from '../../../widgets/halverin_ui';
+import { requestEmailOf } from '../model/conversation_types';
+import { TextEditingController } from '../store/studio_controllers';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Asks whether the service is locked or the account restricted; one check at a time. */
     _refreshAccessStatus(): Promise<void>;

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { renderProbe } from '../../widgets/render_probe';
-import type { MessageMap } from './conversation_types';
-import { StudioShell } from './studio_screen';
-import { studioHarness } from './testing/studio_test_kit';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { renderProbe } from '../../../widgets/render_probe';
+import type { MessageMap } from '../model/conversation_types';
+import { StudioShell } from '../studio_screen';
+import { studioHarness } from '../testing/studio_test_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

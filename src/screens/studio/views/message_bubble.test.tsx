@@ -2,17 +2,17 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryClipboard, setClipboard, browserClipboard } from '../../platform/clipboard';
-import type { FakeHost } from '../../platform/fake_host';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { ApiService } from '../../services/api_service';
-import type { ChatHistoryEntry } from '../../services/api_service/chat_stream';
-import { SecurityService } from '../../services/security_service';
-import { NavigatorHost } from '../../widgets/navigator_host';
-import type { MessageMap } from './conversation_types';
+import { MemoryClipboard, setClipboard, browserClipboard } from '../../../platform/clipboard';
+import type { FakeHost } from '../../../platform/fake_host';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { ApiService } from '../../../services/api_service';
+import type { ChatHistoryEntry } from '../../../services/api_service/chat_stream';
+import { SecurityService } from '../../../services/security_service';
+import { NavigatorHost } from '../../../widgets/navigator_host';
+import type { MessageMap } from '../model/conversation_types';
 import { suggestFollowUps, withoutAttachmentHeader } from './message_bubble';
-import { StudioShell } from './studio_screen';
-import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { StudioShell } from '../studio_screen';
+import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -18,21 +18,21 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { memo, useState, type ReactNode } from 'react';
-import { clipboard } from '../../platform/clipboard';
-import type { WebImageMap } from '../../services/api_service/chat_stream';
-import { SecurityService } from '../../services/security_service';
-import { isStringMap, textOf } from '../../services/value_text';
-import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../theme/tulvar_theme_colors';
-import { EnterpriseThinkingWidget } from '../../widgets/enterprise_thinking_widget';
-import { renderProbe } from '../../widgets/render_probe';
-import { requestTextFor } from './answer_renderer/document_heuristic';
-import { showHalverinCenterDialog } from '../../widgets/halverin_ui';
-import { type MessageMap, messagesOf } from './conversation_types';
-import { pictureReplyModel } from './send_pipeline';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { clipboard } from '../../../platform/clipboard';
+import type { WebImageMap } from '../../../services/api_service/chat_stream';
+import { SecurityService } from '../../../services/security_service';
+import { isStringMap, textOf } from '../../../services/value_text';
+import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
+import { renderProbe } from '../../../widgets/render_probe';
+import { requestTextFor } from '../answer_renderer/document_heuristic';
+import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
+import { type MessageMap, messagesOf } from '../model/conversation_types';
+import { pictureReplyModel } from '../flows/send_pipeline';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 import styles from './message_bubble.module.css';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** One row of the message list. */
     _buildMessageBubble(

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { personaPresetKey } from '../../services/persona_memory_service';
-import { NavigatorHost } from '../../widgets/navigator_host';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { personaPresetKey } from '../../../services/persona_memory_service';
+import { NavigatorHost } from '../../../widgets/navigator_host';
 import { chooseEngine } from './model_picker';
-import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -3,14 +3,14 @@
 // creation); the two desktop-only engines show their notices and change nothing. A
 // persona chip stores the preset and then syncs it with the memory record.
 import { Check, Eye, Monitor, Palette, Sparkles, X, Zap, type LucideIcon } from 'lucide-react';
-import { platform } from '../../platform/platform';
-import { PersonaMemoryService } from '../../services/persona_memory_service';
-import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
-import { engineDescriptions, studioEngines } from './studio_engines';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { platform } from '../../../platform/platform';
+import { PersonaMemoryService } from '../../../services/persona_memory_service';
+import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
+import { engineDescriptions, studioEngines } from '../model/studio_engines';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 import styles from './model_picker.module.css';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Opens the picker under the app bar and returns at once. */
     _showModelPickerSheet(): void;

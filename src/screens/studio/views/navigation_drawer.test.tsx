@@ -2,12 +2,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { CENTER_DIALOG_TRANSITION_MS } from '../../widgets/halverin_ui';
-import { NavigatorHost } from '../../widgets/navigator_host';
-import type { ConversationMap } from './conversation_types';
-import { StudioShell } from './studio_screen';
-import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { CENTER_DIALOG_TRANSITION_MS } from '../../../widgets/halverin_ui';
+import { NavigatorHost } from '../../../widgets/navigator_host';
+import type { ConversationMap } from '../model/conversation_types';
+import { StudioShell } from '../studio_screen';
+import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -15,11 +15,11 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Fragment, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { getScheduler } from '../../platform/scheduler';
-import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
-import { pushHalverinFullScreen } from '../../widgets/halverin_ui';
-import { CommunityScreen } from '../community/community_screen';
-import type { ConversationMap } from './conversation_types';
+import { getScheduler } from '../../../platform/scheduler';
+import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
+import { CommunityScreen } from '../../community/community_screen';
+import type { ConversationMap } from '../model/conversation_types';
 import {
   type ConversationDateBucket,
   drawerFolderFilters,
@@ -27,12 +27,12 @@ import {
   folderOf,
   isPinned,
   resolveConversationDateBucket,
-} from './drawer_sessions';
+} from '../model/drawer_sessions';
 import { useStudioDrawer } from './studio_scaffold';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     _buildNavigationDrawer(colors: TulvarThemeColors): ReactNode;
     /** The rows inside the drawer: filter chips, section labels, tiles, show-all or a notice. */

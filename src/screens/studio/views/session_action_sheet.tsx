@@ -13,12 +13,12 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
-import { platform } from '../../platform/platform';
-import { nowMs } from '../../platform/scheduler';
-import { DocumentBuilderService, type GeneratedFileRecord } from '../../services/document_builder_service';
-import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
-import { Halv, showHalverinCenterDialog } from '../../widgets/halverin_ui';
-import { showSavedDownloadToast } from '../../widgets/saved_download_toast';
+import { platform } from '../../../platform/platform';
+import { nowMs } from '../../../platform/scheduler';
+import { DocumentBuilderService, type GeneratedFileRecord } from '../../../services/document_builder_service';
+import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
+import { showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import {
   type ConversationAction,
   cloneConversation,
@@ -28,13 +28,13 @@ import {
   exportFileName,
   exportMimeTypes,
   sessionTitleOf,
-} from './conversation_actions';
-import type { ConversationMap } from './conversation_types';
+} from '../model/conversation_actions';
+import type { ConversationMap } from '../model/conversation_types';
 import { closeStudioDrawer } from './navigation_drawer';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 import styles from './session_action_sheet.module.css';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** Opens the conversation's action sheet and returns at once. */
     _showSessionActionModal(conversation: ConversationMap, colors: TulvarThemeColors): void;

@@ -2,12 +2,12 @@
 // and new chat.
 import { ChevronDown, EyeOff, Menu, Bell, SquarePen } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import { ApiService } from '../../services/api_service';
-import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
-import { pushHalverinFullScreen } from '../../widgets/halverin_ui';
-import { AccountScreen } from '../account_screen';
-import { engineNameFor } from './studio_engines';
-import type { _StudioScreenState } from './studio_state';
+import { ApiService } from '../../../services/api_service';
+import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
+import { AccountScreen } from '../../account_screen';
+import { engineNameFor } from '../model/studio_engines';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './studio_screen.module.css';
 
 /** The number of pending group invites, as the badge and the banner show it. */

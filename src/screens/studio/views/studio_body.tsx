@@ -2,11 +2,11 @@
 // shown conversation (or the welcome dashboard while it is empty) and the composer.
 import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
 import { Fragment } from 'react';
-import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
-import type { MessageMap } from './conversation_types';
+import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import type { MessageMap } from '../model/conversation_types';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
-import type { _StudioScreenState } from './studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './studio_screen.module.css';
 
 /** The banner's text for `count` pending invites (1 or more). */

@@ -2,8 +2,8 @@
 // live voice, send or stop).
 import { ArrowUp, AudioLines, Image, Mic, Paperclip, Plus, Square, X } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import type { TulvarThemeColors } from '../../theme/tulvar_theme_colors';
-import type { _StudioScreenState } from './studio_state';
+import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './studio_screen.module.css';
 
 export const maxAttachedImages = 10;

@@ -17,8 +17,8 @@ import {
   TriangleAlert,
   type LucideIcon,
 } from 'lucide-react';
-import { platform } from '../../platform/platform';
-import { attachStudioOperations } from './studio_state';
+import { platform } from '../../../platform/platform';
+import { attachStudioOperations } from '../store/studio_state';
 
 /** Icons a notice may carry, by name (the state's modules stay free of view code). */
 export const studioToastIcons = {
@@ -40,7 +40,7 @@ export const studioToastIcons = {
 
 export type StudioToastIcon = keyof typeof studioToastIcons;
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     _showToastNotification(message: string, options?: { icon?: StudioToastIcon; isError?: boolean }): void;
   }

@@ -1,14 +1,14 @@
 // The pages the main screen opens for speech: the hands-free voice mode, which owns the
 // speech handlers while it is shown, and the voice settings page.
-import { platform } from '../../platform/platform';
-import { SecurityService } from '../../services/security_service';
-import { VoiceTtsService } from '../../services/voice_tts_service';
-import { pushHalverinFullScreen } from '../../widgets/halverin_ui';
-import { VoiceModeScreen } from '../voice_mode_screen';
-import { attachStudioOperations } from './studio_state';
+import { platform } from '../../../platform/platform';
+import { SecurityService } from '../../../services/security_service';
+import { VoiceTtsService } from '../../../services/voice_tts_service';
+import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
+import { VoiceModeScreen } from '../../voice_mode_screen';
+import { attachStudioOperations } from '../store/studio_state';
 import { _VoiceEngineModalSheet } from './workspace_pages';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** The live-voice button: pushes the voice mode; completes when it has closed. */
     _openVoiceMode(): Promise<void>;

@@ -2,10 +2,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
-import { NavigatorHost } from '../../widgets/navigator_host';
-import { StudioShell } from './studio_screen';
-import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { NavigatorHost } from '../../../widgets/navigator_host';
+import { StudioShell } from '../studio_screen';
+import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 import { dashboardGreeting } from './welcome_dashboard';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

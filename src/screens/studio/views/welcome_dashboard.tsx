@@ -15,11 +15,11 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { getScheduler } from '../../platform/scheduler';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { getScheduler } from '../../../platform/scheduler';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 import styles from './welcome_dashboard.module.css';
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     _buildWelcomeDashboard(ink: string, ink2: string): ReactNode;
   }

@@ -19,16 +19,16 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { platform } from '../../platform/platform';
-import { AccountScreen } from '../account_screen';
-import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
+import { platform } from '../../../platform/platform';
+import { AccountScreen } from '../../account_screen';
+import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import {
   Halv,
   pushHalverinFullScreen,
   showHalverinCenterDialog,
   useThemeInForceIsDark,
-} from '../../widgets/halverin_ui';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+} from '../../../widgets/halverin_ui';
+import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -40,7 +40,7 @@ export interface ActionModalTileOptions {
   titleColor?: string;
 }
 
-declare module './studio_state' {
+declare module '../store/studio_state' {
   interface _StudioScreenState {
     /** The composer's plus button: camera, photos and files. */
     _showActionToolsSheet(): void;
