@@ -1,27 +1,105 @@
-// Loads every module that adds operations to the main screen's state class, and builds
-// the state. A new area of the screen adds its module to this list.
-import './flows/conversation_store';
-import './flows/cloud_sync';
-import './flows/tokens';
-import './flows/pinned_mini_apps';
-import './flows/studio_data';
-import './flows/studio_shell';
-import './views/studio_toast';
-import './flows/send_pipeline';
-import './views/message_bubble';
-import './answer_renderer/answer_renderer_operations';
-import './views/access_status';
-import './flows/voice_input';
-import './views/voice_pages';
-import './flows/attachments';
-import './views/navigation_drawer';
-import './views/session_action_sheet';
-import './views/model_picker';
-import './views/welcome_dashboard';
-import './views/workspace_pages';
-import { _StudioScreenState, type StudioScreenWidget } from './store/studio_state';
+// Puts every area's operations on the main screen's state class and builds the state.
+// A new area adds its interface to `StudioOperationAreas` and its object to
+// `studioOperationTable`; a missing, misspelt or differently typed operation fails the
+// type check here or in its module.
+import { type ConversationStoreOperations, conversationStoreOperations } from './flows/conversation_store';
+import { type CloudSyncOperations, cloudSyncOperations } from './flows/cloud_sync';
+import { type TokensOperations, tokensOperations } from './flows/tokens';
+import { type PinnedMiniAppsOperations, pinnedMiniAppsOperations } from './flows/pinned_mini_apps';
+import { type StudioDataOperations, studioDataOperations } from './flows/studio_data';
+import { type StudioShellOperations, studioShellOperations } from './flows/studio_shell';
+import { type StudioToastOperations, studioToastOperations } from './views/studio_toast';
+import { type SendPipelineOperations, sendPipelineOperations } from './flows/send_pipeline';
+import { type MessageBubbleOperations, messageBubbleOperations } from './views/message_bubble';
+import {
+  type AnswerRendererOperations,
+  answerRendererOperations,
+} from './answer_renderer/answer_renderer_operations';
+import { type AccessStatusOperations, accessStatusOperations } from './views/access_status';
+import { type VoiceInputOperations, voiceInputOperations } from './flows/voice_input';
+import { type VoicePagesOperations, voicePagesOperations } from './views/voice_pages';
+import { type AttachmentsOperations, attachmentsOperations } from './flows/attachments';
+import { type NavigationDrawerOperations, navigationDrawerOperations } from './views/navigation_drawer';
+import {
+  type SessionActionSheetOperations,
+  sessionActionSheetOperations,
+} from './views/session_action_sheet';
+import { type ModelPickerOperations, modelPickerOperations } from './views/model_picker';
+import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
+import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
+import {
+  _StudioScreenState,
+  attachStudioOperations,
+  type StudioOperationSlice,
+  type StudioScreenWidget,
+} from './store/studio_state';
 
 export { _StudioScreenState, type StudioScreenWidget } from './store/studio_state';
+
+/** Every area of the state and the interface of its operations. */
+export interface StudioOperationAreas {
+  conversationStore: ConversationStoreOperations;
+  cloudSync: CloudSyncOperations;
+  tokens: TokensOperations;
+  pinnedMiniApps: PinnedMiniAppsOperations;
+  studioData: StudioDataOperations;
+  studioShell: StudioShellOperations;
+  studioToast: StudioToastOperations;
+  sendPipeline: SendPipelineOperations;
+  messageBubble: MessageBubbleOperations;
+  answerRenderer: AnswerRendererOperations;
+  accessStatus: AccessStatusOperations;
+  voiceInput: VoiceInputOperations;
+  voicePages: VoicePagesOperations;
+  attachments: AttachmentsOperations;
+  navigationDrawer: NavigationDrawerOperations;
+  sessionActionSheet: SessionActionSheetOperations;
+  modelPicker: ModelPickerOperations;
+  welcomeDashboard: WelcomeDashboardOperations;
+  workspacePages: WorkspacePagesOperations;
+}
+
+type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
+  ? I
+  : never;
+
+/** Every operation of the state, from all areas. */
+export type StudioOperations = IntersectionOf<StudioOperationAreas[keyof StudioOperationAreas]>;
+
+/** The table of implementations: one slice per area, each checked against its interface. */
+export type StudioOperationTable = {
+  [K in keyof StudioOperationAreas]: StudioOperationSlice<StudioOperationAreas[K]>;
+};
+
+declare module './store/studio_state' {
+  // The operations join the class's own fields in its type.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface _StudioScreenState extends StudioOperations {}
+}
+
+export const studioOperationTable = {
+  conversationStore: conversationStoreOperations,
+  cloudSync: cloudSyncOperations,
+  tokens: tokensOperations,
+  pinnedMiniApps: pinnedMiniAppsOperations,
+  studioData: studioDataOperations,
+  studioShell: studioShellOperations,
+  studioToast: studioToastOperations,
+  sendPipeline: sendPipelineOperations,
+  messageBubble: messageBubbleOperations,
+  answerRenderer: answerRendererOperations,
+  accessStatus: accessStatusOperations,
+  voiceInput: voiceInputOperations,
+  voicePages: voicePagesOperations,
+  attachments: attachmentsOperations,
+  navigationDrawer: navigationDrawerOperations,
+  sessionActionSheet: sessionActionSheetOperations,
+  modelPicker: modelPickerOperations,
+  welcomeDashboard: welcomeDashboardOperations,
+  workspacePages: workspacePagesOperations,
+} satisfies StudioOperationTable;
+
+attachStudioOperations(studioOperationTable);
 
 /** A new state with its first, unsaved conversation already shown. */
 export function createStudioScreenState(widget: StudioScreenWidget): _StudioScreenState {

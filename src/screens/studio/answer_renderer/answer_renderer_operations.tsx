@@ -10,23 +10,22 @@ import type { StripFn } from './streaming_shown_text';
 import { _buildWebImagesGallery, _openFullScreenImageViewer } from './web_pictures';
 import { messagesOf, type MessageMap } from '../model/conversation_types';
 import { stripHiddenMarkup } from '../model/hidden_markup';
-import { _StudioScreenState, attachStudioOperations } from '../store/studio_state';
+import { _StudioScreenState, type StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** An assistant message as the left-aligned column its bubble shows. */
-    _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode;
-    /** The message's web pictures whose address is a web address. */
-    _extractWebImagesFromMsg(message: MessageMap): WebImageMap[];
-    /** One picture at full width, several as a scrolling strip. */
-    _buildWebImagesGallery(images: WebImageMap[]): ReactNode;
-    /** The full-screen picture viewer; exactly one of the two sources is given. */
-    _openFullScreenImageViewer(
-      first: string,
-      second: string,
-      source: { localFilePath?: string; networkUrl?: string },
-    ): void;
-  }
+/** What this module adds to the main screen's state. */
+export interface AnswerRendererOperations {
+  /** An assistant message as the left-aligned column its bubble shows. */
+  _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode;
+  /** The message's web pictures whose address is a web address. */
+  _extractWebImagesFromMsg(message: MessageMap): WebImageMap[];
+  /** One picture at full width, several as a scrolling strip. */
+  _buildWebImagesGallery(images: WebImageMap[]): ReactNode;
+  /** The full-screen picture viewer; exactly one of the two sources is given. */
+  _openFullScreenImageViewer(
+    first: string,
+    second: string,
+    source: { localFilePath?: string; networkUrl?: string },
+  ): void;
 }
 
 const shownText: StripFn = (text, isStreaming) => stripHiddenMarkup(text, isStreaming);
@@ -43,7 +42,7 @@ function pinCallbackOf(state: _StudioScreenState): (title: string, html: string)
   return pin;
 }
 
-attachStudioOperations({
+export const answerRendererOperations = {
   _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode {
     return (
       <AssistantRichContent
@@ -76,4 +75,4 @@ attachStudioOperations({
   ): void {
     void _openFullScreenImageViewer(first, second, source);
   },
-});
+} satisfies StudioOperationSlice<AnswerRendererOperations>;

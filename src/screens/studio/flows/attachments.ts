@@ -6,29 +6,28 @@ import { type PickedImage, isLostDataEmpty, pickFileWithBytes } from '../../../p
 import { platform } from '../../../platform/platform';
 import { getScheduler } from '../../../platform/scheduler';
 import { DocumentBuilderService } from '../../../services/document_builder_service';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Attaches photos from the camera or the gallery (at most 10 per prompt). */
-    _captureCameraPhoto(source: 'camera' | 'gallery'): Promise<void>;
-    /** Shrinks, encodes and attaches one photo; true when it was attached. */
-    _attachPickedImageFile(
-      file: PickedImage,
-      fromCamera: boolean,
-      options?: { showToast?: boolean },
-    ): Promise<boolean>;
-    /** Lets the user pick one document and attaches its text. */
-    _pickAndExtractFile(): Promise<void>;
-    /** Takes back a photo the camera delivered after the app was stopped. */
-    _recoverLostCameraPhoto(): Promise<void>;
-    /** The × on a thumbnail. */
-    _removeAttachedImage(index: number): void;
-    /** The close icon of the photo row. */
-    _clearAttachedImages(): void;
-    /** The close icon of the document row; photos stay. */
-    _clearAttachedDocument(): void;
-  }
+/** What this module adds to the main screen's state. */
+export interface AttachmentsOperations {
+  /** Attaches photos from the camera or the gallery (at most 10 per prompt). */
+  _captureCameraPhoto(source: 'camera' | 'gallery'): Promise<void>;
+  /** Shrinks, encodes and attaches one photo; true when it was attached. */
+  _attachPickedImageFile(
+    file: PickedImage,
+    fromCamera: boolean,
+    options?: { showToast?: boolean },
+  ): Promise<boolean>;
+  /** Lets the user pick one document and attaches its text. */
+  _pickAndExtractFile(): Promise<void>;
+  /** Takes back a photo the camera delivered after the app was stopped. */
+  _recoverLostCameraPhoto(): Promise<void>;
+  /** The × on a thumbnail. */
+  _removeAttachedImage(index: number): void;
+  /** The close icon of the photo row. */
+  _clearAttachedImages(): void;
+  /** The close icon of the document row; photos stay. */
+  _clearAttachedDocument(): void;
 }
 
 export const maxAttachedImages = 10;
@@ -145,7 +144,7 @@ async function removeCameraPending(): Promise<void> {
   }
 }
 
-attachStudioOperations({
+export const attachmentsOperations = {
   async _captureCameraPhoto(source: 'camera' | 'gallery'): Promise<void> {
     if (this._attachedImagesB64.length >= maxAttachedImages) {
       this._showToastNotification(attachmentTexts.tooManyImages, { icon: 'photo', isError: true });
@@ -299,4 +298,4 @@ attachStudioOperations({
       this._attachedDocumentText = '';
     });
   },
-});
+} satisfies StudioOperationSlice<AttachmentsOperations>;

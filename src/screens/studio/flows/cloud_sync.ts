@@ -5,21 +5,20 @@ import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { conversationsForSync } from './conversation_store';
 import { requestEmailOf, storageEmailOf } from '../model/conversation_types';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited for. */
-    _syncConversationsToCloud(): void;
-    /**
-     * Sends the memory record (bio, flag, stored items, persona) once the first pull has
-     * finished, so it carries what the pull brought. Every memory push goes through here.
-     */
-    _syncMemoryToCloud(): Promise<boolean>;
-  }
+/** What this module adds to the main screen's state. */
+export interface CloudSyncOperations {
+  /** Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited for. */
+  _syncConversationsToCloud(): void;
+  /**
+   * Sends the memory record (bio, flag, stored items, persona) once the first pull has
+   * finished, so it carries what the pull brought. Every memory push goes through here.
+   */
+  _syncMemoryToCloud(): Promise<boolean>;
 }
 
-attachStudioOperations({
+export const cloudSyncOperations = {
   _syncConversationsToCloud(): void {
     if (!this._firstCloudPull.isOpen) {
       // One push after the pull carries every change made meanwhile.
@@ -54,4 +53,4 @@ attachStudioOperations({
       return false;
     }
   },
-});
+} satisfies StudioOperationSlice<CloudSyncOperations>;

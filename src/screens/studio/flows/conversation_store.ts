@@ -16,26 +16,25 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** The shown conversation itself (not a copy). Pure: the list is never empty. */
-    readonly _activeConversation: ConversationMap;
-    /** Shallow copies of the shown conversation's messages; hand changes back through `_setActiveMessages`. */
-    readonly _activeMessages: MessageMap[];
-    /** Makes `messages` the shown conversation's list and stamps its `updated_at`; no rebuild, no save. */
-    _setActiveMessages(messages: MessageMap[]): void;
-    _createNewConversation(options?: { saveImmediately?: boolean }): void;
-    /** Stores the first 100 conversations and mirrors the first 30; never fails. */
-    _persistConversationsLocally(): Promise<void>;
-    _toggleTemporaryChat(): void;
-    /** Reads the stored list (start-up); unreadable text is backed up first. */
-    _loadStoredConversations(): Promise<void>;
-    _repairCorruptedConversations(): void;
-    /** Applies the server's list; true when the local list changed. */
-    _mergeCloudConversations(cloud: ConversationMap[]): boolean;
-  }
+/** What this module adds to the main screen's state. */
+export interface ConversationStoreOperations {
+  /** The shown conversation itself (not a copy). Pure: the list is never empty. */
+  readonly _activeConversation: ConversationMap;
+  /** Shallow copies of the shown conversation's messages; hand changes back through `_setActiveMessages`. */
+  readonly _activeMessages: MessageMap[];
+  /** Makes `messages` the shown conversation's list and stamps its `updated_at`; no rebuild, no save. */
+  _setActiveMessages(messages: MessageMap[]): void;
+  _createNewConversation(options?: { saveImmediately?: boolean }): void;
+  /** Stores the first 100 conversations and mirrors the first 30; never fails. */
+  _persistConversationsLocally(): Promise<void>;
+  _toggleTemporaryChat(): void;
+  /** Reads the stored list (start-up); unreadable text is backed up first. */
+  _loadStoredConversations(): Promise<void>;
+  _repairCorruptedConversations(): void;
+  /** Applies the server's list; true when the local list changed. */
+  _mergeCloudConversations(cloud: ConversationMap[]): boolean;
 }
 
 export const storageFullNotice = 'Storage full — your conversations could not be saved';
@@ -147,7 +146,7 @@ function idText(value: unknown): string {
 // Shown only if the list was ever left empty, which the operations below never do.
 const detachedConversations = new WeakMap<_StudioScreenState, ConversationMap>();
 
-attachStudioOperations({
+export const conversationStoreOperations = {
   get _activeConversation(): ConversationMap {
     if (this._isTemporaryChat) return this._temporaryConversation;
     const list = this._conversations;
@@ -269,4 +268,4 @@ attachStudioOperations({
     if (merged.activeId !== null) this._activeConversationId = merged.activeId;
     return true;
   },
-});
+} satisfies StudioOperationSlice<ConversationStoreOperations>;

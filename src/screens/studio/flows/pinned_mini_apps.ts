@@ -4,15 +4,14 @@ import { platform } from '../../../platform/platform';
 import { nowMicros } from '../../../platform/scheduler';
 import { calculatorMiniAppHtml, calculatorMiniAppTitle } from '../model/calculator_mini_app';
 import { type PinnedMiniApp, isStoredMap, pinnedMiniAppsKey } from '../model/conversation_types';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Start-up: the stored pinned list, or the built-in calculator. */
-    _loadPinnedMiniApps(): void;
-    /** Pins a page at the front of the list (one entry per title) and stores the list. */
-    _pinMiniApp(title: string, html: string): Promise<void>;
-  }
+/** What this module adds to the main screen's state. */
+export interface PinnedMiniAppsOperations {
+  /** Start-up: the stored pinned list, or the built-in calculator. */
+  _loadPinnedMiniApps(): void;
+  /** Pins a page at the front of the list (one entry per title) and stores the list. */
+  _pinMiniApp(title: string, html: string): Promise<void>;
 }
 
 function pad(n: number, width = 2): string {
@@ -45,7 +44,7 @@ export function readPinnedMiniApps(): PinnedMiniApp[] | null {
   return list.length > 0 ? list : null;
 }
 
-attachStudioOperations({
+export const pinnedMiniAppsOperations = {
   _loadPinnedMiniApps(): void {
     this._pinnedMiniApps = readPinnedMiniApps() ?? [defaultPinnedMiniApp()];
   },
@@ -57,4 +56,4 @@ attachStudioOperations({
     // The copy into the project store comes with the projects workspace.
     this._setState();
   },
-});
+} satisfies StudioOperationSlice<PinnedMiniAppsOperations>;

@@ -22,27 +22,26 @@ import {
   messagesOf,
 } from '../model/conversation_types';
 import { hasPendingImageTag, stripHiddenMarkup } from '../model/hidden_markup';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /**
-     * Sends `text` (the composer's text when none is given) as the next user message of
-     * the shown conversation, with the pending attachment, and waits for the answer.
-     * Does nothing while the stored conversations load or while a request runs.
-     */
-    _sendMessage(text?: string): Promise<void>;
-    /** Ends the running request for the screen: its fetch is aborted, late callbacks dropped. */
-    _stopActiveStream(): void;
-    /** Merges `patch` into the assistant message `id` wherever it is; rebuilds, does not save. */
-    _updateAssistantMessage(id: string, patch: Partial<MessageMap>): void;
-    /** After the next frame scrolls the message list to its end. */
-    _scrollToBottom(options?: { immediate?: boolean; onlyIfNearBottom?: boolean }): void;
-    /** An answer's text as it is shown and spoken. */
-    _stripHiddenMarkup(text: string, options?: { isStreaming?: boolean }): string;
-    /** A document-picture tag is still open at the end of the text. */
-    _hasPendingImageTag(text: string): boolean;
-  }
+/** What this module adds to the main screen's state. */
+export interface SendPipelineOperations {
+  /**
+   * Sends `text` (the composer's text when none is given) as the next user message of
+   * the shown conversation, with the pending attachment, and waits for the answer.
+   * Does nothing while the stored conversations load or while a request runs.
+   */
+  _sendMessage(text?: string): Promise<void>;
+  /** Ends the running request for the screen: its fetch is aborted, late callbacks dropped. */
+  _stopActiveStream(): void;
+  /** Merges `patch` into the assistant message `id` wherever it is; rebuilds, does not save. */
+  _updateAssistantMessage(id: string, patch: Partial<MessageMap>): void;
+  /** After the next frame scrolls the message list to its end. */
+  _scrollToBottom(options?: { immediate?: boolean; onlyIfNearBottom?: boolean }): void;
+  /** An answer's text as it is shown and spoken. */
+  _stripHiddenMarkup(text: string, options?: { isStreaming?: boolean }): string;
+  /** A document-picture tag is still open at the end of the text. */
+  _hasPendingImageTag(text: string): boolean;
 }
 
 export const pictureEngineId = 'kestrum-pictoro';
@@ -512,7 +511,7 @@ async function runChatRequest(state: _StudioScreenState, context: SendContext): 
   }
 }
 
-attachStudioOperations({
+export const sendPipelineOperations = {
   async _sendMessage(text?: string): Promise<void> {
     // Until the stored conversations are read, a message would land in a list the read
     // then replaces.
@@ -587,4 +586,4 @@ attachStudioOperations({
   _hasPendingImageTag(text: string): boolean {
     return hasPendingImageTag(text);
   },
-});
+} satisfies StudioOperationSlice<SendPipelineOperations>;

@@ -4,18 +4,17 @@
 import { ApiService } from '../../../services/api_service';
 import { type MemoryItemMap, PersonaMemoryService } from '../../../services/persona_memory_service';
 import { isStoredMap, messagesOf, storageEmailOf } from '../model/conversation_types';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 import { currentUtcDate } from './tokens';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Called once when the screen is first shown. */
-    _initStudioData(): Promise<void>;
-    /** Start-up: takes the server's memory record; `storedWereEmpty` = no stored facts at start. */
-    _pullCloudMemory(storedWereEmpty: boolean): Promise<void>;
-    /** Start-up: merges the server's conversations and saves when that changed the list. */
-    _pullCloudConversations(): Promise<void>;
-  }
+/** What this module adds to the main screen's state. */
+export interface StudioDataOperations {
+  /** Called once when the screen is first shown. */
+  _initStudioData(): Promise<void>;
+  /** Start-up: takes the server's memory record; `storedWereEmpty` = no stored facts at start. */
+  _pullCloudMemory(storedWereEmpty: boolean): Promise<void>;
+  /** Start-up: merges the server's conversations and saves when that changed the list. */
+  _pullCloudConversations(): Promise<void>;
 }
 
 /** The non-empty fact texts of stored memory items. */
@@ -59,7 +58,7 @@ async function skipOnFailure(step: () => Promise<void>): Promise<void> {
   }
 }
 
-attachStudioOperations({
+export const studioDataOperations = {
   async _initStudioData(): Promise<void> {
     const email = storageEmailOf(this.widget.user);
     let storedWereEmpty = true;
@@ -147,7 +146,7 @@ attachStudioOperations({
     this._setState();
     if (messagesOf(this._activeConversation).length > 0) this._scrollToBottom({ immediate: true });
   },
-});
+} satisfies StudioOperationSlice<StudioDataOperations>;
 
 function textOf(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

@@ -5,31 +5,30 @@ import { getScheduler } from '../../../platform/scheduler';
 import { AppThemeManager } from '../../../theme/app_theme_manager';
 import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** The start steps, in order, none awaited. Runs once. */
-    initState(): void;
-    didChangeAppLifecycleState(state: AppLifecycleState): void;
-    /** The screen is removed: timers, observers, speech handlers and controllers are released. */
-    dispose(): void;
-    /** A view shows the screen (the first one starts it). */
-    _attachView(): void;
-    /**
-     * A view stopped showing it. The teardown waits a microtask, so a view that is taken
-     * down and put up again at once (React's strict mode) keeps the same screen.
-     */
-    _detachView(): void;
-    _loadThemePalette(): Promise<void>;
-    /** The composer's send button: stop while a request runs, else send the composer text. */
-    _handleComposerSend(): void;
-    /** The composer's keyboard submit. */
-    _handleComposerSubmit(): void;
-  }
+/** What this module adds to the main screen's state. */
+export interface StudioShellOperations {
+  /** The start steps, in order, none awaited. Runs once. */
+  initState(): void;
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+  /** The screen is removed: timers, observers, speech handlers and controllers are released. */
+  dispose(): void;
+  /** A view shows the screen (the first one starts it). */
+  _attachView(): void;
+  /**
+   * A view stopped showing it. The teardown waits a microtask, so a view that is taken
+   * down and put up again at once (React's strict mode) keeps the same screen.
+   */
+  _detachView(): void;
+  _loadThemePalette(): Promise<void>;
+  /** The composer's send button: stop while a request runs, else send the composer text. */
+  _handleComposerSend(): void;
+  /** The composer's keyboard submit. */
+  _handleComposerSubmit(): void;
 }
 
-attachStudioOperations({
+export const studioShellOperations = {
   initState(): void {
     if (this._started) return;
     this._started = true;
@@ -114,4 +113,4 @@ attachStudioOperations({
     if (!this._conversationsLoaded) return;
     void this._sendMessage();
   },
-});
+} satisfies StudioOperationSlice<StudioShellOperations>;

@@ -4,17 +4,16 @@ import { platform } from '../../../platform/platform';
 import { ApiService } from '../../../services/api_service';
 import { getScheduler } from '../../../platform/scheduler';
 import { isStoredMap, storageEmailOf } from '../model/conversation_types';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Adds to the three counters and stores the ledger in the background. */
-    _addTokens(count: number): void;
-    /** Start-up: the stored counters of `date` (and the older counter key removed). */
-    _loadTokenCounters(date: string): Promise<void>;
-    /** Start-up: the server's statistics replace the counters when it answers. */
-    _refreshTokenStatsFromServer(date: string): Promise<void>;
-  }
+/** What this module adds to the main screen's state. */
+export interface TokensOperations {
+  /** Adds to the three counters and stores the ledger in the background. */
+  _addTokens(count: number): void;
+  /** Start-up: the stored counters of `date` (and the older counter key removed). */
+  _loadTokenCounters(date: string): Promise<void>;
+  /** Start-up: the server's statistics replace the counters when it answers. */
+  _refreshTokenStatsFromServer(date: string): Promise<void>;
 }
 
 /** The UTC date of a wall-clock time as YYYY-MM-DD. */
@@ -36,7 +35,7 @@ function intOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
-attachStudioOperations({
+export const tokensOperations = {
   _addTokens(count: number): void {
     if (this.disposed || !(count > 0)) return;
     const n = Math.trunc(count);
@@ -97,7 +96,7 @@ attachStudioOperations({
     }
     this._setState();
   },
-});
+} satisfies StudioOperationSlice<TokensOperations>;
 
 /** Writes the counters as they are when the write runs, under the date they count. */
 async function writeLedger(

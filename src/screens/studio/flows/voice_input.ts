@@ -6,17 +6,16 @@ import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
 import { textOf } from '../../../services/value_text';
 import type { MessageMap } from '../model/conversation_types';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** The composer's microphone and the dictation row's "Stop": starts or stops dictation. */
-    _handleVoiceMic(): Promise<void>;
-    /** Installs the composer's speech handlers (no level handler). */
-    _bindInlineSpeechCallbacks(): void;
-    /** One finished turn of the voice mode: appended to the shown conversation as two messages. */
-    _handleVoiceTurnComplete(userText: string, replyText: string): void;
-  }
+/** What this module adds to the main screen's state. */
+export interface VoiceInputOperations {
+  /** The composer's microphone and the dictation row's "Stop": starts or stops dictation. */
+  _handleVoiceMic(): Promise<void>;
+  /** Installs the composer's speech handlers (no level handler). */
+  _bindInlineSpeechCallbacks(): void;
+  /** One finished turn of the voice mode: appended to the shown conversation as two messages. */
+  _handleVoiceTurnComplete(userText: string, replyText: string): void;
 }
 
 export const dictationStatusLines: Readonly<Record<string, string>> = {
@@ -113,7 +112,7 @@ async function learnFromSpokenTurn(state: _StudioScreenState, userText: string):
   await state._syncMemoryToCloud();
 }
 
-attachStudioOperations({
+export const voiceInputOperations = {
   async _handleVoiceMic(): Promise<void> {
     if (this._isDictating) {
       await SecurityService.stopInlineSpeech();
@@ -181,4 +180,4 @@ attachStudioOperations({
     }
     this._setState();
   },
-});
+} satisfies StudioOperationSlice<VoiceInputOperations>;

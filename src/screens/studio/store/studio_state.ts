@@ -1,7 +1,8 @@
 // The one state class of the main screen. Its fields are declared here, once; its
-// operations live in the modules of this folder, grouped by area, and attach themselves
-// to the class with `attachStudioOperations` (each module also declares their types on
-// the class). `studio_operations.ts` loads every module.
+// operations live in the area modules of `flows/`, `views/` and `answer_renderer/`, each
+// as an interface and an object checked against it (`StudioOperationSlice`).
+// `../studio_operations.ts` puts every area on the class and adds their interfaces to
+// its type.
 //
 // "Rebuild the screen" is `_setState`, which notifies the views; "the screen is still
 // shown" is `!disposed`.
@@ -171,20 +172,27 @@ export class _StudioScreenState {
   }
 }
 
-/** An object of operations for the state class; `this` is the state. */
-export type StudioOperations = Record<string, unknown> & ThisType<_StudioScreenState>;
-
 /**
- * Puts a module's operations (methods and getters) on the state class. A module declares
- * their types on the class with `declare module './studio_state'` beside the call.
+ * The object that implements one area's operations: exactly the members of the area's
+ * interface `T`, each with `this` the state. Function members are compared as plain
+ * function types (not as methods), so a parameter of another type is an error too.
  */
-export function attachStudioOperations(operations: StudioOperations): void {
-  for (const key of Object.keys(operations)) {
-    const descriptor = Object.getOwnPropertyDescriptor(operations, key)!;
-    Object.defineProperty(_StudioScreenState.prototype, key, {
-      ...descriptor,
-      enumerable: false,
-      configurable: true,
-    });
+export type StudioOperationSlice<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? (this: _StudioScreenState, ...args: A) => R
+    : T[K];
+} & ThisType<_StudioScreenState>;
+
+/** Puts the members (methods and getters) of each slice on the state class. */
+export function attachStudioOperations(slices: Readonly<Record<string, object>>): void {
+  for (const slice of Object.values(slices)) {
+    for (const key of Object.keys(slice)) {
+      const descriptor = Object.getOwnPropertyDescriptor(slice, key)!;
+      Object.defineProperty(_StudioScreenState.prototype, key, {
+        ...descriptor,
+        enumerable: false,
+        configurable: true,
+      });
+    }
   }
 }

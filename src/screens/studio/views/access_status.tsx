@@ -13,23 +13,22 @@ import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { HalverinPillButton } from '../../../widgets/halverin_ui';
 import { requestEmailOf } from '../model/conversation_types';
 import { TextEditingController } from '../store/studio_controllers';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Asks whether the service is locked or the account restricted; one check at a time. */
-    _refreshAccessStatus(): Promise<void>;
-    /** Reports presence without waiting; nothing without an e-mail. */
-    _pingPresence(isLogin: boolean): void;
-    /** Reports presence now and every 30 seconds until the screen is removed. */
-    _startPresenceHeartbeat(): void;
-    /** Takes the community username and invite setting; asks for a username when there is none. */
-    _syncCommunityProfileOnLaunch(): Promise<void>;
-    /** The username dialog; completes when it has closed. */
-    _showMandatoryUsernameDialog(): Promise<void>;
-    /** The whole-screen page while the service is locked or the account restricted. */
-    _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode;
-  }
+/** What this module adds to the main screen's state. */
+export interface AccessStatusOperations {
+  /** Asks whether the service is locked or the account restricted; one check at a time. */
+  _refreshAccessStatus(): Promise<void>;
+  /** Reports presence without waiting; nothing without an e-mail. */
+  _pingPresence(isLogin: boolean): void;
+  /** Reports presence now and every 30 seconds until the screen is removed. */
+  _startPresenceHeartbeat(): void;
+  /** Takes the community username and invite setting; asks for a username when there is none. */
+  _syncCommunityProfileOnLaunch(): Promise<void>;
+  /** The username dialog; completes when it has closed. */
+  _showMandatoryUsernameDialog(): Promise<void>;
+  /** The whole-screen page while the service is locked or the account restricted. */
+  _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode;
 }
 
 export const presenceIntervalMs = 30_000;
@@ -278,7 +277,7 @@ function UsernameDialog({
   );
 }
 
-attachStudioOperations({
+export const accessStatusOperations = {
   async _refreshAccessStatus(): Promise<void> {
     if (this._isCheckingAccess) return;
     this._isCheckingAccess = true;
@@ -385,4 +384,4 @@ attachStudioOperations({
   _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode {
     return <AccessLockout state={this} isAppLock={isAppLock} message={message} />;
   },
-});
+} satisfies StudioOperationSlice<AccessStatusOperations>;

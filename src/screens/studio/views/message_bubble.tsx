@@ -29,35 +29,34 @@ import { requestTextFor } from '../answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import { type MessageMap, messagesOf } from '../model/conversation_types';
 import { pictureReplyModel } from '../flows/send_pipeline';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './message_bubble.module.css';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** One row of the message list. */
-    _buildMessageBubble(
-      message: MessageMap,
-      isUser: boolean,
-      ink: string,
-      ink2: string,
-      line: string,
-    ): ReactNode;
-    /** A round action button under an answer; the label is its tooltip. */
-    _buildBubbleActionPill(
-      icon: LucideIcon,
-      label: string,
-      onTap: () => void,
-      options?: { active?: boolean },
-    ): ReactNode;
-    /** Three follow-up prompts for an answer's shown text. */
-    _suggestFollowUps(text: string): string[];
-    /** Drops the answer and its prompt and sends the prompt again. */
-    _regenerateAssistantMessage(message: MessageMap): Promise<void>;
-    /** Lets the user edit a prompt, drops it and everything after it, and sends the edit. */
-    _editAndResendUserMessage(message: MessageMap): Promise<void>;
-    /** Reads an answer aloud, or stops reading it. */
-    _toggleSpeakMessage(id: string, text: string): Promise<void>;
-  }
+/** What this module adds to the main screen's state. */
+export interface MessageBubbleOperations {
+  /** One row of the message list. */
+  _buildMessageBubble(
+    message: MessageMap,
+    isUser: boolean,
+    ink: string,
+    ink2: string,
+    line: string,
+  ): ReactNode;
+  /** A round action button under an answer; the label is its tooltip. */
+  _buildBubbleActionPill(
+    icon: LucideIcon,
+    label: string,
+    onTap: () => void,
+    options?: { active?: boolean },
+  ): ReactNode;
+  /** Three follow-up prompts for an answer's shown text. */
+  _suggestFollowUps(text: string): string[];
+  /** Drops the answer and its prompt and sends the prompt again. */
+  _regenerateAssistantMessage(message: MessageMap): Promise<void>;
+  /** Lets the user edit a prompt, drops it and everything after it, and sends the edit. */
+  _editAndResendUserMessage(message: MessageMap): Promise<void>;
+  /** Reads an answer aloud, or stops reading it. */
+  _toggleSpeakMessage(id: string, text: string): Promise<void>;
 }
 
 /** Error replies begin with this (the send pipeline writes "⚠️ " and the message). */
@@ -468,7 +467,7 @@ function EditPromptDialog({
   );
 }
 
-attachStudioOperations({
+export const messageBubbleOperations = {
   _buildMessageBubble(
     message: MessageMap,
     isUser: boolean,
@@ -582,4 +581,4 @@ attachStudioOperations({
       this._setState(() => (this._speakingMessageId = null));
     }
   },
-});
+} satisfies StudioOperationSlice<MessageBubbleOperations>;

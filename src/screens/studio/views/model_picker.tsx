@@ -7,14 +7,13 @@ import { platform } from '../../../platform/platform';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { engineDescriptions, studioEngines } from '../model/studio_engines';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './model_picker.module.css';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Opens the picker under the app bar and returns at once. */
-    _showModelPickerSheet(): void;
-  }
+/** What this module adds to the main screen's state. */
+export interface ModelPickerOperations {
+  /** Opens the picker under the app bar and returns at once. */
+  _showModelPickerSheet(): void;
 }
 
 /** The persona presets, in the order of their chips. */
@@ -200,7 +199,7 @@ function ModelPicker({
   );
 }
 
-attachStudioOperations({
+export const modelPickerOperations = {
   _showModelPickerSheet(): void {
     const isDark = this.widget.isDark;
     void platform().navigator.openDialog(
@@ -208,4 +207,4 @@ attachStudioOperations({
       { bare: true, label: 'Select model' },
     );
   },
-});
+} satisfies StudioOperationSlice<ModelPickerOperations>;

@@ -29,24 +29,23 @@ import {
   resolveConversationDateBucket,
 } from '../model/drawer_sessions';
 import { useStudioDrawer } from './studio_scaffold';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    _buildNavigationDrawer(colors: TulvarThemeColors): ReactNode;
-    /** The rows inside the drawer: filter chips, section labels, tiles, show-all or a notice. */
-    _buildDrawerSessionsList(colors: TulvarThemeColors): ReactNode;
-    _buildDrawerLabel(text: string, color: string): ReactNode;
-    _buildDrawerCleanTile(
-      accent: string,
-      icon: LucideIcon,
-      onTap: () => void,
-      subtitle: string,
-      title: string,
-    ): ReactNode;
-    _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket;
-  }
+/** What this module adds to the main screen's state. */
+export interface NavigationDrawerOperations {
+  _buildNavigationDrawer(colors: TulvarThemeColors): ReactNode;
+  /** The rows inside the drawer: filter chips, section labels, tiles, show-all or a notice. */
+  _buildDrawerSessionsList(colors: TulvarThemeColors): ReactNode;
+  _buildDrawerLabel(text: string, color: string): ReactNode;
+  _buildDrawerCleanTile(
+    accent: string,
+    icon: LucideIcon,
+    onTap: () => void,
+    subtitle: string,
+    title: string,
+  ): ReactNode;
+  _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket;
 }
 
 export const drawerAccents = { blue: '#3B82F6', violet: '#8B5CF6', green: '#10B981' } as const;
@@ -295,7 +294,7 @@ function ConversationTile({
   );
 }
 
-attachStudioOperations({
+export const navigationDrawerOperations = {
   _buildNavigationDrawer(colors: TulvarThemeColors): ReactNode {
     return <NavigationDrawer state={this} colors={colors} />;
   },
@@ -412,4 +411,4 @@ attachStudioOperations({
   _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket {
     return resolveConversationDateBucket(conversation, getScheduler().wallMs());
   },
-});
+} satisfies StudioOperationSlice<NavigationDrawerOperations>;

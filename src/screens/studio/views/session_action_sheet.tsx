@@ -31,16 +31,15 @@ import {
 } from '../model/conversation_actions';
 import type { ConversationMap } from '../model/conversation_types';
 import { closeStudioDrawer } from './navigation_drawer';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './session_action_sheet.module.css';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** Opens the conversation's action sheet and returns at once. */
-    _showSessionActionModal(conversation: ConversationMap, colors: TulvarThemeColors): void;
-    /** "clone", "pdf", "docx" or "delete"; any other name does nothing. */
-    _handleConversationAction(conversation: ConversationMap, action: string): Promise<void>;
-  }
+/** What this module adds to the main screen's state. */
+export interface SessionActionSheetOperations {
+  /** Opens the conversation's action sheet and returns at once. */
+  _showSessionActionModal(conversation: ConversationMap, colors: TulvarThemeColors): void;
+  /** "clone", "pdf", "docx" or "delete"; any other name does nothing. */
+  _handleConversationAction(conversation: ConversationMap, action: string): Promise<void>;
 }
 
 const red = '#EF4444';
@@ -313,7 +312,7 @@ async function exportConversation(
   showSavedDownloadToast({ isShown: !state.disposed }, saved, { fallbackSharePath: record.filePath });
 }
 
-attachStudioOperations({
+export const sessionActionSheetOperations = {
   _showSessionActionModal(conversation: ConversationMap, colors: TulvarThemeColors): void {
     void platform().navigator.openSheet(
       (close) => (
@@ -356,4 +355,4 @@ attachStudioOperations({
       this._showToastNotification(`Deleted "${title}"`, { icon: 'delete' });
     }
   },
-});
+} satisfies StudioOperationSlice<SessionActionSheetOperations>;

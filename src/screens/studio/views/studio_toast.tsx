@@ -18,7 +18,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { platform } from '../../../platform/platform';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 
 /** Icons a notice may carry, by name (the state's modules stay free of view code). */
 export const studioToastIcons = {
@@ -40,10 +40,9 @@ export const studioToastIcons = {
 
 export type StudioToastIcon = keyof typeof studioToastIcons;
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    _showToastNotification(message: string, options?: { icon?: StudioToastIcon; isError?: boolean }): void;
-  }
+/** What this module adds to the main screen's state. */
+export interface StudioToastOperations {
+  _showToastNotification(message: string, options?: { icon?: StudioToastIcon; isError?: boolean }): void;
 }
 
 export const toastDurationMs = 3000;
@@ -92,7 +91,7 @@ function StudioToast({
   );
 }
 
-attachStudioOperations({
+export const studioToastOperations = {
   _showToastNotification(
     message: string,
     { icon, isError = false }: { icon?: StudioToastIcon; isError?: boolean } = {},
@@ -116,4 +115,4 @@ attachStudioOperations({
       },
     });
   },
-});
+} satisfies StudioOperationSlice<StudioToastOperations>;

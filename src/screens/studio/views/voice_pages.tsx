@@ -5,19 +5,18 @@ import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { VoiceModeScreen } from '../../voice_mode_screen';
-import { attachStudioOperations } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
 import { _VoiceEngineModalSheet } from './workspace_pages';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** The live-voice button: pushes the voice mode; completes when it has closed. */
-    _openVoiceMode(): Promise<void>;
-    /** Pushes the voice settings page. */
-    _showVoiceSettingsModal(): Promise<void>;
-  }
+/** What this module adds to the main screen's state. */
+export interface VoicePagesOperations {
+  /** The live-voice button: pushes the voice mode; completes when it has closed. */
+  _openVoiceMode(): Promise<void>;
+  /** Pushes the voice settings page. */
+  _showVoiceSettingsModal(): Promise<void>;
 }
 
-attachStudioOperations({
+export const voicePagesOperations = {
   async _openVoiceMode(): Promise<void> {
     await SecurityService.stopInlineSpeech();
     await SecurityService.stopSpeaking();
@@ -62,4 +61,4 @@ attachStudioOperations({
       { label: 'Voice' },
     );
   },
-});
+} satisfies StudioOperationSlice<VoicePagesOperations>;

@@ -16,13 +16,12 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { getScheduler } from '../../../platform/scheduler';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './welcome_dashboard.module.css';
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    _buildWelcomeDashboard(ink: string, ink2: string): ReactNode;
-  }
+/** What this module adds to the main screen's state. */
+export interface WelcomeDashboardOperations {
+  _buildWelcomeDashboard(ink: string, ink2: string): ReactNode;
 }
 
 export interface DashboardActionCard {
@@ -133,7 +132,7 @@ function withOpacity(hex: string, opacity: number): string {
     .padStart(2, '0')}`;
 }
 
-attachStudioOperations({
+export const welcomeDashboardOperations = {
   _buildWelcomeDashboard(ink: string, ink2: string): ReactNode {
     const isDark = this.widget.isDark;
     const line = isDark ? '#2E3033' : '#E5E7EB';
@@ -192,4 +191,4 @@ attachStudioOperations({
       </div>
     );
   },
-});
+} satisfies StudioOperationSlice<WelcomeDashboardOperations>;

@@ -28,7 +28,7 @@ import {
   showHalverinCenterDialog,
   useThemeInForceIsDark,
 } from '../../../widgets/halverin_ui';
-import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -40,22 +40,21 @@ export interface ActionModalTileOptions {
   titleColor?: string;
 }
 
-declare module '../store/studio_state' {
-  interface _StudioScreenState {
-    /** The composer's plus button: camera, photos and files. */
-    _showActionToolsSheet(): void;
-    /** Started once at start-up, not waited for. */
-    _checkUpdateOnStartup(): Promise<void>;
-    _showShareExportSheet(text: string): void;
-    _openCanvasLiveEditor(options?: { initialText?: string }): void;
-    _showStudioToolsHubModal(colors: TulvarThemeColors): void;
-    _showSettingsHubModal(colors: TulvarThemeColors): void;
-    _showProjectsWorkspaceModal(): void;
-    _showUldaPcNoticeDialog(): void;
-    _showStravanelPcNoticeDialog(): void;
-    /** One row of an action sheet: icon plate, title over subtitle, chevron. */
-    _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode;
-  }
+/** What this module adds to the main screen's state. */
+export interface WorkspacePagesOperations {
+  /** The composer's plus button: camera, photos and files. */
+  _showActionToolsSheet(): void;
+  /** Started once at start-up, not waited for. */
+  _checkUpdateOnStartup(): Promise<void>;
+  _showShareExportSheet(text: string): void;
+  _openCanvasLiveEditor(options?: { initialText?: string }): void;
+  _showStudioToolsHubModal(colors: TulvarThemeColors): void;
+  _showSettingsHubModal(colors: TulvarThemeColors): void;
+  _showProjectsWorkspaceModal(): void;
+  _showUldaPcNoticeDialog(): void;
+  _showStravanelPcNoticeDialog(): void;
+  /** One row of an action sheet: icon plate, title over subtitle, chevron. */
+  _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode;
 }
 
 // ---- shared bits of the simple pages ----
@@ -282,7 +281,7 @@ function showPcNoticeDialog(isDark: boolean, icon: LucideIcon, title: string, bo
   );
 }
 
-attachStudioOperations({
+export const workspacePagesOperations = {
   _showActionToolsSheet(): void {
     const isDark = this.widget.isDark;
     const colors = tulvarThemeColorsFor(isDark);
@@ -506,7 +505,7 @@ attachStudioOperations({
       </button>
     );
   },
-});
+} satisfies StudioOperationSlice<WorkspacePagesOperations>;
 
 function SettingsPage({
   name,
