@@ -45,6 +45,10 @@ export interface NavigationDrawerOperations {
     subtitle: string,
     title: string,
   ): ReactNode;
+  /**
+   * The date group of one conversation, now. No caller yet: the drawer's list groups its
+   * rows in `drawerSessionRows` with one clock reading for all of them.
+   */
   _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket;
 }
 

@@ -12,7 +12,7 @@ import { _VoiceEngineModalSheet } from './workspace_pages';
 export interface VoicePagesOperations {
   /** The live-voice button: pushes the voice mode; completes when it has closed. */
   _openVoiceMode(): Promise<void>;
-  /** Pushes the voice settings page. */
+  /** Pushes the voice settings page. Its caller is the Settings hub's Voice row. */
   _showVoiceSettingsModal(): Promise<void>;
 }
 
