@@ -3,6 +3,7 @@
 // in the settings store on the phone; the instruction text feeds the chat system prompt.
 import { platform } from '../platform/platform';
 import { nowMicros, nowMs } from '../platform/scheduler';
+import { textOf } from './value_text';
 
 export const personaBioKey = 'tulvar_persona_bio_v1';
 export const personaStyleKey = 'tulvar_persona_style_v1';
@@ -126,10 +127,6 @@ function localIsoMicros(): string {
     `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
     `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${fraction}`
   );
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function numberOr(value: unknown, fallback: number): number {

@@ -97,20 +97,20 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** The text of a scalar field; any other type is a malformed event. */
-function textOf(value: unknown): string {
+/** The text of a scalar field; any other type is a malformed event (a check, not a loose reader). */
+function scalarFieldText(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   throw new TypeError('not a text field');
 }
 
 function optionalText(value: unknown, fallback = ''): string {
-  return present(value) ? textOf(value) : fallback;
+  return present(value) ? scalarFieldText(value) : fallback;
 }
 
 /** An error is always reported, whatever its shape, so a failure never ends as success. */
 function errorText(value: unknown): string {
-  return isObject(value) || Array.isArray(value) ? JSON.stringify(value) : textOf(value);
+  return isObject(value) || Array.isArray(value) ? JSON.stringify(value) : scalarFieldText(value);
 }
 
 function flags(partial: Partial<ChatErrorFlags> = {}): ChatErrorFlags {
@@ -212,7 +212,7 @@ export async function streamChat(
       return next;
     }
     if (present(event.__stage)) {
-      const stage = textOf(event.__stage);
+      const stage = scalarFieldText(event.__stage);
       const status = optionalText(event.__status, 'Searching live web...');
       options.onStage?.(stage, status);
       return next;

@@ -20,7 +20,7 @@ export function mapsOf(value: unknown): Record<string, unknown>[] | null {
 
 /** Sends the list unchanged; the answer is not read. */
 export async function syncConversationsToCloud(
-  conversations: readonly Record<string, unknown>[],
+  conversations: readonly object[],
   email: string,
 ): Promise<void> {
   const e = normalEmail(email);

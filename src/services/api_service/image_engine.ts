@@ -10,6 +10,7 @@ import { getScheduler, nowMs } from '../../platform/scheduler';
 import { _saveToGallery, imagesDir, KestrumPictoroResult } from './image_gallery';
 // ApiService is only read while a call runs, so the import cycle with index.ts is harmless.
 import { ApiService } from './index';
+import { textOf } from '../value_text';
 
 export const BUSY_MESSAGE = 'Kestrum Pictoro rendering engine is momentarily busy. Please try again.';
 
@@ -82,10 +83,6 @@ export function defaultImagePrompt(subject: string): string {
   );
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Cleans the art director's answer; null when it is not usable as a prompt. */
 export function acceptRewrittenPrompt(content: string): string | null {
   const cleaned = content
@@ -114,7 +111,7 @@ async function rewritePrompt(subject: string, userEmail: string): Promise<string
     );
     if (res.status !== 200) return null;
     const answer = parseJsonObject(res.body);
-    return answer ? acceptRewrittenPrompt(text(answer.content)) : null;
+    return answer ? acceptRewrittenPrompt(textOf(answer.content)) : null;
   } catch {
     return null;
   }
@@ -176,8 +173,8 @@ export function readSpaceResult(stream: string, base: string): string | null {
         const first: unknown = Array.isArray(value) ? value[0] : null;
         if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
           const file = first as Record<string, unknown>;
-          const url = text(file.url).trim();
-          const path = text(file.path).trim();
+          const url = textOf(file.url).trim();
+          const path = textOf(file.path).trim();
           address = url || (path ? `${base}/gradio_api/file=${path}` : '');
         }
       } catch {
@@ -210,7 +207,7 @@ export async function _tryGradioFluxSpace(
       SPACE_CALL_TIMEOUT_MS,
     );
     if (call.status !== 200) return null;
-    const eventId = text(parseJsonObject(call.body)?.event_id);
+    const eventId = textOf(parseJsonObject(call.body)?.event_id);
     if (!eventId) return null;
     const stream = await requestText(
       fetchFn,

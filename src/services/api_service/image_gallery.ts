@@ -2,6 +2,7 @@
 import { isAppPath, joinPath } from '../../platform/file_store';
 import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
+import { textOf } from '../value_text';
 
 export const GALLERY_KEY = 'tulvar_kestrum_pictoro_gallery_v2';
 export const GALLERY_LIMIT = 50;
@@ -10,10 +11,6 @@ export const IMAGES_FOLDER = 'tulvar_images';
 /** The folder pictures are written to, inside the documents folder. */
 export function imagesDir(): string {
   return joinPath(platform().files.documentsDir, IMAGES_FOLDER);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 function pad(n: number, width = 2): string {
@@ -43,10 +40,10 @@ export class KestrumPictoroResult {
     const seed = json.seed;
     const created = typeof json.createdAt === 'string' ? new Date(json.createdAt) : null;
     return new KestrumPictoroResult(
-      text(json.id),
-      text(json.userPrompt),
-      text(json.expandedPrompt),
-      text(json.localFilePath),
+      textOf(json.id),
+      textOf(json.userPrompt),
+      textOf(json.expandedPrompt),
+      textOf(json.localFilePath),
       typeof seed === 'number' && Number.isInteger(seed) ? seed : 1000,
       created && !Number.isNaN(created.getTime()) ? created : new Date(getScheduler().wallMs()),
     );

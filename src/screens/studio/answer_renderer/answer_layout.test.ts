@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AnswerMessage } from './answer_message';
+import { decodeMessage } from '../model/conversation_types';
 import { _extractWebImagesFromMsg } from './answer_message';
 import {
   LIVE_FEED_PLACEHOLDER,
@@ -33,6 +34,8 @@ const keys = (items: AnswerItem[]) => items.map((i) => i.key);
 const tag = (name: string, body: unknown) => `<<<${name} ${JSON.stringify(body)} >>>`;
 const chart = (title: string) => tag('CHART', { title, labels: ['a'], values: [1] });
 const webImage = (n: number) => ({ url: `https://img.example/${n}.jpg`, title: `t${n}` });
+/** A message as the renderer gets it: decoded from stored JSON of any shape. */
+const decoded = (raw: Record<string, unknown>): AnswerMessage => decodeMessage(raw)!.value;
 
 describe('finished layout', () => {
   it('orders every kind: pictures, text, prices, cards by kind, tiles, documents, picture, mini-app', () => {
@@ -48,14 +51,14 @@ describe('finished layout', () => {
       tag('DOC_FILE', { title: 'Report' }),
       '```html\n<!doctype html><html><body><p>hello mini app</p></body></html>\n```',
     ].join('\n');
-    const message: AnswerMessage = {
+    const message = decoded({
       id: 'a',
       role: 'assistant',
       content: raw,
       webImages: [webImage(1)],
       docImages: [{ path: '/documents/p1.jpg', caption: 'one' }, { path: '' }, 'junk'],
       imageLocalPath: '/documents/tulvar_images/x.jpg',
-    };
+    });
     const items = buildFinishedLayout(message, context());
     expect(keys(items)).toEqual([
       'webImages',
@@ -113,11 +116,11 @@ describe('finished layout', () => {
     ],
   ])('%s', (_, message, expected) => {
     const items = buildFinishedLayout(
-      message as AnswerMessage,
+      decoded(message),
       context({ fileExists: (p) => !p.includes('missing') }),
     );
     expect(keys(items)).toEqual(expected);
-    if ((message as AnswerMessage).content === '<<<CHART {bad} >>>')
+    if (decoded(message).content === '<<<CHART {bad} >>>')
       expect(items[0]).toMatchObject({ text: LIVE_FEED_PLACEHOLDER });
   });
 
@@ -151,7 +154,10 @@ describe('finished layout', () => {
 
 describe('streaming layout', () => {
   it('shows only the pictures and the text: a complete chart tag shows nothing', () => {
-    const message = { content: `Text so far ${chart('c')} <<<QUIZ [`, webImages: [webImage(1), webImage(2)] };
+    const message = decoded({
+      content: `Text so far ${chart('c')} <<<QUIZ [`,
+      webImages: [webImage(1), webImage(2)],
+    });
     const items = buildStreamingLayout(message, context());
     expect(keys(items)).toEqual(['webImages', 'markdown']);
     expect(items[1]).toMatchObject({ text: 'Text so far', isStreaming: true });
@@ -197,18 +203,20 @@ describe('document heuristic', () => {
 describe('web pictures of a message', () => {
   it('keeps maps with an http address and fills the source', () => {
     expect(
-      _extractWebImagesFromMsg({
-        webImages: [
-          { url: 'https://a/1.jpg' },
-          { url: 'ftp://x' },
-          'junk',
-          { url: 'http://b', source: 'Pexels' },
-        ],
-      }),
+      _extractWebImagesFromMsg(
+        decoded({
+          webImages: [
+            { url: 'https://a/1.jpg' },
+            { url: 'ftp://x' },
+            'junk',
+            { url: 'http://b', source: 'Pexels' },
+          ],
+        }),
+      ),
     ).toEqual([
       { url: 'https://a/1.jpg', title: '', caption: '', source: 'Web', sourceUrl: '' },
       { url: 'http://b', title: '', caption: '', source: 'Pexels', sourceUrl: '' },
     ]);
-    expect(_extractWebImagesFromMsg({ webImages: 'x' })).toEqual([]);
+    expect(_extractWebImagesFromMsg(decoded({ webImages: 'x' }))).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@
 // in which order, and the key of each. Keys are the item's kind plus its index within the
 // kind, so a card keeps its state when the answer is rebuilt or another card is added.
 import type { WebImageMap } from '../../../services/api_service/chat_stream';
-import { textOf } from '../../../services/value_text';
 import type { MarkdownSource } from '../../../widgets/clean_markdown_blocks';
 import {
   CARD_TAG_KINDS,
@@ -54,12 +53,12 @@ export interface AnswerContext {
    */
   requestText: string;
   /** The shown conversation's title (missing: the mini-app gets its default title). */
-  conversationTitle: unknown;
+  conversationTitle: string | undefined;
 }
 
 /** While streaming only the text and the web pictures show; tags stay hidden. */
 export function buildStreamingLayout(message: AnswerMessage, context: AnswerContext): AnswerItem[] {
-  const raw = textOf(message.content);
+  const raw = message.content ?? '';
   const items: AnswerItem[] = [];
   const images = _extractWebImagesFromMsg(message);
   if (images.length > 0) items.push({ kind: 'webImages', key: 'webImages', images });
@@ -76,7 +75,7 @@ export function buildStreamingLayout(message: AnswerMessage, context: AnswerCont
  * tiles; document cards; generated-image card; mini-app card.
  */
 export function buildFinishedLayout(message: AnswerMessage, context: AnswerContext): AnswerItem[] {
-  const raw = textOf(message.content);
+  const raw = message.content ?? '';
   const column: AnswerItem[] = [];
 
   for (const kind of CARD_TAG_KINDS) {
@@ -117,9 +116,9 @@ export function buildFinishedLayout(message: AnswerMessage, context: AnswerConte
   const images = _extractWebImagesFromMsg(message);
   if (images.length > 0) column.unshift({ kind: 'webImages', key: 'webImages', images });
 
-  const picture = textOf(message.imageLocalPath);
+  const picture = message.imageLocalPath ?? '';
   if (picture !== '') {
-    const prompt = textOf(message.imagePrompt);
+    const prompt = message.imagePrompt ?? '';
     column.push({
       kind: 'generatedImage',
       key: 'generatedImage',
@@ -134,7 +133,7 @@ export function buildFinishedLayout(message: AnswerMessage, context: AnswerConte
     column.push({
       kind: 'miniApp',
       key: 'miniApp',
-      title: title === null || title === undefined ? MINI_APP_DEFAULT_TITLE : textOf(title),
+      title: title ?? MINI_APP_DEFAULT_TITLE,
       html,
     });
   }

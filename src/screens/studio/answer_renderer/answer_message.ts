@@ -1,18 +1,12 @@
-// What the renderer reads of a message, and the picture lists it takes from one. Stored
-// messages come from older builds and other devices, so every key is read loosely.
+// What the renderer reads of a message record, and the picture lists it takes from one.
 import type { WebImageMap } from '../../../services/api_service/chat_stream';
-import { isStringMap, textOf } from '../../../services/value_text';
+import type { MessageMap } from '../model/conversation_types';
 
-/** The keys of a stored message the renderer reads; any message map fits. */
-export interface AnswerMessage {
-  id?: unknown;
-  role?: unknown;
-  content?: unknown;
-  webImages?: unknown;
-  docImages?: unknown;
-  imageLocalPath?: unknown;
-  imagePrompt?: unknown;
-}
+/** The keys of a message record the renderer reads. */
+export type AnswerMessage = Pick<
+  MessageMap,
+  'id' | 'role' | 'content' | 'webImages' | 'docImages' | 'imageLocalPath' | 'imagePrompt'
+>;
 
 /** One picture generated for the answer's document. */
 export interface DocImageTile {
@@ -21,23 +15,11 @@ export interface DocImageTile {
 }
 
 export function _extractWebImagesFromMsg(message: AnswerMessage): WebImageMap[] {
-  if (!Array.isArray(message.webImages)) return [];
-  return message.webImages
-    .filter(isStringMap)
-    .map((m) => ({
-      url: textOf(m.url),
-      title: textOf(m.title),
-      caption: textOf(m.caption),
-      source: textOf(m.source, 'Web'),
-      sourceUrl: textOf(m.sourceUrl),
-    }))
-    .filter((m) => m.url.startsWith('http'));
+  return (message.webImages ?? []).filter((m) => m.url.startsWith('http'));
 }
 
 export function docImagesOf(message: AnswerMessage): DocImageTile[] {
-  if (!Array.isArray(message.docImages)) return [];
-  return message.docImages
-    .filter(isStringMap)
-    .map((m) => ({ path: textOf(m.path), caption: textOf(m.caption) }))
+  return (message.docImages ?? [])
+    .map(({ path, caption }) => ({ path, caption }))
     .filter((m) => m.path !== '');
 }

@@ -8,7 +8,7 @@ import { AssistantRichContent } from './assistant_rich_content';
 import { requestTextFor } from './document_heuristic';
 import type { StripFn } from './streaming_shown_text';
 import { _buildWebImagesGallery, _openFullScreenImageViewer } from './web_pictures';
-import { messagesOf, type MessageMap } from '../model/conversation_types';
+import type { MessageMap } from '../model/conversation_types';
 import { stripHiddenMarkup } from '../model/hidden_markup';
 import { _StudioScreenState, type StudioOperationSlice } from '../store/studio_state';
 
@@ -50,7 +50,7 @@ export const answerRendererOperations = {
         isStreaming={isStreaming}
         isDark={this.widget.isDark}
         userEmail={textOf(this.widget.user.email)}
-        requestText={requestTextFor(messagesOf(this._activeConversation), message)}
+        requestText={requestTextFor(this._activeConversation.messages, message)}
         conversationTitle={this._activeConversation.title}
         stripHiddenMarkup={shownText}
         onPinMiniApp={pinCallbackOf(this)}

@@ -7,6 +7,7 @@ import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '
 import { NavigatorHost } from '../../../widgets/navigator_host';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { AnswerMessage } from './answer_message';
+import { decodeMessage } from '../model/conversation_types';
 import { AssistantRichContent, type AssistantRichContentProps } from './assistant_rich_content';
 import { referenceStrip } from './testing/reference_strip';
 import { clampZoom } from './web_pictures';
@@ -77,7 +78,7 @@ describe('AssistantRichContent', () => {
 
   it('shows one web picture at full width, several as a strip, and opens the viewer', async () => {
     const one = [{ url: 'https://img.example/1.jpg', caption: 'Lake', source: 'Pexels' }];
-    await show({ id: 'a', content: '', webImages: one });
+    await show(decodeMessage({ id: 'a', content: '', webImages: one })!.value);
     expect(container.querySelector('[data-web-pictures]')!.getAttribute('data-web-pictures')).toBe('1');
     expect(container.querySelector<HTMLElement>('[data-web-picture]')!.style.height).toBe('220px');
     await act(() => container.querySelector<HTMLElement>('[data-web-picture]')!.click());
@@ -86,7 +87,7 @@ describe('AssistantRichContent', () => {
     expect(document.body.querySelector('[aria-label="Picture"]')).toBeNull();
 
     const three = [1, 2, 3].map((n) => ({ url: `https://img.example/${n}.jpg`, title: `t${n}` }));
-    await show({ id: 'a', content: 'text', webImages: three });
+    await show(decodeMessage({ id: 'a', content: 'text', webImages: three })!.value);
     const cards = container.querySelectorAll<HTMLElement>('[data-web-picture]');
     expect(cards).toHaveLength(3);
     expect([cards[0].style.width, cards[0].style.height]).toEqual(['205px', '184px']);

@@ -31,7 +31,7 @@ export interface AssistantRichContentProps {
   /** The prompt this answer replies to, lower-cased. */
   requestText: string;
   /** The shown conversation's title. */
-  conversationTitle: unknown;
+  conversationTitle: string | undefined;
   stripHiddenMarkup: StripFn;
   onPinMiniApp?: (title: string, html: string) => void;
 }

@@ -1,6 +1,5 @@
 // When an answer carries no document tag, a request for a file (or an answer that reads
 // like one) still gets one download card.
-import { textOf } from '../../../services/value_text';
 import type { AnswerMessage } from './answer_message';
 
 const REQUEST_PHRASES = [
@@ -32,7 +31,7 @@ export const DOCUMENT_MIN_LENGTH = 31;
 export function requestTextFor(messages: readonly AnswerMessage[], message: AnswerMessage): string {
   const index = messages.findIndex((m) => m.id === message.id);
   for (let i = index - 1; i >= 0; i--) {
-    if (messages[i].role === 'user') return textOf(messages[i].content).toLowerCase();
+    if (messages[i].role === 'user') return (messages[i].content ?? '').toLowerCase();
   }
   return '';
 }

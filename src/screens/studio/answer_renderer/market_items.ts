@@ -22,9 +22,6 @@ export const CRYPTO_FALLBACK = {
   timestamp: 'Live market feed · UTC',
 } as const;
 
-const textOr = (value: unknown, fallback: string) =>
-  value === null || value === undefined ? fallback : textOf(value);
-
 export function _extractAllCryptoItems(raw: string, _text: string): CryptoItemMap[] {
   const items: CryptoItemMap[] = [];
   const symbols = new Set<string>();
@@ -43,10 +40,10 @@ export function _extractAllCryptoItems(raw: string, _text: string): CryptoItemMa
   };
   const addFrom = (o: Record<string, unknown>) =>
     addCoin(
-      textOr(o.asset, 'Bitcoin'),
-      textOr(o.symbol, 'BTC'),
-      textOr(o.price, '0'),
-      textOr(o.change, '0.00%'),
+      textOf(o.asset, 'Bitcoin'),
+      textOf(o.symbol, 'BTC'),
+      textOf(o.price, '0'),
+      textOf(o.change, '0.00%'),
       o.timestamp === null || o.timestamp === undefined ? undefined : textOf(o.timestamp),
     );
   for (const body of tagBodies(raw, 'CRYPTO')) {

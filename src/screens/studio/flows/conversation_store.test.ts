@@ -76,16 +76,20 @@ describe('saving the conversation list', () => {
     expect(anonymous.state._tokensToday).toBe(0);
   });
 
-  it('copies each message map without its two thumbnail keys, other entries unchanged', () => {
-    const odd: ConversationMap = { id: 'x', messages: [photoMessage, 'not a map', null] };
-    const noList: ConversationMap = { id: 'y', messages: 'broken' };
-    expect(conversationsForSync([odd, noList])).toEqual([
-      {
-        id: 'x',
-        messages: [{ id: 'msg_1', role: 'user', content: 'look', created_at: 1 }, 'not a map', null],
-      },
+  it('copies each message without its two thumbnail keys; stored entries that are no messages are backed up and left out', async () => {
+    const text = JSON.stringify([
+      { id: 'x', messages: [photoMessage, 'not a map', null] },
       { id: 'y', messages: 'broken' },
     ]);
+    const h = await studioHarness({ stored: { [KEY]: text } });
+    await h.show();
+    expect(await h.stored(backupKeyFor(KEY))).toBe(text);
+    expect(conversationsForSync(h.state._conversations)).toEqual([
+      { id: 'x', messages: [{ id: 'msg_1', role: 'user', content: 'look', created_at: 1 }] },
+      { id: 'y', messages: [] },
+    ]);
+    // The list on the phone keeps its thumbnails.
+    expect(h.state._conversations[0].messages[0].attachedImageThumbB64).toBe('BBBB');
   });
 
   it.each([
@@ -185,7 +189,7 @@ describe('the send guard', () => {
 });
 
 describe('the server copy', () => {
-  const server = (conversations: ConversationMap[]) =>
+  const server = (conversations: Partial<ConversationMap>[]) =>
     new ScriptedServer().always('GET /api/chat/history', { conversations });
 
   it('on a new phone replaces the empty conversation with the server list and shows its first', async () => {
@@ -356,16 +360,14 @@ describe('repairing stored messages', () => {
     expect(changed).toBe(expected === null || JSON.stringify(expected) !== JSON.stringify(message));
   });
 
-  it('saves after a repair at start-up and leaves conversations without a message list alone', async () => {
+  it('saves after a repair at start-up; a message list that is no list is kept only in the backup', async () => {
     const broken = { id: 'session_2', messages: 'oops' };
-    const h = await studioHarness({
-      stored: {
-        [KEY]: JSON.stringify([broken, conversation(1, [{ role: 'user', content: '<<<QUIZ []>>>' }])]),
-      },
-    });
+    const text = JSON.stringify([broken, conversation(1, [{ role: 'user', content: '<<<QUIZ []>>>' }])]);
+    const h = await studioHarness({ stored: { [KEY]: text } });
     await h.show();
     const stored = await storedList(h);
-    expect(stored[0]).toEqual(broken);
+    expect(stored[0]).toEqual({ id: 'session_2', messages: [] });
+    expect(await h.stored(backupKeyFor(KEY))).toBe(text);
     expect((stored[1].messages as MessageMap[])[0].role).toBe('assistant');
   });
 });

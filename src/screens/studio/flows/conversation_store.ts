@@ -8,10 +8,9 @@ import {
   type ConversationMap,
   type MessageMap,
   conversationsKey,
-  isStoredMap,
+  decodeConversationList,
   maxStoredConversations,
   maxSyncedConversations,
-  messagesOf,
   newConversationTitle,
   storageEmailOf,
   temporaryConversationTitle,
@@ -42,13 +41,11 @@ export const saveFailedNotice = 'Your conversations could not be saved';
 
 const thumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
 
-/** The copy the server gets: the first 30, each message map without its photo thumbnails. */
+/** The copy the server gets: the first 30, each message without its photo thumbnails. */
 export function conversationsForSync(conversations: readonly ConversationMap[]): ConversationMap[] {
   return conversations.slice(0, maxSyncedConversations).map((conversation) => {
-    if (!Array.isArray(conversation.messages)) return { ...conversation };
-    const messages = (conversation.messages as unknown[]).map((message) => {
-      if (!isStoredMap(message)) return message;
-      const copy: Record<string, unknown> = { ...message };
+    const messages = conversation.messages.map((message) => {
+      const copy: MessageMap = { ...message };
       for (const key of thumbnailKeys) delete copy[key];
       return copy;
     });
@@ -60,22 +57,14 @@ export function conversationsForSync(conversations: readonly ConversationMap[]):
 const assistantTagPattern = /<<<(?:PILLS|CHART|DIAGRAM|FLASHCARDS|QUIZ|SLIDES|DOC_FILE|CRYPTO)\b/;
 const pillsBlockPattern = /<<<PILLS[\s\S]*?>>>/g;
 
-/**
- * Repairs the messages of every conversation whose `messages` is a list, in place;
- * true when a message was changed or dropped.
- */
+/** Repairs the messages of every conversation, in place; true when one was changed or dropped. */
 export function repairConversations(conversations: ConversationMap[]): boolean {
   let changed = false;
   for (const conversation of conversations) {
-    if (!Array.isArray(conversation.messages)) continue;
-    const kept: unknown[] = [];
-    for (const original of conversation.messages as unknown[]) {
-      if (!isStoredMap(original)) {
-        kept.push(original);
-        continue;
-      }
+    const kept: MessageMap[] = [];
+    for (const original of conversation.messages) {
       const message: MessageMap = { ...original };
-      let content = textOf(message.content);
+      let content = message.content ?? '';
       if (message.role === 'user' && assistantTagPattern.test(content)) {
         message.role = 'assistant';
         changed = true;
@@ -108,16 +97,16 @@ export function mergeCloudConversations(
   shownHasMessages: boolean,
 ): { conversations: ConversationMap[]; activeId: string | null; changed: boolean } {
   if (local.length > 1 || shownHasMessages) {
-    const known = new Set(local.map((c) => idText(c.id)));
+    const known = new Set(local.map((c) => c.id ?? ''));
     const added = cloud.filter((c) => {
-      const id = idText(c.id);
+      const id = c.id ?? '';
       if (id === '' || known.has(id)) return false;
       known.add(id);
       return true;
     });
     return { conversations: [...local, ...added], activeId: null, changed: added.length > 0 };
   }
-  return { conversations: [...cloud], activeId: idText(cloud[0]?.id), changed: true };
+  return { conversations: [...cloud], activeId: cloud[0]?.id ?? '', changed: true };
 }
 
 /** A failed save's notice: "storage full" when the browser's quota was the cause. */
@@ -133,14 +122,6 @@ function isQuotaError(error: unknown): boolean {
     code === 22 ||
     (typeof message === 'string' && /quota|storage full|disk full/i.test(message))
   );
-}
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function idText(value: unknown): string {
-  return textOf(value);
 }
 
 // Shown only if the list was ever left empty, which the operations below never do.
@@ -161,7 +142,7 @@ export const conversationStoreOperations = {
   },
 
   get _activeMessages(): MessageMap[] {
-    return messagesOf(this._activeConversation).map((m) => (isStoredMap(m) ? { ...m } : m));
+    return this._activeConversation.messages.map((m) => ({ ...m }));
   },
 
   _setActiveMessages(messages: MessageMap[]): void {
@@ -237,20 +218,19 @@ export const conversationStoreOperations = {
     const key = conversationsKey(storageEmailOf(this.widget.user));
     const raw = settings.getString(key);
     if (raw !== null && raw !== '') {
-      let decoded: unknown = null;
+      let parsed: unknown = null;
       let readable = true;
       try {
-        decoded = JSON.parse(raw);
+        parsed = JSON.parse(raw);
       } catch {
         readable = false;
       }
-      const list = Array.isArray(decoded) ? decoded : [];
-      const maps = list.filter(isStoredMap) as ConversationMap[];
-      if (!readable || !Array.isArray(decoded) || maps.length !== list.length) {
-        // Kept before any save can write over it.
+      const decoded = decodeConversationList(parsed);
+      if (!readable || !Array.isArray(parsed) || decoded.changed) {
+        // What could not be kept as it was is backed up before any save can write over it.
         await settings.setString(backupKeyFor(key), raw).catch(() => undefined);
       }
-      if (Array.isArray(decoded)) this._conversations = maps;
+      if (Array.isArray(parsed)) this._conversations = decoded.value;
     }
     this._conversationsLoaded = true;
     this._repairCorruptedConversations();
@@ -261,7 +241,7 @@ export const conversationStoreOperations = {
   },
 
   _mergeCloudConversations(cloud: ConversationMap[]): boolean {
-    const shownHasMessages = messagesOf(this._activeConversation).length > 0;
+    const shownHasMessages = this._activeConversation.messages.length > 0;
     const merged = mergeCloudConversations(this._conversations, cloud, shownHasMessages);
     if (!merged.changed) return false;
     this._conversations = merged.conversations;

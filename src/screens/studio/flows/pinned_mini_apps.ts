@@ -3,7 +3,8 @@
 import { platform } from '../../../platform/platform';
 import { nowMicros } from '../../../platform/scheduler';
 import { calculatorMiniAppHtml, calculatorMiniAppTitle } from '../model/calculator_mini_app';
-import { type PinnedMiniApp, isStoredMap, pinnedMiniAppsKey } from '../model/conversation_types';
+import { type PinnedMiniApp, pinnedMiniAppsKey } from '../model/conversation_types';
+import { isStringMap } from '../../../services/value_text';
 import type { StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
@@ -35,7 +36,7 @@ export function defaultPinnedMiniApp(): PinnedMiniApp {
 /** The stored list as maps of texts; none when missing, unreadable or empty. */
 export function readPinnedMiniApps(): PinnedMiniApp[] | null {
   const decoded = platform().settings.readJson<unknown>(pinnedMiniAppsKey);
-  if (!Array.isArray(decoded) || !decoded.every(isStoredMap)) return null;
+  if (!Array.isArray(decoded) || !decoded.every(isStringMap)) return null;
   const list = decoded.map((entry) => {
     const texts: Record<string, string> = {};
     for (const [k, v] of Object.entries(entry)) texts[k] = v == null ? '' : String(v);

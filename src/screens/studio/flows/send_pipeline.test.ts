@@ -554,7 +554,8 @@ describe('answer helpers', () => {
     h.state.subscribe(rebuilt);
     h.state._updateAssistantMessage('m', { content: 'changed' });
     expect(rebuilt).not.toHaveBeenCalled();
-    h.state._updateAssistantMessage('m2', { content: 'b', extra: 1 });
+    // A key this build does not know is merged like any other.
+    h.state._updateAssistantMessage('m2', { content: 'b', extra: 1 } as Partial<MessageMap>);
     expect(h.state._activeMessages[1]).toEqual({ id: 'm2', role: 'assistant', content: 'b', extra: 1 });
     expect(rebuilt).toHaveBeenCalledOnce();
   });

@@ -14,13 +14,7 @@ import type {
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
 import { isStringMap, textOf } from '../../../services/value_text';
-import {
-  type ConversationMap,
-  type DocImageMap,
-  type MessageMap,
-  isStoredMap,
-  messagesOf,
-} from '../model/conversation_types';
+import { type ConversationMap, type DocImageMap, type MessageMap } from '../model/conversation_types';
 import { hasPendingImageTag, stripHiddenMarkup } from '../model/hidden_markup';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
@@ -90,7 +84,7 @@ export function picturePromptFor(text: string, earlier: readonly MessageMap[], h
     lower.includes('4k') || lower.includes('8k') || (text.length < 35 && refinementWords.test(lower));
   if (!refines) return text;
   const previous = [...earlier].reverse().find((m) => m.imagePrompt != null);
-  const prompt = previous ? textOf(previous.imagePrompt) : '';
+  const prompt = previous?.imagePrompt ?? '';
   return prompt !== '' ? prompt + pictureSuffix : text;
 }
 
@@ -137,8 +131,8 @@ function emailOf(state: _StudioScreenState): string {
   return textOf(state.widget.user.email);
 }
 
-function isAnswer(message: unknown, id: string): message is MessageMap {
-  return isStoredMap(message) && message.id === id && message.role === 'assistant';
+function isAnswer(message: MessageMap, id: string): boolean {
+  return message.id === id && message.role === 'assistant';
 }
 
 /**
@@ -148,7 +142,7 @@ function isAnswer(message: unknown, id: string): message is MessageMap {
 function conversationHolding(state: _StudioScreenState, id: string): ConversationMap | null {
   const shown = state._activeConversation;
   for (const conversation of [shown, state._temporaryConversation, ...state._conversations]) {
-    if (messagesOf(conversation).some((m) => isAnswer(m, id))) return conversation;
+    if (conversation.messages.some((m) => isAnswer(m, id))) return conversation;
   }
   return null;
 }
@@ -162,7 +156,7 @@ function writeAnswer(
   const holder = conversationHolding(state, id);
   if (holder === null) return { found: false, shown: false };
   const shown = holder === state._activeConversation;
-  const messages = shown ? state._activeMessages : [...messagesOf(holder)];
+  const messages = shown ? state._activeMessages : [...holder.messages];
   const index = messages.findIndex((m) => isAnswer(m, id));
   messages[index] = { ...messages[index], ...patch };
   if (shown) {
@@ -441,8 +435,8 @@ class AnswerStream {
 async function runChatRequest(state: _StudioScreenState, context: SendContext): Promise<void> {
   const { generation, prompt, photos, email } = context;
   const history: ChatHistoryEntry[] = context.earlier
-    .filter((m) => textOf(m.content) !== '')
-    .map((m) => ({ role: m.role === 'assistant' ? 'assistant' : 'user', content: textOf(m.content) }));
+    .filter((m) => (m.content ?? '') !== '')
+    .map((m) => ({ role: m.role === 'assistant' ? 'assistant' : 'user', content: m.content ?? '' }));
 
   const id = `msg_ai_${nowMicros()}`;
   const placeholder: MessageMap = {

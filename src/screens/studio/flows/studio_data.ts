@@ -3,7 +3,8 @@
 // conversations. Each step waits for the one before; a failing step is skipped.
 import { ApiService } from '../../../services/api_service';
 import { type MemoryItemMap, PersonaMemoryService } from '../../../services/persona_memory_service';
-import { isStoredMap, messagesOf, storageEmailOf } from '../model/conversation_types';
+import { decodeConversationList, storageEmailOf } from '../model/conversation_types';
+import { isStringMap } from '../../../services/value_text';
 import type { StudioOperationSlice } from '../store/studio_state';
 import { currentUtcDate } from './tokens';
 
@@ -75,14 +76,14 @@ export const studioDataOperations = {
       this._conversationsLoaded = true;
 
       if (this._conversations.length === 0) this._createNewConversation({ saveImmediately: false });
-      else this._activeConversationId = textOf(this._conversations[0].id);
+      else this._activeConversationId = this._conversations[0].id ?? '';
 
       const date = currentUtcDate();
       await skipOnFailure(() => this._loadTokenCounters(date));
 
       if (this.disposed) return;
       this._setState();
-      if (messagesOf(this._activeConversation).length > 0) this._scrollToBottom({ immediate: true });
+      if (this._activeConversation.messages.length > 0) this._scrollToBottom({ immediate: true });
 
       if (email === '') return;
       await skipOnFailure(() => this._refreshTokenStatsFromServer(date));
@@ -111,7 +112,7 @@ export const studioDataOperations = {
     const persona = record.persona == null ? 'default' : String(record.persona);
     const bio = record.bio == null ? '' : String(record.bio);
     const serverItems = (
-      Array.isArray(record.items) ? record.items.filter(isStoredMap) : []
+      Array.isArray(record.items) ? record.items.filter(isStringMap) : []
     ) as MemoryItemMap[];
 
     await skipOnFailure(async () => {
@@ -140,14 +141,10 @@ export const studioDataOperations = {
   async _pullCloudConversations(): Promise<void> {
     const cloud = await ApiService.fetchCloudConversations(storageEmailOf(this.widget.user));
     if (!Array.isArray(cloud) || cloud.length === 0) return;
-    if (!this._mergeCloudConversations(cloud)) return;
+    if (!this._mergeCloudConversations(decodeConversationList(cloud).value)) return;
     await this._persistConversationsLocally();
     if (this.disposed) return;
     this._setState();
-    if (messagesOf(this._activeConversation).length > 0) this._scrollToBottom({ immediate: true });
+    if (this._activeConversation.messages.length > 0) this._scrollToBottom({ immediate: true });
   },
 } satisfies StudioOperationSlice<StudioDataOperations>;
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -3,7 +3,8 @@
 import { platform } from '../../../platform/platform';
 import { ApiService } from '../../../services/api_service';
 import { getScheduler } from '../../../platform/scheduler';
-import { isStoredMap, storageEmailOf } from '../model/conversation_types';
+import { storageEmailOf } from '../model/conversation_types';
+import { isStringMap } from '../../../services/value_text';
 import type { StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
@@ -87,7 +88,7 @@ export const tokensOperations = {
     if (Array.isArray(stats.dailyHistory)) {
       const daily: Record<string, number> = {};
       for (const entry of stats.dailyHistory) {
-        if (!isStoredMap(entry) || entry.date == null) continue;
+        if (!isStringMap(entry) || entry.date == null) continue;
         daily[String(entry.date)] = intOf(entry.tokens);
       }
       await settings.exclusive(tokensDailyMapKey(email), () =>
@@ -111,7 +112,7 @@ async function writeLedger(
   try {
     await settings.exclusive(key, async () => {
       const stored = settings.readJson<unknown>(key);
-      const daily = isStoredMap(stored) ? { ...stored } : {};
+      const daily = isStringMap(stored) ? { ...stored } : {};
       daily[date] = state._tokensToday;
       await settings.setString(key, JSON.stringify(daily));
     });

@@ -13,7 +13,7 @@ afterEach(() => {
 
 const KEY = 'tulvar_convs_ada@example.com';
 
-function stored(...conversations: ConversationMap[]) {
+function stored(...conversations: Partial<ConversationMap>[]) {
   return { [KEY]: JSON.stringify(conversations) };
 }
 
@@ -27,12 +27,20 @@ const source: ConversationMap = {
   pinned: true,
   folder: 'Work',
   messages: [
-    { id: 'm1', role: 'user', content: 'Book a ferry', webImages: [{ url: 'u' }] },
+    {
+      id: 'm1',
+      role: 'user',
+      content: 'Book a ferry',
+      webImages: [{ url: 'u', title: '', caption: '', source: 'Web', sourceUrl: '' }],
+    },
     { id: 'm2', role: 'assistant', content: 'Done.' },
   ],
 };
 
-async function shown(conversations: ConversationMap[], activeId = String(conversations[0]?.id ?? '')) {
+async function shown(
+  conversations: Partial<ConversationMap>[],
+  activeId = String(conversations[0]?.id ?? ''),
+) {
   const h = await studioHarness({ stored: stored(...conversations) });
   await h.show();
   h.state._activeConversationId = activeId;
@@ -80,7 +88,7 @@ describe('duplicate', () => {
       messages: source.messages,
     });
     const bare = cloneConversation(
-      { id: 'y' },
+      { id: 'y', messages: [] },
       { now: 7, composerMode: 'pictoro', selectedModel: 'kestrum-ulda' },
     );
     expect(bare).toMatchObject({
@@ -104,7 +112,9 @@ describe('duplicate', () => {
 
     ((original.messages as MessageMap[])[0].webImages as { url: string }[])[0].url = 'changed';
     (original.messages as MessageMap[])[1].content = 'changed';
-    expect((copy.messages as MessageMap[])[0].webImages).toEqual([{ url: 'u' }]);
+    expect((copy.messages as MessageMap[])[0].webImages).toEqual([
+      { url: 'u', title: '', caption: '', source: 'Web', sourceUrl: '' },
+    ]);
     expect((copy.messages as MessageMap[])[1].content).toBe('Done.');
 
     const saved = JSON.parse(String(await h.stored(KEY))) as ConversationMap[];

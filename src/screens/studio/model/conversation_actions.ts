@@ -1,6 +1,6 @@
 // The rules behind the conversation action sheet: the title the actions use, the
 // duplicate, the transcript the exports write and the export file names.
-import { type ConversationMap, type MessageMap, isStoredMap } from './conversation_types';
+import type { ConversationMap, MessageMap } from './conversation_types';
 
 /** The title of a conversation that has none. */
 export const defaultSessionTitle = 'Studio Session';
@@ -17,14 +17,12 @@ export const conversationFolders: readonly { value: string; label: string; dot: 
 export type ConversationAction = 'clone' | 'pdf' | 'docx' | 'delete';
 
 export function sessionTitleOf(conversation: ConversationMap): string {
-  const title = conversation.title;
-  return title === undefined || title === null ? defaultSessionTitle : String(title);
+  return conversation.title ?? defaultSessionTitle;
 }
 
-/** Independent copies of the message maps (entries that are not maps are left out). */
+/** Independent copies of the message records. */
 export function copyMessages(conversation: ConversationMap): MessageMap[] {
-  const messages = Array.isArray(conversation.messages) ? (conversation.messages as unknown[]) : [];
-  return messages.filter(isStoredMap).map((m) => structuredClone(m) as MessageMap);
+  return conversation.messages.map((m) => structuredClone(m));
 }
 
 /** A duplicate of `source`: new id and times, " (Copy)" title, never pinned or filed. */
@@ -43,16 +41,12 @@ export function cloneConversation(
   };
 }
 
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The markdown transcript the PDF and Word exports are written from. */
 export function conversationTranscript(title: string, messages: readonly MessageMap[]): string {
   let text = `# ${title}\n\n`;
   for (const message of messages) {
     const speaker = message.role === 'user' ? 'User' : 'Tulvar AI';
-    text += `### ${speaker}:\n${textOf(message.content)}\n\n`;
+    text += `### ${speaker}:\n${message.content ?? ''}\n\n`;
   }
   return text;
 }

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { ConversationMap } from './conversation_types';
 import {
+  type ConversationMap,
   conversationTimeMs,
-  drawerSessionRows,
+  decodeConversation,
+  decodeConversationList,
   parseIsoDateTimeMs,
-  resolveConversationDateBucket,
-} from './drawer_sessions';
+} from './conversation_types';
+import { drawerSessionRows, resolveConversationDateBucket } from './drawer_sessions';
 
 const day = 24 * 60 * 60 * 1000;
 const now = new Date(2025, 5, 15, 12, 0, 0).getTime();
@@ -71,12 +72,13 @@ describe('the first-14 limit', () => {
 });
 
 describe('search', () => {
-  const conversations: ConversationMap[] = [
+  // Stored shapes of every kind, as the drawer gets them: decoded.
+  const conversations = decodeConversationList([
     { id: 'a', title: 'Trip plan', messages: [{ role: 'user', content: 'Book a ferry to LAMU island' }] },
     { id: 'b', title: 'Lamu notes', messages: [] },
     { id: 'c', title: 'Broken', messages: 'lamu' },
     { id: 'd', title: 'Odd entries', messages: ['lamu', null, { content: 42 }] },
-  ];
+  ]).value;
 
   it('finds a word in a message body or the title, ignoring case; other shapes do not match', () => {
     expect(ids(rows(conversations, { query: 'Lamu' }))).toEqual(['a', 'b']);
@@ -98,13 +100,13 @@ describe('search', () => {
 });
 
 describe('filters and sections', () => {
-  const conversations: ConversationMap[] = [
+  const conversations = decodeConversationList([
     { id: 'p', title: 'Pinned study', pinned: true, folder: 'Study', updated_at: now },
     { id: 's', title: 'Study', folder: 'Study', updated_at: now - 3 * day },
     { id: 'lower', title: 'study lower', folder: 'study', updated_at: now },
     { id: 'n', title: 'No folder', updated_at: now - 30 * day },
     { id: 'x', title: 'Odd pin', pinned: 'true' as unknown as boolean, updated_at: now },
-  ];
+  ]).value;
 
   it('"Study" lists exactly that folder; a pinned chat shows only under "Pinned"', () => {
     const study = rows(conversations, { filter: 'Study' });
@@ -147,7 +149,9 @@ describe('date buckets', () => {
     ['an unreadable text', { updated_at: 'last week' }, 'Today'],
     ['a fraction', { updated_at: now - 9 * day + 0.5 }, 'Today'],
   ])('%s', (_name, times, bucket) => {
-    expect(resolveConversationDateBucket({ id: 'c', ...times } as ConversationMap, now)).toBe(bucket);
+    // Stored times of other builds are texts; the record decoded from them reads the same.
+    const decoded = decodeConversation({ id: 'c', ...times })!.value;
+    expect(resolveConversationDateBucket(decoded, now)).toBe(bucket);
   });
 
   it('reads ISO texts with and without a zone', () => {

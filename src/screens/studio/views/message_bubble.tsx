@@ -19,15 +19,14 @@ import {
 } from 'lucide-react';
 import { memo, useState, type ReactNode } from 'react';
 import { clipboard } from '../../../platform/clipboard';
-import type { WebImageMap } from '../../../services/api_service/chat_stream';
 import { SecurityService } from '../../../services/security_service';
-import { isStringMap, textOf } from '../../../services/value_text';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
 import { renderProbe } from '../../../widgets/render_probe';
+import { _extractWebImagesFromMsg } from '../answer_renderer/answer_message';
 import { requestTextFor } from '../answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
-import { type MessageMap, messagesOf } from '../model/conversation_types';
+import type { MessageMap } from '../model/conversation_types';
 import { pictureReplyModel } from '../flows/send_pipeline';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './message_bubble.module.css';
@@ -73,7 +72,7 @@ function hashCode(text: string): number {
 
 /** A message's identity: its id, or the hash code of its content when it has none. */
 export function messageIdentity(message: MessageMap): string {
-  return message.id != null ? textOf(message.id) : String(hashCode(textOf(message.content)));
+  return message.id ?? String(hashCode(message.content ?? ''));
 }
 
 /** A stored prompt without the "📎 [label]" line the pipeline put before an attachment's prompt. */
@@ -87,34 +86,16 @@ export function withoutAttachmentHeader(content: string): string {
 export function isImportedContextMessage(message: MessageMap, isUser: boolean): boolean {
   return (
     message.isImportedContext === true ||
-    (isUser && textOf(message.content).startsWith(importedContextOpening))
+    (isUser && (message.content ?? '').startsWith(importedContextOpening))
   );
 }
 
 /** The photos of a user message: its list, else the single photo of the older format. */
 export function thumbnailsOf(message: MessageMap): string[] {
-  const list: unknown = message.attachedImagesThumbB64;
-  if (Array.isArray(list)) {
-    return list.filter((t): t is string => typeof t === 'string' && t !== '');
-  }
-  const single = textOf(message.attachedImageThumbB64);
+  const list = message.attachedImagesThumbB64;
+  if (list !== undefined) return list.filter((t) => t !== '');
+  const single = message.attachedImageThumbB64 ?? '';
   return single !== '' ? [single] : [];
-}
-
-/** The message's web pictures (maps with an http address). */
-function webImagesOf(message: MessageMap): WebImageMap[] {
-  const list: unknown = message.webImages;
-  if (!Array.isArray(list)) return [];
-  return list
-    .filter(isStringMap)
-    .map((m) => ({
-      url: textOf(m.url),
-      title: textOf(m.title),
-      caption: textOf(m.caption),
-      source: textOf(m.source, 'Web'),
-      sourceUrl: textOf(m.sourceUrl),
-    }))
-    .filter((m) => m.url.startsWith('http'));
 }
 
 const equationWords = /\b(equation|formula|step|theorem|calculate|solve)\b/;
@@ -208,7 +189,7 @@ function UserBubble({
   message: MessageMap;
   colors: TulvarThemeColors;
 }) {
-  const content = textOf(message.content);
+  const content = message.content ?? '';
   const photos = thumbnailsOf(message);
   return (
     <div className={styles.userRow} data-testid="message-row" data-role="user">
@@ -266,16 +247,19 @@ interface AssistantBlockInputs {
   /** The running request's stage and prompt; empty for every answer but the streaming one. */
   thinkingStage: string;
   thinkingPrompt: string;
-  conversationTitle: unknown;
+  conversationTitle: string | undefined;
   requestText: string;
 }
 
 /** Two messages with the same values under the same keys (the list hands out fresh copies). */
 function sameMessage(a: MessageMap, b: MessageMap): boolean {
   if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((key) => a[key] === b[key]);
+  // Every key counts, the ones this build does not read included.
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  if (keys.length !== Object.keys(y).length) return false;
+  return keys.every((key) => x[key] === y[key]);
 }
 
 const MemoAssistantBlock = memo(
@@ -297,20 +281,20 @@ function AssistantBlock({
   inputs: AssistantBlockInputs;
 }) {
   const isDark = state.widget.isDark;
-  const content = textOf(message.content);
+  const content = message.content ?? '';
   const identity = messageIdentity(message);
-  const list = messagesOf(state._activeConversation);
+  const list = state._activeConversation.messages;
   const lastIdentity = list.length > 0 ? messageIdentity(list[list.length - 1]) : null;
   const isLast = lastIdentity === identity;
   const isStreaming = state._isLoading && isLast;
   renderProbe.hit(isStreaming ? 'bubble-streaming' : 'bubble-finished');
   const shownText = state._stripHiddenMarkup(content, { isStreaming });
-  const hasWebImages = webImagesOf(message).length > 0;
+  const hasWebImages = _extractWebImagesFromMsg(message).length > 0;
   const imagePending = isStreaming && state._hasPendingImageTag(content);
   const isPictureReply = message.model_used === pictureReplyModel;
   const isErrorReply = !isStreaming && shownText.startsWith(errorMark);
-  const interruptedBy = isStreaming ? '' : textOf(message.interruptedError);
-  const memoryFact = textOf(message.memoryUpdated).trim();
+  const interruptedBy = isStreaming ? '' : (message.interruptedError ?? '');
+  const memoryFact = (message.memoryUpdated ?? '').trim();
   const actionText = shownText !== '' ? shownText : content;
 
   let body: ReactNode;
@@ -477,11 +461,11 @@ export const messageBubbleOperations = {
   ): ReactNode {
     const colors = tulvarThemeColorsFor(this.widget.isDark);
     if (isImportedContextMessage(message, isUser)) {
-      const source = textOf(message.importedSource).trim();
+      const source = (message.importedSource ?? '').trim();
       return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
     }
     if (isUser) return <UserBubble state={this} message={message} colors={colors} />;
-    const list = messagesOf(this._activeConversation);
+    const list = this._activeConversation.messages;
     const identity = messageIdentity(message);
     const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
     const isStreaming = this._isLoading && isLast;
@@ -493,7 +477,7 @@ export const messageBubbleOperations = {
       thinkingStage: isStreaming ? this._thinkingStage : '',
       thinkingPrompt: isStreaming ? this._thinkingPrompt : '',
       conversationTitle: this._activeConversation.title,
-      requestText: requestTextFor(list as MessageMap[], message),
+      requestText: requestTextFor(list, message),
     };
     return <MemoAssistantBlock state={this} message={message} colors={colors} inputs={inputs} />;
   },
@@ -540,7 +524,7 @@ export const messageBubbleOperations = {
     while (prompting >= 0 && messages[prompting].role !== 'user') prompting--;
     if (prompting < 0) return;
     // The attachment's text does not go again, so neither does its label line.
-    const prompt = withoutAttachmentHeader(textOf(messages[prompting].content).trim()).trim();
+    const prompt = withoutAttachmentHeader((messages[prompting].content ?? '').trim()).trim();
     if (prompt === '') return;
     this._setState(() => this._setActiveMessages(messages.slice(0, prompting)));
     await this._sendMessage(prompt);
@@ -552,7 +536,7 @@ export const messageBubbleOperations = {
     const result = await showHalverinCenterDialog<string>(
       (close) => (
         <EditPromptDialog
-          initialText={withoutAttachmentHeader(textOf(message.content))}
+          initialText={withoutAttachmentHeader(message.content ?? '')}
           isDark={isDark}
           close={close}
         />

@@ -14,6 +14,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
+import { textOf } from '../../../services/value_text';
 import { Fragment, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { getScheduler } from '../../../platform/scheduler';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
@@ -65,10 +66,6 @@ export function closeStudioDrawer(state: _StudioScreenState): boolean {
   openDrawers.delete(state);
   close();
   return true;
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
 }
 
 /** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
@@ -137,9 +134,9 @@ function DrawerSearch({ state, colors }: { state: _StudioScreenState; colors: Tu
 function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {
   const drawer = useStudioDrawer();
   const user = state.widget.user;
-  const name = textOr(user.name, 'Tulvar Studio');
+  const name = textOf(user.name, 'Tulvar Studio');
   const initial = (name.trim().charAt(0) || 'T').toUpperCase();
-  const plan = textOr(user.plan, 'Pro');
+  const plan = textOf(user.plan, 'Pro');
   return (
     <button
       type="button"
@@ -239,11 +236,11 @@ function ConversationTile({
   conversation: ConversationMap;
 }) {
   const drawer = useStudioDrawer();
-  const id = textOr(conversation.id, '');
+  const id = conversation.id ?? '';
   const active = !state._isTemporaryChat && conversation.id === state._activeConversationId;
   const pinned = isPinned(conversation);
   const folder = folderOf(conversation);
-  const title = textOr(conversation.title, 'Session');
+  const title = conversation.title ?? 'Session';
   return (
     <div
       className={styles.tile}
@@ -355,7 +352,7 @@ export const navigationDrawerOperations = {
             {this._buildDrawerLabel(section.label, colors.secondaryInk)}
             {section.conversations.map((conversation, index) => (
               <ConversationTile
-                key={`${textOr(conversation.id, '')}#${index}`}
+                key={`${conversation.id ?? ''}#${index}`}
                 state={this}
                 colors={colors}
                 conversation={conversation}

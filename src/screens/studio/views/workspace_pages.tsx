@@ -18,6 +18,7 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
+import { textOf } from '../../../services/value_text';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { AccountScreen } from '../../account_screen';
@@ -160,10 +161,6 @@ function SimpleRows({ section, rows }: { section?: string; rows: SimpleRow[] }) 
       </div>
     </section>
   );
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
 }
 
 function pushAccountScreen(state: _StudioScreenState): Promise<unknown> {
@@ -354,9 +351,7 @@ export const workspacePagesOperations = {
   _openCanvasLiveEditor({ initialText = '' }: { initialText?: string } = {}): void {
     const messages = this._activeMessages;
     const start =
-      initialText === '' && messages.length > 0
-        ? textOr(messages[messages.length - 1].content, '')
-        : initialText;
+      initialText === '' && messages.length > 0 ? (messages[messages.length - 1].content ?? '') : initialText;
     void showHalverinCenterDialog<string>(
       (close) => <CanvasEditor isDark={this.widget.isDark} initialText={start} close={close} />,
       { label: 'Tulvar Split Canvas Live Editor' },
@@ -404,9 +399,9 @@ export const workspacePagesOperations = {
 
   _showSettingsHubModal(_colors: TulvarThemeColors): void {
     const user = this.widget.user;
-    const name = textOr(user.name, 'Member');
-    const email = textOr(user.email, '');
-    const plan = textOr(user.plan, 'Pro');
+    const name = textOf(user.name, 'Member');
+    const email = textOf(user.email);
+    const plan = textOf(user.plan, 'Pro');
     const initial = (name.charAt(0) || 'T').toUpperCase();
     void pushHalverinFullScreen(
       (close) => (
