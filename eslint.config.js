@@ -3,6 +3,47 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The main screen's folders by role. Each may import only what its role allows; tests are
+// free to reach across. Type-only imports are allowed everywhere.
+const studio = 'src/screens/studio';
+const studioFolders = ['store', 'flows', 'views', 'model', 'answer_renderer'];
+const siblings = (...names) => names.map((name) => `../${name}/*`);
+const studioImportRule = (folder, allowed, extra = []) => ({
+  files: [`${studio}/${folder}/**/*.{ts,tsx}`],
+  ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [
+              ...siblings(...studioFolders.filter((name) => name !== folder && !allowed.includes(name))),
+              '../studio_operations',
+              '../studio_screen',
+            ],
+            message:
+              allowed.length > 0
+                ? `${folder}/ may import only ${allowed.join(', ')} of the main screen (see the README).`
+                : `${folder}/ imports nothing of the main screen (see the README).`,
+            allowTypeImports: true,
+          },
+          ...extra,
+        ],
+      },
+    ],
+  },
+});
+const noReact = {
+  group: ['react', 'react-dom', 'react-dom/*', 'lucide-react'],
+  message: 'Logic imports no React.',
+};
+const onlyPureLeaves = {
+  group: ['../../../platform/*', '../../../services/*', '!../../../services/value_text', '../../../app/*'],
+  message: 'Pure code reads loose values through services/value_text only.',
+  allowTypeImports: true,
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', '.data', 'coverage'] },
   js.configs.recommended,
@@ -30,4 +71,20 @@ export default tseslint.config(
       ],
     },
   },
+  studioImportRule('model', [], [noReact, onlyPureLeaves]),
+  studioImportRule(
+    'store',
+    ['model'],
+    [
+      noReact,
+      {
+        ...onlyPureLeaves,
+        group: [...onlyPureLeaves.group, '!../../../platform/scheduler'],
+        message: 'The state imports the clock and the model only.',
+      },
+    ],
+  ),
+  studioImportRule('flows', ['store', 'model'], [noReact]),
+  studioImportRule('answer_renderer', ['store', 'model']),
+  studioImportRule('views', ['store', 'flows', 'model', 'answer_renderer']),
 );
