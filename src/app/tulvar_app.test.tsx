@@ -1,18 +1,16 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { createMemoryPlatform, installPlatform, platform } from '../platform/platform';
 import { FakeScheduler, browserScheduler, getScheduler, setScheduler } from '../platform/scheduler';
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
 import { ApiService } from '../services/api_service';
+import { buttonWithText, mountView, unmountViews } from '../screens/studio/testing/studio_test_kit';
 import { themeInForce } from '../theme/theme_in_force';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { TulvarApp } from './tulvar_app';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from './tulvar_app_state';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const TOKEN = 'head.body.sig';
 
@@ -28,7 +26,6 @@ class SlowCredentialStore extends MemoryCredentialStore {
 }
 
 let clock: FakeScheduler;
-let root: Root | null = null;
 let container: HTMLElement;
 let backend: MemoryKeyValueBackend;
 
@@ -36,17 +33,12 @@ async function start(stored: Record<string, SettingValue>, credentials = new Mem
   backend = new MemoryKeyValueBackend();
   for (const [k, v] of Object.entries(stored)) backend.data.set(k, v);
   installPlatform(await createMemoryPlatform({ settings: await SettingsStore.open(backend), credentials }));
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () =>
-    root!.render(
-      <>
-        <TulvarApp />
-        <NavigatorHost navigator={platform().navigator} history={false} />
-      </>,
-    ),
-  );
+  ({ container } = await mountView(
+    <>
+      <TulvarApp />
+      <NavigatorHost navigator={platform().navigator} history={false} />
+    </>,
+  ));
 }
 
 const advance = (ms: number) => act(() => clock.advance(ms));
@@ -64,9 +56,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   setScheduler(browserScheduler);
 });
 
@@ -136,7 +126,7 @@ describe('TulvarApp theme and session', () => {
       act(async () => container.querySelector<HTMLButtonElement>(selector)!.click());
     await click('button[aria-label="Menu"]');
     await click('button[aria-label="Settings"]');
-    const signOut = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Sign out')!;
+    const signOut = buttonWithText(container, 'Sign out')!;
     await act(async () => signOut.click());
     expect(shown()).toMatchObject({ auth: true, studio: false });
     expect(platform().navigator.depth).toBe(0);

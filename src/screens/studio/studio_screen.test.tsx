@@ -1,23 +1,24 @@
 // @vitest-environment happy-dom
 import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../platform/scheduler';
 import { ApiService } from '../../services/api_service';
 import { SecurityService } from '../../services/security_service';
-import { NavigatorHost } from '../../widgets/navigator_host';
-import { StudioScreen, StudioShell } from './studio_screen';
-import { settle, studioHarness, type StudioHarness } from './testing/studio_test_kit';
+import { StudioScreen } from './studio_screen';
+import {
+  buttonLabelled,
+  mountStudio,
+  mountView,
+  settle,
+  studioHarness,
+  unmountViews,
+  type StudioHarness,
+} from './testing/studio_test_kit';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let container: HTMLElement;
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   ApiService.pendingInvitesCountNotifier.value = 0;
   setScheduler(browserScheduler);
 });
@@ -26,21 +27,11 @@ async function shell(setup: (h: StudioHarness) => void = () => undefined): Promi
   const h = await studioHarness();
   await h.show();
   setup(h);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () =>
-    root!.render(
-      <>
-        <StudioShell state={h.state} isDark={false} />
-        <NavigatorHost navigator={h.ports.navigator} history={false} />
-      </>,
-    ),
-  );
+  ({ container } = await mountStudio(h));
   return h;
 }
 
-const button = (label: string) => container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+const button = (label: string) => buttonLabelled(container, label);
 const text = () => container.textContent ?? '';
 const rebuild = (h: StudioHarness, change: () => void) => act(async () => h.state._setState(change));
 
@@ -153,9 +144,6 @@ describe('whole screen', () => {
 
   it('keeps its state through a strict-mode remount and releases everything when removed', async () => {
     const h = await studioHarness();
-    container = document.createElement('div');
-    document.body.appendChild(container);
-    root = createRoot(container);
     const props = {
       user: { email: 'ada@example.com' },
       sessionToken: 't.t',
@@ -163,20 +151,18 @@ describe('whole screen', () => {
       onToggleTheme: () => undefined,
       onSignOut: () => undefined,
     };
-    await act(async () =>
-      root!.render(
-        <StrictMode>
-          <StudioScreen {...props} />
-        </StrictMode>,
-      ),
+    const view = await mountView(
+      <StrictMode>
+        <StudioScreen {...props} />
+      </StrictMode>,
     );
+    ({ container } = view);
     await act(() => settle());
     expect(SecurityService.ttsStateListener).not.toBeNull();
     expect(container.querySelector('[data-testid="composer"]')).not.toBeNull();
     expect(h.server.requestsTo('GET /api/chat/history')).toHaveLength(1);
 
-    await act(async () => root!.unmount());
-    root = null;
+    await view.unmount();
     await settle();
     expect(SecurityService.ttsStateListener).toBeNull();
   });

@@ -1,28 +1,26 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
-import { studioHarness, type StudioHarness } from '../testing/studio_test_kit';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import {
+  mountView,
+  studioHarness,
+  unmountViews,
+  type MountedView,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 
 let h: StudioHarness;
-let root: Root;
-let container: HTMLElement;
+let view: MountedView;
 
 beforeEach(async () => {
   h = await studioHarness();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
+  view = await mountView();
 });
 
 afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
+  unmountViews();
   renderProbe.stop();
   setScheduler(browserScheduler);
 });
@@ -38,9 +36,11 @@ it('renders an answer from the screen: the document asked for, the mini-app name
   h.state._setActiveMessages(messages);
   h.state._activeConversation.title = 'Tip tools';
   const draw = () =>
-    act(() => root.render(<>{h.state._buildAssistantRichContent(h.state._activeMessages[1], false)}</>));
+    view.render(<>{h.state._buildAssistantRichContent(h.state._activeMessages[1], false)}</>);
   await draw();
-  const slots = [...container.querySelectorAll<HTMLElement>('[data-card-slot]')].map((s) => s.textContent);
+  const slots = [...view.container.querySelectorAll<HTMLElement>('[data-card-slot]')].map(
+    (s) => s.textContent,
+  );
   expect(slots).toEqual(['DOCUMENT (DOCX)Tulvar_Document', 'MINI-APPTip tools']);
 
   // The screen hands fresh copies of its messages at each rebuild: the answer is not drawn again.

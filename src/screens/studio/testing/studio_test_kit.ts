@@ -1,4 +1,7 @@
-// A main-screen state over in-memory ports and a scripted app server, for unit tests.
+// A main-screen state over in-memory ports and a scripted app server, for unit tests; and the
+// screen drawn into the test document with the navigator's routes over it.
+import { act, createElement, Fragment, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import type { UserMap } from '../../../app/user_map';
 import { FakeHost } from '../../../platform/fake_host';
 import type { FetchFn } from '../../../platform/http';
@@ -11,7 +14,12 @@ import {
   type SettingValue,
 } from '../../../platform/settings_store';
 import { SecurityService } from '../../../services/security_service';
+import { NavigatorHost } from '../../../widgets/navigator_host';
 import { createStudioScreenState, type _StudioScreenState } from '../studio_operations';
+import { StudioShell } from '../studio_screen';
+
+// React flushes effects inside act() only when the environment says it is a test.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** An answer of the scripted server: a JSON value (status 200), or a held promise of one. */
 export type ServerAnswer = unknown | Promise<unknown>;
@@ -137,4 +145,87 @@ export async function studioHarness({
       await settle();
     },
   };
+}
+
+/** A React root drawn into a container attached to the test document. */
+export interface MountedView {
+  readonly container: HTMLElement;
+  /** Draws `node` in place of what the root shows, and lets its effects run. */
+  render(node: ReactNode): Promise<void>;
+  /** Removes what the root shows, as when the screen is left; the container stays until `unmountViews`. */
+  unmount(): Promise<void>;
+}
+
+const mountedViews = new Set<{ root: Root; container: HTMLElement; live: boolean }>();
+
+/** A new root in the test document, showing `node` if given. */
+export async function mountView(node?: ReactNode): Promise<MountedView> {
+  const container = document.createElement('div');
+  document.body.appendChild(container);
+  const entry = { root: createRoot(container), container, live: true };
+  mountedViews.add(entry);
+  const view: MountedView = {
+    container,
+    async render(next) {
+      await act(async () => entry.root.render(next));
+    },
+    async unmount() {
+      entry.live = false;
+      await act(async () => entry.root.unmount());
+    },
+  };
+  if (node !== undefined) await view.render(node);
+  return view;
+}
+
+/**
+ * The harness's screen drawn as the app draws it: the shell with the navigator's routes
+ * (sheets, dialogs, pages) over it. `shell: false` draws only the routes; `navigator: false`
+ * only the shell.
+ */
+export function mountStudio(
+  h: StudioHarness,
+  { shell = true, navigator = true }: { shell?: boolean; navigator?: boolean } = {},
+): Promise<MountedView> {
+  const parts: ReactNode[] = [];
+  if (shell) parts.push(createElement(StudioShell, { state: h.state, isDark: false }));
+  if (navigator) parts.push(createElement(NavigatorHost, { navigator: h.ports.navigator, history: false }));
+  return mountView(parts.length === 1 ? parts[0] : createElement(Fragment, null, ...parts));
+}
+
+/** Removes every view a test drew and its container; call first in `afterEach`, before the clock is reset. */
+export function unmountViews(): void {
+  for (const entry of mountedViews) {
+    if (entry.live) act(() => entry.root.unmount());
+    entry.container.remove();
+  }
+  mountedViews.clear();
+}
+
+/** Clicks inside act, so the view has redrawn when it resolves. */
+export function click(element: Element | null | undefined): Promise<void> {
+  return act(async () => (element as HTMLElement).click());
+}
+
+/** The button whose aria-label is `label`. */
+export function buttonLabelled(scope: ParentNode, label: string): HTMLButtonElement | null {
+  return scope.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+}
+
+/** The first button whose text is exactly `text`. */
+export function buttonWithText(scope: ParentNode, text: string): HTMLButtonElement | undefined {
+  return [...scope.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
+}
+
+/** The first button whose text or aria-label is `name`. */
+export function buttonNamed(scope: ParentNode, name: string): HTMLButtonElement | undefined {
+  return [...scope.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => b.textContent === name || b.getAttribute('aria-label') === name,
+  );
+}
+
+/** `found`, or a failure naming what was looked for. */
+export function mustFind<T>(found: T | null | undefined, what: string): T {
+  if (found === null || found === undefined) throw new Error(`no ${what}`);
+  return found;
 }

@@ -1,22 +1,23 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
-import { NavigatorHost } from '../../../widgets/navigator_host';
 import { lockoutTexts, presenceIntervalMs, usernameTexts } from './access_status';
-import { StudioShell } from '../studio_screen';
-import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
+import {
+  buttonNamed as buttonIn,
+  held,
+  mountStudio,
+  ScriptedServer,
+  settle,
+  studioHarness,
+  unmountViews,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let container: HTMLElement | null = null;
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   container = null;
   setScheduler(browserScheduler);
 });
@@ -36,22 +37,11 @@ function namedServer(): ScriptedServer {
 }
 
 async function mount(h: StudioHarness): Promise<void> {
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () =>
-    root!.render(
-      <>
-        <StudioShell state={h.state} isDark={false} />
-        <NavigatorHost navigator={h.ports.navigator} history={false} />
-      </>,
-    ),
-  );
+  ({ container } = await mountStudio(h));
   await act(() => settle());
 }
 
-const buttonNamed = (name: string) =>
-  [...container!.querySelectorAll('button')].find((b) => b.textContent === name || b.ariaLabel === name);
+const buttonNamed = (name: string) => buttonIn(container!, name);
 
 describe('access check', () => {
   it('sends one check for two resumes while it runs, and a later one again', async () => {

@@ -1,21 +1,13 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
-import { StudioShell } from '../studio_screen';
-import { studioHarness } from '../testing/studio_test_kit';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
-let container: HTMLElement | null = null;
+import { mountStudio, studioHarness, unmountViews } from '../testing/studio_test_kit';
 
 afterEach(() => {
-  act(() => root?.unmount());
-  container?.remove();
+  unmountViews();
   renderProbe.stop();
   setScheduler(browserScheduler);
 });
@@ -41,10 +33,7 @@ it('draws only the streaming answer at each write; finished answers are not draw
     },
   });
   await h.show();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () => root!.render(<StudioShell state={h.state} isDark={false} />));
+  const { container } = await mountStudio(h, { navigator: false });
   expect(container.querySelectorAll('[data-card-slot="CHART:0"]')).toHaveLength(6);
 
   // A request starts: the finished answers lose their Regenerate pill once.

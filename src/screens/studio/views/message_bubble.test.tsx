@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboard, browserClipboard } from '../../../platform/clipboard';
 import type { FakeHost } from '../../../platform/fake_host';
@@ -8,16 +7,18 @@ import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import type { ChatHistoryEntry } from '../../../services/api_service/chat_stream';
 import { SecurityService } from '../../../services/security_service';
-import { NavigatorHost } from '../../../widgets/navigator_host';
 import type { MessageMap } from '../model/conversation_types';
 import { suggestFollowUps, withoutAttachmentHeader } from './message_bubble';
-import { StudioShell } from '../studio_screen';
-import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import {
+  click,
+  mountStudio,
+  settle,
+  studioHarness,
+  unmountViews,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 
 const KEY = 'tulvar_convs_ada@example.com';
-let root: Root | null = null;
 let container: HTMLElement;
 let copied: MemoryClipboard;
 
@@ -28,9 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   vi.restoreAllMocks();
   setClipboard(browserClipboard);
   setScheduler(browserScheduler);
@@ -52,17 +51,7 @@ async function screenWith(messages: MessageMap[], setup: (h: StudioHarness) => v
   });
   await h.show();
   setup(h);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () =>
-    root!.render(
-      <>
-        <StudioShell state={h.state} isDark={false} />
-        <NavigatorHost navigator={h.ports.navigator} history={false} />
-      </>,
-    ),
-  );
+  ({ container } = await mountStudio(h));
   return h;
 }
 
@@ -72,7 +61,6 @@ const rows = (role: string) => [
 const buttonsIn = (element: Element) =>
   [...element.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
 const rebuild = (h: StudioHarness, change: () => void) => act(async () => h.state._setState(change));
-const click = (element: Element | null | undefined) => act(async () => (element as HTMLElement).click());
 const buttonNamed = (element: Element, name: string) =>
   [...element.querySelectorAll('button')].find(
     (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,

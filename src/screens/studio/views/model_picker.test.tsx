@@ -1,22 +1,21 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { personaPresetKey } from '../../../services/persona_memory_service';
-import { NavigatorHost } from '../../../widgets/navigator_host';
 import { chooseEngine } from './model_picker';
-import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
+import {
+  mountStudio,
+  settle,
+  studioHarness,
+  unmountViews,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let container: HTMLElement;
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   setScheduler(browserScheduler);
 });
 
@@ -28,10 +27,7 @@ async function openPicker(
   h.server.always('POST /api/memory/sync', { ok: true });
   await h.show();
   setup(h);
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () => root!.render(<NavigatorHost navigator={h.ports.navigator} history={false} />));
+  ({ container } = await mountStudio(h, { shell: false }));
   await act(async () => h.state._showModelPickerSheet());
   return h;
 }

@@ -1,23 +1,25 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { CENTER_DIALOG_TRANSITION_MS } from '../../../widgets/halverin_ui';
-import { NavigatorHost } from '../../../widgets/navigator_host';
 import type { ConversationMap } from '../model/conversation_types';
-import { StudioShell } from '../studio_screen';
-import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
+import {
+  buttonLabelled,
+  buttonWithText,
+  click,
+  mountStudio,
+  mustFind,
+  settle,
+  studioHarness,
+  unmountViews,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let container: HTMLElement;
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   setScheduler(browserScheduler);
 });
 
@@ -39,36 +41,18 @@ async function openDrawer(
 ): Promise<StudioHarness> {
   const h = await studioHarness({ user, stored: { [KEY]: JSON.stringify(list) }, startMs: start });
   await h.show();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () =>
-    root!.render(
-      <>
-        <StudioShell state={h.state} isDark={false} />
-        <NavigatorHost navigator={h.ports.navigator} history={false} />
-      </>,
-    ),
-  );
+  ({ container } = await mountStudio(h));
   await click(button('Menu'));
   return h;
 }
 
-const button = (label: string) => {
-  const found = container.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
-  if (!found) throw new Error(`no button "${label}"`);
-  return found;
-};
-const byText = (text: string, root: ParentNode = container) => {
-  const found = [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent === text);
-  if (!found) throw new Error(`no button with text "${text}"`);
-  return found;
-};
+const button = (label: string) => mustFind(buttonLabelled(container, label), `button "${label}"`);
+const byText = (text: string, root: ParentNode = container) =>
+  mustFind(buttonWithText(root, text), `button with text "${text}"`);
 const drawer = () => container.querySelector('[data-testid="navigation-drawer"]');
 const tiles = () => [...container.querySelectorAll('[data-testid="drawer-conversation"]')];
 const titles = () => tiles().map((t) => t.textContent);
 const sheet = () => container.querySelector('[role="dialog"][aria-label="Conversation actions"]')!;
-const click = (element: Element) => act(async () => (element as HTMLElement).click());
 
 async function type(input: HTMLInputElement, value: string): Promise<void> {
   await act(async () => {

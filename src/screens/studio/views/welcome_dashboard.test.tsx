@@ -1,22 +1,20 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
-import { NavigatorHost } from '../../../widgets/navigator_host';
-import { StudioShell } from '../studio_screen';
-import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
+import {
+  mountStudio,
+  settle,
+  studioHarness,
+  unmountViews,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 import { dashboardGreeting } from './welcome_dashboard';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root | null = null;
 let container: HTMLElement;
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = null;
-  container?.remove();
+  unmountViews();
   vi.restoreAllMocks();
   setScheduler(browserScheduler);
 });
@@ -51,17 +49,7 @@ async function dashboard(): Promise<StudioHarness> {
     startMs: at(18),
   });
   await h.show();
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-  await act(async () =>
-    root!.render(
-      <>
-        <StudioShell state={h.state} isDark={false} />
-        <NavigatorHost navigator={h.ports.navigator} history={false} />
-      </>,
-    ),
-  );
+  ({ container } = await mountStudio(h));
   return h;
 }
 
