@@ -6,8 +6,7 @@ import { getScheduler } from '../../platform/scheduler';
 import { parseJsonObject } from '../../platform/http';
 import { PersonaMemoryService } from '../persona_memory_service';
 import { SecurityService } from '../security_service';
-// ApiService is only read while a call runs, so the import cycle with index.ts is harmless.
-import { ApiService } from './index';
+import { apiSession } from './session';
 import { liveSearchSourcesNotifier, type SearchSourceMap } from './live_search_sources';
 import { buildRichSystemPrompt } from './system_prompt';
 
@@ -296,7 +295,7 @@ export async function streamChat(
       liveWebSearch,
       userEmail: options.userEmail,
     });
-    const token = options.sessionToken ? options.sessionToken : ApiService.currentSessionToken;
+    const token = options.sessionToken ? options.sessionToken : apiSession.currentSessionToken;
     const headers = await SecurityService.buildSignedHeaders(token, payload);
     timer = headTimer(options.headTimeoutMs ?? chatHeadTimeoutMs);
     const response = await Promise.race([
