@@ -2,8 +2,8 @@
 // up to ten photos. The send pipeline takes them from `_attachmentLabel`,
 // `_attachedDocumentText` and `_attachedImagesB64` and clears them.
 import { CAMERA_PENDING_KEY } from '../../../app/tulvar_app_state';
-import { type PickedImage, isLostDataEmpty, pickFileWithBytes } from '../../../platform/pickers';
-import { platform } from '../../../platform/platform';
+import { type PickedImage, isLostDataEmpty } from '../../../platform/pickers';
+import { pickFileWithBytes, platform } from '../../../platform/platform';
 import { getScheduler } from '../../../platform/scheduler';
 import { DocumentBuilderService } from '../../../services/document_builder_service';
 import { attachStudioOperations, type _StudioScreenState } from '../store/studio_state';
