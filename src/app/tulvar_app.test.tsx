@@ -5,12 +5,12 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { createMemoryPlatform, installPlatform, platform } from '../platform/platform';
 import { FakeScheduler, browserScheduler, getScheduler, setScheduler } from '../platform/scheduler';
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
 import { buttonWithText, mountView, unmountViews } from '../screens/studio/testing/studio_test_kit';
 import { themeInForce } from '../theme/theme_in_force';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { TulvarApp } from './tulvar_app';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from './tulvar_app_state';
 
 const TOKEN = 'head.body.sig';
 

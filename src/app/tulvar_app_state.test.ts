@@ -3,16 +3,9 @@ import { MemoryCredentialStore } from '../platform/credential_store';
 import { createMemoryPlatform, installPlatform, platform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, browserScheduler, setScheduler } from '../platform/scheduler';
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
-import {
-  AUTH_TOKEN_KEY,
-  AUTH_USER_KEY,
-  CAMERA_PENDING_KEY,
-  DARK_MODE_KEY,
-  LEGACY_PLACEHOLDER_TOKEN,
-  _TulvarAppState,
-  homePageFor,
-} from './tulvar_app_state';
+import { LEGACY_PLACEHOLDER_TOKEN, _TulvarAppState, homePageFor } from './tulvar_app_state';
 
 const USER = JSON.stringify({ name: 'Ada', email: 'ada@example.com' });
 const TOKEN = 'eyJhbGciOi.payload.sig';

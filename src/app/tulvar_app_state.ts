@@ -2,13 +2,9 @@
 // once at start-up and changed only through the sign-in, sign-out and theme callbacks.
 import { platform } from '../platform/platform';
 import { getScheduler } from '../platform/scheduler';
+import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
 import type { UserMap } from './user_map';
-
-export const DARK_MODE_KEY = 'tulvar_ui_dark_mode_v3';
-export const AUTH_USER_KEY = 'tulvar_auth_user_v2';
-export const AUTH_TOKEN_KEY = 'tulvar_auth_token_v2';
-export const CAMERA_PENDING_KEY = 'tulvar_camera_pending_ts';
 
 /** A token that early builds stored before sign-in issued real ones; never a session. */
 export const LEGACY_PLACEHOLDER_TOKEN = 'tulvar_legacy_session_token';

@@ -1,7 +1,6 @@
 // The platform's file and photo pickers. In the browser they are `<input type=file>`
 // elements (the camera through `capture`); unit tests use `FakePickers`.
 import { joinPath, type FileStore } from './file_store';
-import { platform } from './platform';
 import { nowMicros } from './scheduler';
 
 /** One file from the file picker. */
@@ -49,14 +48,6 @@ export interface Pickers {
 
 export function isLostDataEmpty(data: LostPickerData): boolean {
   return data.file === null && (data.files === null || data.files.length === 0);
-}
-
-/** Asks the platform's file picker for one file of a custom type. */
-export function pickFileWithBytes(
-  allowedExtensions: readonly string[],
-  options?: PickFileOptions,
-): Promise<PickedFile[] | null> {
-  return platform().pickers.pickFileWithBytes(allowedExtensions, options);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -11,7 +11,7 @@ import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_co
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { createOutsideFetch, type OutsideFetch } from './outside_fetch';
-import { BrowserPickers, FakePickers, type Pickers } from './pickers';
+import { BrowserPickers, FakePickers, type PickedFile, type PickFileOptions, type Pickers } from './pickers';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
 
 export interface PlatformPorts {
@@ -40,6 +40,14 @@ export function installPlatform(ports: PlatformPorts): PlatformPorts {
 export function platform(): PlatformPorts {
   if (!installed) throw new Error('The platform has not been installed yet');
   return installed;
+}
+
+/** Asks the platform's file picker for one file of a custom type. */
+export function pickFileWithBytes(
+  allowedExtensions: readonly string[],
+  options?: PickFileOptions,
+): Promise<PickedFile[] | null> {
+  return platform().pickers.pickFileWithBytes(allowedExtensions, options);
 }
 
 /** Opens the browser's stores; the whole settings store and the file index load here. */

@@ -1,90 +1,32 @@
-// Device identity, request signing and the native bridge. Every request to the app server
-// carries the device's identity and a signature over it, the time and the body length;
-// everything the app asks of its host goes through the one native channel owned here.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { config } from '../config';
-import {
-  isNativeMap,
-  MethodChannel,
-  NATIVE_CHANNEL_NAME,
-  type MethodCall,
-  type NativeMap,
-  type NativeValue,
-} from '../platform/method_channel';
-import { platform } from '../platform/platform';
-import { getScheduler, nowMicros } from '../platform/scheduler';
-import { computeRequestSignature } from '../shared/request_signature';
+// The native bridge and the speech job. Everything the app asks of its host goes through
+// the one native channel. The speech job plays neural audio from the app server chunk by
+// chunk, fetching one chunk ahead, and lets the phone's own voice speak whatever chunk has
+// no usable audio. Device identity and request signing live in `device_identity.ts`, where
+// the request modules sign; they are exposed here too.
+import { isNativeMap, type MethodCall, type NativeValue } from '../platform/method_channel';
+import { getScheduler } from '../platform/scheduler';
+import { ApiService } from './api_service';
+import { DeviceIdentity, type HardwareProfile, type SignedRequestHeaders } from './device_identity';
+import { nativeChannel } from './native_channel';
 import { textOf } from './value_text';
-// The speech job is only run from a call, so the import cycle with it is harmless.
-import { runSpeechJob, speakViaNativeTts, type SpeakTextOptions } from './voice_tts_service';
+import {
+  clamp,
+  jobPitchRange,
+  jobRateRange,
+  nativePitchRange,
+  nativeRateRange,
+  VoiceTtsService,
+} from './voice_tts_service';
 
-/** The hardware identity made up when the host cannot report one; kept across starts. */
-export const FALLBACK_HWID_KEY = 'tulvar_fallback_hwid';
-
-export const CLIENT_HEADER_VALUE = 'Tulvar-Studio-Client-v2';
-
-/** The device map sent at sign-in and registration. */
-export interface SystemInfoMap {
-  hardwareId: string;
-  deviceName: string;
-  brand: string;
-  model: string;
-  platform: 'Android';
-  os: string;
-}
-
-/** Headers of every app-server request, in this order; `Authorization` only with a token. */
-export type SignedRequestHeaders = Record<string, string>;
-
-export class HardwareProfile {
-  constructor(
-    /** "HW-AND-" and 20 upper-case hexadecimal digits. */
-    readonly hardwareId: string,
-    readonly deviceName: string,
-    readonly brand: string,
-    readonly model: string,
-    readonly osRelease: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  toSystemInfoJson(): SystemInfoMap {
-    return {
-      hardwareId: this.hardwareId,
-      deviceName: this.deviceName,
-      brand: this.brand,
-      model: this.model,
-      platform: 'Android',
-      os: `Android ${this.osRelease}`,
-    };
-  }
-}
-
-/** "HW-AND-" and the first 20 digits of the SHA-256 of `text`, upper case. */
-export function hardwareIdOf(text: string): string {
-  return `HW-AND-${bytesToHex(sha256(utf8ToBytes(text)))
-    .toUpperCase()
-    .slice(0, 20)}`;
-}
-
-/** Derives the profile from the host's device map (defaults for missing entries). */
-export function profileFromHostInfo(info: NativeMap, identityPrefix: string): HardwareProfile {
-  const entry = (key: string, fallback: string) => textOf(info[key], fallback);
-  const androidId = entry('androidId', 'UNKNOWN_AID');
-  const brand = entry('brand', 'Android');
-  const manufacturer = entry('manufacturer', brand);
-  const model = entry('model', 'Smartphone');
-  const board = entry('board', '');
-  const hardware = entry('hardware', '');
-  const osRelease = entry('osRelease', '14');
-  const hardwareId = hardwareIdOf(
-    identityPrefix + [androidId, manufacturer, brand, model, board, hardware].join('|'),
-  );
-  const profileBrand = brand === '' ? 'Android' : brand.charAt(0).toUpperCase() + brand.slice(1);
-  const deviceName = model.toLowerCase().startsWith(brand.toLowerCase()) ? model : `${profileBrand} ${model}`;
-  return new HardwareProfile(hardwareId, deviceName, profileBrand, model, osRelease);
-}
+export {
+  CLIENT_HEADER_VALUE,
+  FALLBACK_HWID_KEY,
+  HardwareProfile,
+  hardwareIdOf,
+  profileFromHostInfo,
+  type SignedRequestHeaders,
+  type SystemInfoMap,
+} from './device_identity';
 
 /** The one-shot wait of a speech job for the end of the current utterance or audio file. */
 export class PlaybackWait {
@@ -144,11 +86,7 @@ export function speechLevelOf(value: NativeValue): number {
 }
 
 export class SecurityService {
-  static readonly _channel = new MethodChannel(NATIVE_CHANNEL_NAME, () => platform().nativeHost);
-
-  static _cachedProfile: HardwareProfile | null = null;
-  /** Shared by calls made before the first profile is cached, so they cannot differ. */
-  static _profileInFlight: Promise<HardwareProfile> | null = null;
+  static readonly _channel = nativeChannel;
 
   static _channelHandlerBound = false;
   static onPartial: TextCallback = null;
@@ -166,73 +104,35 @@ export class SecurityService {
   static _pendingPlayback: PlaybackWait | null = null;
   static _nativePlaybackFailed = false;
 
-  // ---- Device identity and request signing ----
+  // ---- Device identity and request signing, kept by `DeviceIdentity` ----
+
+  static get _cachedProfile(): HardwareProfile | null {
+    return DeviceIdentity._cachedProfile;
+  }
+
+  static set _cachedProfile(profile: HardwareProfile | null) {
+    DeviceIdentity._cachedProfile = profile;
+  }
+
+  static get _profileInFlight(): Promise<HardwareProfile> | null {
+    return DeviceIdentity._profileInFlight;
+  }
+
+  static set _profileInFlight(profile: Promise<HardwareProfile> | null) {
+    DeviceIdentity._profileInFlight = profile;
+  }
 
   /** The device profile, derived once per process; never fails because of the host. */
   static getHardwareProfile(): Promise<HardwareProfile> {
-    const cached = SecurityService._cachedProfile;
-    if (cached) return Promise.resolve(cached);
-    if (!SecurityService._profileInFlight) {
-      SecurityService._profileInFlight = SecurityService._deriveHardwareProfile()
-        .then((profile) => {
-          SecurityService._cachedProfile = profile;
-          return profile;
-        })
-        .finally(() => {
-          SecurityService._profileInFlight = null;
-        });
-    }
-    return SecurityService._profileInFlight;
+    return DeviceIdentity.getHardwareProfile();
   }
 
-  static async _deriveHardwareProfile(): Promise<HardwareProfile> {
-    let info: NativeValue;
-    try {
-      info = await SecurityService._channel.invokeMethod('getHardwareInfo');
-    } catch {
-      info = null;
-    }
-    if (isNativeMap(info) && Object.keys(info).length > 0) {
-      return profileFromHostInfo(info, config.identityPrefix);
-    }
-    return SecurityService._fallbackProfile();
-  }
-
-  /** A failure of the settings store here reaches the caller. */
-  static async _fallbackProfile(): Promise<HardwareProfile> {
-    const settings = platform().settings;
-    let hardwareId = settings.getString(FALLBACK_HWID_KEY) ?? '';
-    if (hardwareId === '') {
-      hardwareId = hardwareIdOf(`FALLBACK-${nowMicros()}`);
-      await settings.setString(FALLBACK_HWID_KEY, hardwareId);
-    }
-    return new HardwareProfile(hardwareId, 'Android Smartphone', 'Android', 'Smartphone', '14');
-  }
-
-  /**
-   * The headers of one app-server request. `payloadSnippet` is the exact body text sent
-   * (empty for GET); its length in UTF-16 code units is signed, with the identity and time.
-   */
-  static async buildSignedHeaders(
+  /** The signed headers of one app-server request (see `DeviceIdentity.buildSignedHeaders`). */
+  static buildSignedHeaders(
     sessionToken?: string | null,
     payloadSnippet = '',
   ): Promise<SignedRequestHeaders> {
-    const profile = await SecurityService.getHardwareProfile();
-    const timestamp = String(Math.floor(getScheduler().wallMs()));
-    const headers: SignedRequestHeaders = {
-      'Content-Type': 'application/json',
-      'X-Tulvar-Client': CLIENT_HEADER_VALUE,
-      'X-HWID': profile.hardwareId,
-      'X-Tulvar-Timestamp': timestamp,
-      'X-Tulvar-Signature': computeRequestSignature(
-        config.signingKey,
-        profile.hardwareId,
-        timestamp,
-        payloadSnippet,
-      ),
-    };
-    if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;
-    return headers;
+    return DeviceIdentity.buildSignedHeaders(sessionToken, payloadSnippet);
   }
 
   /** The device's primary ABI as the host reports it; "arm64-v8a" when unknown. */
@@ -469,4 +369,191 @@ export class SecurityService {
     }
     SecurityService.ttsStateListener?.(state);
   }
+}
+
+export interface SpeakTextOptions {
+  /** Called once when the job ends without being superseded (also when there is nothing to say). */
+  onAllDone?: (() => void) | null;
+  pitchOverride?: number | null;
+  rateOverride?: number | null;
+}
+
+// ---- The speech job ----
+
+interface SpeechJob {
+  generation: number;
+  voiceId: string;
+  rate: number;
+  pitch: number;
+  chunks: string[];
+  onAllDone: (() => void) | null;
+}
+
+/** Seconds to wait for the end of a piece of `length` characters before moving on. */
+export function playbackWaitSeconds(length: number, charsPerSecond: 7 | 8): number {
+  return clamp(Math.ceil(length / charsPerSecond), 6, 35);
+}
+
+function isLive(job: SpeechJob): boolean {
+  return SecurityService._speechGeneration === job.generation;
+}
+
+function finish(job: SpeechJob): void {
+  if (SecurityService._runningSpeechJob === job.generation) SecurityService._runningSpeechJob = null;
+  try {
+    SecurityService.ttsStateListener?.('idle');
+  } catch {
+    // a listener's failure does not keep onAllDone from running
+  }
+  callDone(job.onAllDone);
+}
+
+function callDone(onAllDone: (() => void) | null | undefined): void {
+  try {
+    onAllDone?.();
+  } catch {
+    // nothing in speech output raises to its caller
+  }
+}
+
+function newPendingPlayback(): PlaybackWait {
+  SecurityService._completePendingPlayback();
+  const wait = new PlaybackWait();
+  SecurityService._pendingPlayback = wait;
+  return wait;
+}
+
+/** Completes `wait`, and clears the slot if it still holds it. */
+function releasePlayback(wait: PlaybackWait): void {
+  if (SecurityService._pendingPlayback === wait) SecurityService._pendingPlayback = null;
+  wait.complete();
+}
+
+/** Waits for the host's end of the piece, a stop, or the time-out, whichever comes first. */
+async function waitForPlayback(wait: PlaybackWait, seconds: number): Promise<void> {
+  const scheduler = getScheduler();
+  let timer = 0;
+  const timedOut = new Promise<void>((resolve) => {
+    timer = scheduler.setTimeout(resolve, seconds * 1000);
+  });
+  await Promise.race([wait.done, timedOut]);
+  scheduler.clearTimeout(timer);
+}
+
+async function fetchAudio(job: SpeechJob, chunk: string): Promise<string | null> {
+  try {
+    return await ApiService.synthesizeNeuralSpeech(chunk, job.voiceId, job.pitch, job.rate);
+  } catch {
+    return null;
+  }
+}
+
+/** The phone's own voice: the voice's pitch factor applied, both values in the host's ranges. */
+export async function speakViaNativeTts(text: string, pitch: number, rate: number): Promise<boolean> {
+  try {
+    const voice = VoiceTtsService.currentVoice;
+    return await SecurityService._nativeSpeakText({
+      text,
+      pitch: clamp(voice.pitchFactor * pitch, nativePitchRange.min, nativePitchRange.max),
+      rate: clamp(rate, nativeRateRange.min, nativeRateRange.max),
+      voiceId: voice.voiceId,
+      locale: voice.locale,
+      gender: voice.gender.toLowerCase(),
+    });
+  } catch {
+    return false;
+  }
+}
+
+/** Speaks one chunk natively and waits for its end; a refused chunk is skipped silently. */
+async function speakChunkNatively(job: SpeechJob, chunk: string): Promise<void> {
+  const wait = newPendingPlayback();
+  const accepted = await SecurityService._speakViaNativeTts(chunk, job.pitch, job.rate);
+  if (accepted) await waitForPlayback(wait, playbackWaitSeconds(chunk.length, 8));
+  else releasePlayback(wait);
+}
+
+/** Plays the chunks' server audio in order, fetching one ahead; native speech fills the gaps. */
+async function runChunkLoop(job: SpeechJob, firstAudio: string): Promise<void> {
+  let audio: string | null = firstAudio;
+  for (let i = 0; i < job.chunks.length && isLive(job); i++) {
+    const chunk = job.chunks[i];
+    const next = i + 1 < job.chunks.length ? fetchAudio(job, job.chunks[i + 1]) : null;
+    let played = false;
+    if (audio !== null) {
+      const wait = newPendingPlayback();
+      SecurityService._nativePlaybackFailed = false;
+      if (await SecurityService._nativePlayAudioFile(audio)) {
+        await waitForPlayback(wait, playbackWaitSeconds(chunk.length, 7));
+        played = !SecurityService._nativePlaybackFailed;
+      } else {
+        releasePlayback(wait);
+      }
+    }
+    if (!played && isLive(job)) await speakChunkNatively(job, chunk);
+    if (!isLive(job)) return;
+    audio = next === null ? null : await next;
+  }
+  if (isLive(job)) finish(job);
+}
+
+/**
+ * Without server audio the phone's voice speaks the chunks one by one, each wait ending
+ * on the host's "idle" or a cap that grows with the chunk, so a long answer is neither
+ * cut off by one short cap nor left waiting on a lost event for long.
+ */
+async function speakNatively(job: SpeechJob): Promise<boolean> {
+  const [first, ...rest] = job.chunks;
+  const wait = newPendingPlayback();
+  const accepted = await SecurityService._speakViaNativeTts(first, job.pitch, job.rate);
+  if (!accepted) {
+    releasePlayback(wait);
+    if (isLive(job)) finish(job);
+    return false;
+  }
+  void (async () => {
+    await waitForPlayback(wait, playbackWaitSeconds(first.length, 8));
+    for (const chunk of rest) {
+      if (!isLive(job)) return;
+      await speakChunkNatively(job, chunk);
+    }
+    if (isLive(job)) finish(job);
+  })();
+  return true;
+}
+
+/**
+ * One speech job (`SecurityService.speakText`). Answers once speech has started (true) or
+ * failed to start (false); the rest runs on its own until a newer job or a stop supersedes it.
+ */
+export async function runSpeechJob(text: string, options: SpeakTextOptions = {}): Promise<boolean> {
+  SecurityService._ensureChannelHandlerBound();
+  const cleaned = VoiceTtsService.cleanTextForSpeech(text);
+  if (cleaned === '') {
+    callDone(options.onAllDone);
+    return false;
+  }
+  SecurityService._speechGeneration += 1;
+  const generation = SecurityService._speechGeneration;
+  // From here the host's end of the older speech (and of each chunk) is not the job's end.
+  SecurityService._runningSpeechJob = generation;
+  SecurityService._completePendingPlayback();
+  await SecurityService._invokeIgnored('stopSpeaking');
+  if (SecurityService._speechGeneration !== generation) return false;
+
+  const job: SpeechJob = {
+    generation,
+    voiceId: VoiceTtsService.currentVoice.voiceId,
+    rate: clamp(options.rateOverride ?? VoiceTtsService.rate, jobRateRange.min, jobRateRange.max),
+    pitch: clamp(options.pitchOverride ?? VoiceTtsService.pitch, jobPitchRange.min, jobPitchRange.max),
+    chunks: VoiceTtsService.splitSpeechChunks(cleaned),
+    onAllDone: options.onAllDone ?? null,
+  };
+  const firstAudio = await fetchAudio(job, job.chunks[0]);
+  if (!isLive(job)) return false;
+  if (firstAudio !== null) {
+    void runChunkLoop(job, firstAudio);
+    return true;
+  }
+  return speakNatively(job);
 }

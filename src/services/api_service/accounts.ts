@@ -1,7 +1,7 @@
 // Account endpoints, the access check, token statistics and the presence heartbeat. None
 // of them raises: each failure becomes its fixed fallback value.
 import { type HttpResult, parseJsonObject } from '../../platform/http';
-import { SecurityService } from '../security_service';
+import { DeviceIdentity } from '../device_identity';
 import { isStringMap, textOf } from '../value_text';
 import { builtInAppVersion } from './app_version';
 import { encodeQueryValue, _getWithFallback, normalEmail, _postWithFallback } from './envelope';
@@ -44,7 +44,7 @@ export function signIn(email: string, password: string): Promise<AuthResponseMap
   return postForAuthAnswer(
     '/api/auth/signin',
     async () => {
-      const profile = await SecurityService.getHardwareProfile();
+      const profile = await DeviceIdentity.getHardwareProfile();
       return {
         email: normalEmail(email),
         password,
@@ -62,7 +62,7 @@ export function sendVerificationCode(email: string, name: string): Promise<AuthR
   return postForAuthAnswer(
     '/api/auth/send-code',
     async () => {
-      const profile = await SecurityService.getHardwareProfile();
+      const profile = await DeviceIdentity.getHardwareProfile();
       return { email: email.trim(), name: name.trim(), hardwareId: profile.hardwareId };
     },
     SEND_CODE_ERROR,
@@ -87,7 +87,7 @@ export function registerAccount(
   return postForAuthAnswer(
     '/api/auth/register',
     async () => {
-      const profile = await SecurityService.getHardwareProfile();
+      const profile = await DeviceIdentity.getHardwareProfile();
       return {
         name: name.trim(),
         email: normalEmail(email),
@@ -115,7 +115,7 @@ export function authenticateWithGoogle(
   return postForAuthAnswer(
     '/api/auth/google',
     async () => {
-      const profile = await SecurityService.getHardwareProfile();
+      const profile = await DeviceIdentity.getHardwareProfile();
       const body: Record<string, unknown> = { idToken, mode, role };
       const referral = (referralCode ?? '').trim();
       if (referral !== '') body.referralCode = referral;
@@ -156,7 +156,7 @@ export async function checkAccessStatusReport(email: string): Promise<AccessChec
     accountAnswered: false,
   };
   const e = normalEmail(email);
-  const profile = SecurityService.getHardwareProfile();
+  const profile = DeviceIdentity.getHardwareProfile();
   // Swallowed here; the account request below reports it as its own failure.
   profile.catch(() => undefined);
 
@@ -246,7 +246,7 @@ export async function sendPresenceHeartbeat(email: string, isLogin: boolean): Pr
   const e = normalEmail(email);
   if (e === '') return;
   try {
-    const profile = await SecurityService.getHardwareProfile();
+    const profile = await DeviceIdentity.getHardwareProfile();
     await _postWithFallback(
       '/api/presence/heartbeat',
       {

@@ -3,7 +3,7 @@ import type { FetchFn } from '../../platform/http';
 import { createMemoryPlatform, installPlatform, platform } from '../../platform/platform';
 import { FakeScheduler, flushMicrotasks, setScheduler } from '../../platform/scheduler';
 import { personaBioKey } from '../persona_memory_service';
-import { SecurityService } from '../security_service';
+import { DeviceIdentity } from '../device_identity';
 import {
   accountRestrictedMessage,
   connectionInterruptedMessage,
@@ -43,7 +43,7 @@ beforeEach(async () => {
   setScheduler(scheduler);
   fetchMock = vi.fn<FetchFn>();
   installPlatform(await createMemoryPlatform({ fetch: fetchMock }));
-  signing = vi.spyOn(SecurityService, 'buildSignedHeaders').mockImplementation(async (token) => ({
+  signing = vi.spyOn(DeviceIdentity, 'buildSignedHeaders').mockImplementation(async (token) => ({
     'X-Tulvar-Signature': 'sig',
     ...(token ? { Authorization: token } : {}),
   }));

@@ -5,9 +5,8 @@ import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
 import { parseJsonObject } from '../../platform/http';
 import { PersonaMemoryService } from '../persona_memory_service';
-import { SecurityService } from '../security_service';
-// ApiService is only read while a call runs, so the import cycle with index.ts is harmless.
-import { ApiService } from './index';
+import { DeviceIdentity } from '../device_identity';
+import { apiSession } from './session';
 import { liveSearchSourcesNotifier, type SearchSourceMap } from './live_search_sources';
 import { buildRichSystemPrompt } from './system_prompt';
 
@@ -296,8 +295,8 @@ export async function streamChat(
       liveWebSearch,
       userEmail: options.userEmail,
     });
-    const token = options.sessionToken ? options.sessionToken : ApiService.currentSessionToken;
-    const headers = await SecurityService.buildSignedHeaders(token, payload);
+    const token = options.sessionToken ? options.sessionToken : apiSession.currentSessionToken;
+    const headers = await DeviceIdentity.buildSignedHeaders(token, payload);
     timer = headTimer(options.headTimeoutMs ?? chatHeadTimeoutMs);
     const response = await Promise.race([
       platform().fetch(config.appBaseAddress + chatDispatchPath, {

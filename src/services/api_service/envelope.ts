@@ -3,8 +3,8 @@
 import { config } from '../../config';
 import { type HttpResult, requestText } from '../../platform/http';
 import { platform } from '../../platform/platform';
-import { SecurityService } from '../security_service';
-import { ApiService } from './index';
+import { DeviceIdentity } from '../device_identity';
+import { apiSession } from './session';
 
 export const POST_TIMEOUT_MS = 25_000;
 export const GET_TIMEOUT_MS = 18_000;
@@ -39,7 +39,7 @@ export async function _postWithFallback(
   { timeout = POST_TIMEOUT_MS }: RequestOptions = {},
 ): Promise<HttpResult> {
   const text = JSON.stringify(body);
-  const headers = await SecurityService.buildSignedHeaders(ApiService.currentSessionToken, text);
+  const headers = await DeviceIdentity.buildSignedHeaders(apiSession.currentSessionToken, text);
   return requestText(platform().fetch, addressOf(path), { method: 'POST', headers, body: text }, timeout);
 }
 
@@ -48,7 +48,7 @@ export async function _getWithFallback(
   path: string,
   { timeout = GET_TIMEOUT_MS }: RequestOptions = {},
 ): Promise<HttpResult> {
-  const headers = await SecurityService.buildSignedHeaders(ApiService.currentSessionToken);
+  const headers = await DeviceIdentity.buildSignedHeaders(apiSession.currentSessionToken);
   return requestText(platform().fetch, addressOf(path), { method: 'GET', headers }, timeout);
 }
 

@@ -16,7 +16,6 @@ import {
   serviceBase,
 } from './image_engine';
 import { GALLERY_KEY } from './image_gallery';
-import { ApiService } from './index';
 import {
   completeStream,
   fakeOutside,
@@ -143,23 +142,22 @@ describe('the art-director rewrite', () => {
   });
 
   it("goes through the app server's envelope", async () => {
-    const holder = ApiService as unknown as { _postWithFallback?: unknown };
-    const before = holder._postWithFallback;
-    const post = vi.fn(async () => ({
-      status: 200,
-      headers: new Headers(),
-      body: '{"content":"A lighthouse on a cliff at dusk"}',
-    }));
-    holder._postWithFallback = post;
+    const dispatch = '/api/chat/dispatch';
+    const serverCalls: { url: string; headers: Headers }[] = [];
+    installPlatform(
+      await createMemoryPlatform({
+        fetch: async (input, init = {}) => {
+          if (!input.endsWith(dispatch)) return outside.fetch(input, init);
+          serverCalls.push({ url: input, headers: new Headers(init.headers) });
+          return new Response('{"content":"A lighthouse on a cliff at dusk"}', { status: 200 });
+        },
+      }),
+    );
     imageEngineSeams.postJson = original.postJson;
-    try {
-      const result = await generateKestrumImage('a lighthouse', 'a@b.c');
-      expect(post).toHaveBeenCalledWith('/api/chat/dispatch', expect.any(Object), { timeout: 10_000 });
-      expect(result.expandedPrompt).toBe('A lighthouse on a cliff at dusk');
-    } finally {
-      if (before === undefined) delete holder._postWithFallback;
-      else holder._postWithFallback = before;
-    }
+    const result = await generateKestrumImage('a lighthouse', 'a@b.c');
+    expect(serverCalls).toHaveLength(1);
+    expect(serverCalls[0].headers.get('X-Tulvar-Signature')).toBeTruthy();
+    expect(result.expandedPrompt).toBe('A lighthouse on a cliff at dusk');
   });
 
   it('is skipped for fast requests', async () => {

@@ -7,9 +7,8 @@ import { parseJsonObject, requestBytes, requestText, type HttpResult } from '../
 import type { CodecImage } from '../../platform/image_codec';
 import { platform } from '../../platform/platform';
 import { getScheduler, nowMs } from '../../platform/scheduler';
+import { _postWithFallback } from './envelope';
 import { _saveToGallery, imagesDir, KestrumPictoroResult } from './image_gallery';
-// ApiService is only read while a call runs, so the import cycle with index.ts is harmless.
-import { ApiService } from './index';
 import { textOf } from '../value_text';
 
 export const BUSY_MESSAGE = 'Kestrum Pictoro rendering engine is momentarily busy. Please try again.';
@@ -47,8 +46,8 @@ export interface ImageEngineSeams {
 }
 
 export const imageEngineSeams: ImageEngineSeams = {
-  // The signed app-server envelope, read when the call runs.
-  postJson: (path, body, options) => ApiService._postWithFallback(path, body, options),
+  // The signed app-server envelope.
+  postJson: (path, body, options) => _postWithFallback(path, body, options),
   sources: () => ({
     fluxMergedSpaceHost: config.fluxMergedSpaceHost,
     fluxSchnellSpaceHost: config.fluxSchnellSpaceHost,

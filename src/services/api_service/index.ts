@@ -1,9 +1,8 @@
 // The one client of the app server, a class of static members. Its operations live in the
 // modules of this folder, one per area, and are gathered here.
 //
-// The modules read `ApiService` back (the session token), so this file and they import each
-// other: gather only function declarations (hoisted) and values of modules without imports,
-// which are ready whichever module loads first.
+// The modules never import this file: what they share (the session token) lives in
+// `session.ts`, which imports nothing.
 import {
   authenticateWithGoogle,
   checkAccessStatus,
@@ -63,6 +62,7 @@ import { pendingInvitesCountNotifier } from './pending_invites';
 import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
 import { synthesizeNeuralSpeech } from './speech_synthesis';
 import { fetchSupportTickets, sendSupportFeedback } from './support';
+import { apiSession } from './session';
 import { buildRichSystemPrompt } from './system_prompt';
 
 export type { AccessCheckReport, AccessCheckResult, AuthResponseMap } from './accounts';
@@ -70,7 +70,13 @@ export type { CommunityMap, CommunitySendResult } from './community';
 
 export class ApiService {
   /** Session token of the signed-in user, sent as bearer token by every request. */
-  static currentSessionToken: string | null = null;
+  static get currentSessionToken(): string | null {
+    return apiSession.currentSessionToken;
+  }
+
+  static set currentSessionToken(token: string | null) {
+    apiSession.currentSessionToken = token;
+  }
 
   static buildRichSystemPrompt = buildRichSystemPrompt;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import type { FetchFn } from '../../platform/http';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../platform/platform';
 import { browserScheduler, FakeScheduler, setScheduler } from '../../platform/scheduler';
-import { SecurityService } from '../security_service';
+import { DeviceIdentity } from '../device_identity';
 import { ApiService } from './index';
 import { speechFileHash } from './speech_synthesis';
 
@@ -21,7 +21,7 @@ beforeEach(async () => {
   setScheduler(scheduler);
   fetchMock = vi.fn<FetchFn>();
   ports = installPlatform(await createMemoryPlatform({ fetch: fetchMock }));
-  vi.spyOn(SecurityService, 'buildSignedHeaders').mockImplementation(async (token, payload) => ({
+  vi.spyOn(DeviceIdentity, 'buildSignedHeaders').mockImplementation(async (token, payload) => ({
     'X-Tulvar-Signature': `sig:${(payload ?? '').length}`,
     ...(token ? { Authorization: `Bearer ${token}` } : {}),
   }));

@@ -6,9 +6,8 @@ import { config } from '../../config';
 import { joinPath } from '../../platform/file_store';
 import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
-import { SecurityService } from '../security_service';
-// ApiService is only read while a call runs, so the import cycle with index.ts is harmless.
-import { ApiService } from './index';
+import { DeviceIdentity } from '../device_identity';
+import { apiSession } from './session';
 
 export const speechSynthesisPath = '/api/tts/synthesize';
 export const speechSynthesisTimeoutMs = 10_000;
@@ -77,7 +76,7 @@ export async function synthesizeNeuralSpeech(
 ): Promise<string | null> {
   try {
     const body = JSON.stringify({ text, voice, rate, pitch });
-    const headers = await SecurityService.buildSignedHeaders(ApiService.currentSessionToken, body);
+    const headers = await DeviceIdentity.buildSignedHeaders(apiSession.currentSessionToken, body);
     const answer = await postForBytes(
       config.appBaseAddress + speechSynthesisPath,
       { method: 'POST', headers, body },

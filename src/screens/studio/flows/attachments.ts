@@ -1,10 +1,10 @@
 // The composer's attachments: one document, whose text goes in front of the prompt, and
 // up to ten photos. The send pipeline takes them from `_attachmentLabel`,
 // `_attachedDocumentText` and `_attachedImagesB64` and clears them.
-import { CAMERA_PENDING_KEY } from '../../../app/tulvar_app_state';
-import { type PickedImage, isLostDataEmpty, pickFileWithBytes } from '../../../platform/pickers';
-import { platform } from '../../../platform/platform';
+import { type PickedImage, isLostDataEmpty } from '../../../platform/pickers';
+import { pickFileWithBytes, platform } from '../../../platform/platform';
 import { getScheduler } from '../../../platform/scheduler';
+import { CAMERA_PENDING_KEY } from '../../../platform/storage_keys';
 import { DocumentBuilderService } from '../../../services/document_builder_service';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 

@@ -14,7 +14,7 @@ import type {
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
 import { isStringMap, textOf } from '../../../services/value_text';
-import { type ConversationMap, type DocImageMap, type MessageMap } from '../model/conversation_types';
+import type { ConversationMap, DocImageMap, MessageMap } from '../model/conversation_types';
 import { hasPendingImageTag, stripHiddenMarkup } from '../model/hidden_markup';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 

@@ -3,10 +3,10 @@
 // dialog that cannot be dismissed until a name is saved.
 import { Ban, Lock, LogOut, RefreshCw } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { AUTH_USER_KEY } from '../../../app/tulvar_app_state';
 import type { UserMap } from '../../../app/user_map';
 import { platform } from '../../../platform/platform';
 import { getScheduler } from '../../../platform/scheduler';
+import { AUTH_USER_KEY } from '../../../platform/storage_keys';
 import { ApiService } from '../../../services/api_service';
 import { textOf } from '../../../services/value_text';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
