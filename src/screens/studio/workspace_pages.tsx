@@ -4,7 +4,9 @@
 // them one by one; the desktop-engine notices and the action row tile are complete.
 import {
   Camera,
+  ChartColumn,
   ChevronLeft,
+  CircleHelp,
   ChevronRight,
   FileText,
   Folder,
@@ -20,7 +22,6 @@ import {
 } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
-import { AccountScreen } from '../account_screen';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
 import {
   Halv,
@@ -28,7 +29,14 @@ import {
   showHalverinCenterDialog,
   useThemeInForceIsDark,
 } from '../../widgets/halverin_ui';
-import { attachStudioOperations, type _StudioScreenState } from './studio_state';
+import { ApiService } from '../../services/api_service';
+import {
+  pushAccountScreen,
+  pushAppearanceScreen,
+  pushHelpFeedbackScreen,
+  pushTokensEngineScreen,
+} from './account_pages';
+import { attachStudioOperations } from './studio_state';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -165,19 +173,6 @@ function SimpleRows({ section, rows }: { section?: string; rows: SimpleRow[] }) 
 
 function textOr(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
-}
-
-function pushAccountScreen(state: _StudioScreenState): Promise<unknown> {
-  return pushHalverinFullScreen(
-    () => (
-      <AccountScreen
-        user={state.widget.user}
-        isDark={state.widget.isDark}
-        onSignOut={state.widget.onSignOut}
-      />
-    ),
-    { label: 'Account' },
-  );
 }
 
 // ---- the voice settings page ----
@@ -420,11 +415,18 @@ attachStudioOperations({
           rows={(isDark) => [
             { title: 'Account & Devices', icon: User, onTap: () => void pushAccountScreen(this) },
             {
+              title: 'Usage & Tokens',
+              trailing: `Today · ${ApiService.formatTokenCount(this._tokensToday)}`,
+              icon: ChartColumn,
+              onTap: () => void pushTokensEngineScreen(this),
+            },
+            {
               title: 'Appearance',
               trailing: isDark ? 'Dark' : 'Light',
               icon: SunMoon,
-              onTap: () => this.widget.onToggleTheme(),
+              onTap: () => void pushAppearanceScreen(this),
             },
+            { title: 'Help & Feedback', icon: CircleHelp, onTap: () => void pushHelpFeedbackScreen(this) },
             {
               title: 'Sign out',
               icon: LogOut,
