@@ -1,7 +1,14 @@
 // The account page: profile card, username, pending group invites, the invites switch,
 // the privacy page and signing out. Its state lives in account_screen_state.ts.
 import { Bell, ChevronRight, LogOut, Pencil, ShieldCheck } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import type { UserMap } from '../app/user_map';
 import { textOf } from '../services/value_text';
 import { ClayContainer } from '../widgets/clay_container';
@@ -26,9 +33,9 @@ export interface AccountScreenProps {
 const red = '#EF4444';
 
 export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
-  const [state] = useState(
-    () => new _AccountScreenState({ user, isDark, onSignOut }, accountDialogs(isDark)),
-  );
+  const [state] = useState(() => new _AccountScreenState({ user, isDark, onSignOut }, accountDialogs));
+  // Dialogs open in the theme of the moment, which may have changed since the page opened.
+  useLayoutEffect(() => state.updateWidget({ user, isDark, onSignOut }), [state, user, isDark, onSignOut]);
   useEffect(() => {
     state.mount();
     return () => state.unmount();
@@ -292,26 +299,24 @@ function InviteCard({
 
 // ---- the two dialogs ----
 
-function accountDialogs(isDark: boolean): AccountScreenDialogs {
-  return {
-    async showUsernameDialog(model, onSave) {
-      await showHalverinCenterDialog(
-        (close) => {
-          model.close = () => close();
-          return <UsernameDialog model={model} isDark={isDark} onSave={onSave} onCancel={() => close()} />;
-        },
-        { label: model.title },
-      );
-    },
-    async confirmSignOut() {
-      const answer = await showHalverinCenterDialog<boolean>(
-        (close) => <SignOutDialog isDark={isDark} close={close} />,
-        { label: ACCOUNT_TEXTS.signOutTitle },
-      );
-      return answer === true;
-    },
-  };
-}
+const accountDialogs: AccountScreenDialogs = {
+  async showUsernameDialog(model, onSave, isDark) {
+    await showHalverinCenterDialog(
+      (close) => {
+        model.close = () => close();
+        return <UsernameDialog model={model} isDark={isDark} onSave={onSave} onCancel={() => close()} />;
+      },
+      { label: model.title },
+    );
+  },
+  async confirmSignOut(isDark) {
+    const answer = await showHalverinCenterDialog<boolean>(
+      (close) => <SignOutDialog isDark={isDark} close={close} />,
+      { label: ACCOUNT_TEXTS.signOutTitle },
+    );
+    return answer === true;
+  },
+};
 
 function dialogCard(isDark: boolean): CSSProperties {
   return {

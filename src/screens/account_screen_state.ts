@@ -91,9 +91,9 @@ export class UsernameDialogModel {
 /** The two dialogs of the screen, drawn by the view (fakes in unit tests). */
 export interface AccountScreenDialogs {
   /** Shows the username dialog; resolves when it has closed. Save calls `onSave`. */
-  showUsernameDialog(model: UsernameDialogModel, onSave: () => void): Promise<void>;
+  showUsernameDialog(model: UsernameDialogModel, onSave: () => void, isDark: boolean): Promise<void>;
   /** The sign-out alert; true when "Sign Out" was chosen. */
-  confirmSignOut(): Promise<boolean>;
+  confirmSignOut(isDark: boolean): Promise<boolean>;
 }
 
 export interface AccountScreenSnapshot {
@@ -110,7 +110,7 @@ export class _AccountScreenState extends ScreenState<AccountScreenSnapshot> {
   _username = '';
 
   constructor(
-    readonly widget: AccountScreenWidget,
+    public widget: AccountScreenWidget,
     private readonly dialogs: AccountScreenDialogs,
   ) {
     super();
@@ -130,6 +130,11 @@ export class _AccountScreenState extends ScreenState<AccountScreenSnapshot> {
 
   protected override initState(): void {
     void this._loadCommunityProfileAndInvites();
+  }
+
+  /** The screen was rebuilt with new configuration (a theme change reaches the dialogs). */
+  updateWidget(widget: AccountScreenWidget): void {
+    this.widget = widget;
   }
 
   get _email(): string {
@@ -179,7 +184,7 @@ export class _AccountScreenState extends ScreenState<AccountScreenSnapshot> {
     const title = this._username !== '' ? ACCOUNT_TEXTS.changeTitle : ACCOUNT_TEXTS.chooseTitle;
     const model = new UsernameDialogModel(this._username, title);
     try {
-      await this.dialogs.showUsernameDialog(model, () => void this._saveUsername(model));
+      await this.dialogs.showUsernameDialog(model, () => void this._saveUsername(model), this.widget.isDark);
     } finally {
       model.open = false;
     }
@@ -214,7 +219,7 @@ export class _AccountScreenState extends ScreenState<AccountScreenSnapshot> {
   }
 
   async _confirmSignOut(): Promise<void> {
-    if (!(await this.dialogs.confirmSignOut())) return;
+    if (!(await this.dialogs.confirmSignOut(this.widget.isDark))) return;
     // No page of the signed-in user stays over the sign-in screen.
     const navigator = platform().navigator;
     while (navigator.pop()) {
