@@ -4,6 +4,7 @@ import { setScheduler, browserScheduler } from '../../src/platform/scheduler';
 import { ApiService } from '../../src/services/api_service';
 import type { ChatErrorFlags, StreamChatOptions } from '../../src/services/api_service/chat_stream';
 import { SecurityService } from '../../src/services/security_service';
+import { estimateAnswerTokens } from '../../src/shared/answer_tokens';
 import { DEV_SIGNING_KEY } from '../../src/shared/defaults';
 import { startStandIn, type StandIn } from '../app';
 import { chatRoutes } from './chat';
@@ -157,6 +158,25 @@ describe('the demo chat engine', () => {
         message: 'This request does not belong to the signed-in account.',
         flags: { accountBlocked: true, appLocked: false, signOutRequired: false },
       },
+    ]);
+  });
+});
+
+describe('usage of streamed answers', () => {
+  it('counts each streamed answer as one prompt with the app’s own estimate, and nothing else', async () => {
+    const first = await chat('hello there');
+    const second = await chat('make a chart of sales');
+    const rewrite = await ApiService._postWithFallback('/api/chat/dispatch', {
+      stream: false,
+      userEmail: 'ada@example.com',
+      messages: [{ role: 'user', content: 'a cat' }],
+    });
+    expect(rewrite.status).toBe(200);
+    const days = standIn.store.collection<
+      Record<string, Record<string, { tokens: number; prompts: number }>>
+    >('token_usage', () => ({}))['ada@example.com'];
+    expect(Object.values(days)).toEqual([
+      { tokens: estimateAnswerTokens(first.text) + estimateAnswerTokens(second.text), prompts: 2 },
     ]);
   });
 });

@@ -2,6 +2,7 @@
 // {content} without streaming). In test mode `POST /__control/script` queues the next
 // answers, which are then sent byte for byte so tests control every boundary.
 import type { ServerResponse } from 'node:http';
+import { estimateAnswerTokens } from '../../src/shared/answer_tokens';
 import { bearerToken } from '../security';
 import type { RequestContext, Reply, Router, StandInOptions } from '../router';
 import {
@@ -12,6 +13,7 @@ import {
   lastUserPrompt,
   splitIntoDeltas,
 } from '../demo_chat_engine';
+import { recordTokenUsage } from './accounts';
 
 /** One scripted answer; a chunk is UTF-8 text or `{ base64 }` bytes (to split a character). */
 export interface ScriptedAnswer {
@@ -137,7 +139,10 @@ async function dispatch(ctx: RequestContext, deltaDelayMs: number): Promise<Repl
     if (!isOpen(res)) return;
     send({ choices: [{ delta: { content: delta } }] });
   }
-  if (isOpen(res)) res.end('data: [DONE]\n\n');
+  if (!isOpen(res)) return;
+  res.end('data: [DONE]\n\n');
+  // A whole answer counts as one prompt, estimated as the app estimates it.
+  recordTokenUsage(ctx.store, ctx.account.email, estimateAnswerTokens(answer.text), ctx.options.now());
 }
 
 /** The chat routes; `deltaDelayMs` paces the demo engine's words. */

@@ -333,4 +333,38 @@ describe('cloud copies and support', () => {
     expect(await ApiService.fetchSupportTickets(BO)).toEqual([]);
     expect(await ApiService.sendSupportFeedback(BO, '   ', 'Bo')).toBe(false);
   });
+
+  it('adds the support side’s answer to a ticket through the control route', async () => {
+    const reply = (body: unknown) =>
+      fetch(`${standIn.url}/__control/support-reply`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect(await ApiService.sendSupportFeedback(ADA, '[Bug Report] It broke', 'Ada')).toBe(true);
+    const [{ id }] = await ApiService.fetchSupportTickets(ADA);
+    expect((await reply({ ticketId: id, text: 'Fixed now', status: 'Resolved' })).status).toBe(200);
+    expect((await reply({ ticketId: id, text: 'And a note' })).status).toBe(200);
+    expect(await ApiService.fetchSupportTickets(ADA)).toMatchObject([
+      {
+        id,
+        status: 'Resolved',
+        messages: [
+          { sender: 'user', text: '[Bug Report] It broke' },
+          { sender: 'admin', text: 'Fixed now' },
+          { sender: 'admin', text: 'And a note' },
+        ],
+      },
+    ]);
+    expect((await reply({ ticketId: 'tkt_none', text: 'x' })).status).toBe(404);
+    expect((await reply({ ticketId: id, text: '  ' })).status).toBe(400);
+
+    const plain = await startStandIn({ signingKey: DEV_SIGNING_KEY, routes: allRoutes });
+    try {
+      const res = await fetch(`${plain.url}/__control/support-reply`, { method: 'POST', body: '{}' });
+      expect(res.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
 });

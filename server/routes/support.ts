@@ -67,7 +67,23 @@ function listTickets(ctx: RequestContext): Reply {
   return { json: { success: true, tickets } };
 }
 
+/** Test mode: `{ticketId, text, status}` adds the support side's answer to a ticket. */
+function supportReply(ctx: RequestContext): Reply {
+  if (!ctx.options.testControl) return { status: 404, json: { error: 'Not found.' } };
+  const body = ctx.body ?? {};
+  const ticket = supportTickets(ctx.store).find((t) => t.id === body.ticketId);
+  if (!ticket) return { status: 404, json: { ok: false, error: 'No such ticket.' } };
+  const reply = text(body.text, MAX_SUPPORT_MESSAGE_CHARS);
+  if (!reply) return { status: 400, json: { ok: false, error: 'The reply needs a text.' } };
+  ticket.messages.push({ sender: 'admin', text: reply, createdAt: ctx.options.now() });
+  const status = text(body.status, 40);
+  if (status) ticket.status = status;
+  ctx.store.changed();
+  return { json: { ok: true } };
+}
+
 export function registerSupportRoutes(router: Router): void {
   router.post('/api/support/message', 'optional', sendMessage);
   router.get('/api/support/tickets', 'required', listTickets);
+  router.post('/__control/support-reply', 'none', supportReply);
 }

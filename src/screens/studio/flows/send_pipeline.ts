@@ -14,6 +14,7 @@ import type {
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
 import { isStringMap, textOf } from '../../../services/value_text';
+import { estimateAnswerTokens } from '../../../shared/answer_tokens';
 import type { ConversationMap, DocImageMap, MessageMap } from '../model/conversation_types';
 import { hasPendingImageTag, stripHiddenMarkup } from '../model/hidden_markup';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
@@ -63,13 +64,7 @@ export function conversationTitleFor(prompt: string): string {
   return characters.length > titleLength ? `${characters.slice(0, titleLength).join('')}…` : prompt;
 }
 
-const inlinePicture = /data:image\/[^;\s"']+;base64,[A-Za-z0-9+/=]*/g;
-
-/** Tokens of an answer: inline pictures count as "[img]", 3.8 characters a token, 20 to 4,000. */
-export function estimateAnswerTokens(answer: string): number {
-  const length = answer.replace(inlinePicture, '[img]').length;
-  return Math.min(4000, Math.max(20, Math.round(length / 3.8)));
-}
+export { estimateAnswerTokens };
 
 const refinementWords = /\b(?:hd|sharper|upscale\w*|higher resolution|better quality|enhance\w*|again)\b/;
 

@@ -4,10 +4,9 @@ import { ChevronDown, EyeOff, Menu, Bell, SquarePen } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { ApiService } from '../../../services/api_service';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
-import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
-import { AccountScreen } from '../../account_screen';
 import { engineNameFor } from '../model/studio_engines';
 import type { _StudioScreenState } from '../store/studio_state';
+import { pushAccountScreen } from './account_pages';
 import styles from './studio_screen.module.css';
 
 /** The number of pending group invites, as the badge and the banner show it. */
@@ -18,10 +17,7 @@ export function usePendingInvitesCount(): number {
 
 /** The bell and the invites banner: the account page, then the community profile again. */
 export function openGroupInvites(state: _StudioScreenState): void {
-  const { user, isDark, onSignOut } = state.widget;
-  void pushHalverinFullScreen(() => <AccountScreen user={user} isDark={isDark} onSignOut={onSignOut} />, {
-    label: 'Account',
-  }).then(() => {
+  void pushAccountScreen(state).then(() => {
     if (!state.disposed) void state._syncCommunityProfileOnLaunch();
   });
 }

@@ -4,7 +4,9 @@
 // them one by one; the desktop-engine notices and the action row tile are complete.
 import {
   Camera,
+  ChartColumn,
   ChevronLeft,
+  CircleHelp,
   ChevronRight,
   FileText,
   Folder,
@@ -21,7 +23,7 @@ import {
 import { textOf } from '../../../services/value_text';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
-import { AccountScreen } from '../../account_screen';
+import { ApiService } from '../../../services/api_service';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import {
   Halv,
@@ -29,7 +31,13 @@ import {
   showHalverinCenterDialog,
   useThemeInForceIsDark,
 } from '../../../widgets/halverin_ui';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { StudioOperationSlice } from '../store/studio_state';
+import {
+  pushAccountScreen,
+  pushAppearanceScreen,
+  pushHelpFeedbackScreen,
+  pushTokensEngineScreen,
+} from './account_pages';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -160,19 +168,6 @@ function SimpleRows({ section, rows }: { section?: string; rows: SimpleRow[] }) 
         })}
       </div>
     </section>
-  );
-}
-
-function pushAccountScreen(state: _StudioScreenState): Promise<unknown> {
-  return pushHalverinFullScreen(
-    () => (
-      <AccountScreen
-        user={state.widget.user}
-        isDark={state.widget.isDark}
-        onSignOut={state.widget.onSignOut}
-      />
-    ),
-    { label: 'Account' },
   );
 }
 
@@ -414,11 +409,18 @@ export const workspacePagesOperations = {
           rows={(isDark) => [
             { title: 'Account & Devices', icon: User, onTap: () => void pushAccountScreen(this) },
             {
+              title: 'Usage & Tokens',
+              trailing: `Today · ${ApiService.formatTokenCount(this._tokensToday)}`,
+              icon: ChartColumn,
+              onTap: () => void pushTokensEngineScreen(this),
+            },
+            {
               title: 'Appearance',
               trailing: isDark ? 'Dark' : 'Light',
               icon: SunMoon,
-              onTap: () => this.widget.onToggleTheme(),
+              onTap: () => void pushAppearanceScreen(this),
             },
+            { title: 'Help & Feedback', icon: CircleHelp, onTap: () => void pushHelpFeedbackScreen(this) },
             {
               title: 'Sign out',
               icon: LogOut,

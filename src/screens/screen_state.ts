@@ -1,0 +1,45 @@
+// The small base of a screen's state class: a snapshot that views read through
+// subscribe/getSnapshot, "rebuild" as `_setState`, and "still shown" as a mount count.
+
+export abstract class ScreenState<S> {
+  private snapshot: S | null = null;
+  private readonly listeners = new Set<() => void>();
+  private mounts = 0;
+  private started = false;
+
+  protected abstract makeSnapshot(): S;
+
+  /** Runs once, the first time the screen is shown. */
+  protected initState(): void {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): S => (this.snapshot ??= this.makeSnapshot());
+
+  mount(): void {
+    this.mounts++;
+    if (!this.started) {
+      this.started = true;
+      this.initState();
+    }
+  }
+
+  /** The screen went away: answers that arrive from now on change nothing on it. */
+  unmount(): void {
+    this.mounts = Math.max(0, this.mounts - 1);
+  }
+
+  get isShown(): boolean {
+    return this.mounts > 0;
+  }
+
+  /** Applies `change` and rebuilds the screen. */
+  _setState(change?: () => void): void {
+    change?.();
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
