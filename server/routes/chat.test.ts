@@ -24,14 +24,15 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   setScheduler(browserScheduler);
   await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
-  standIn.store.state.accounts['ada@example.com'] = {
+  await standIn.store.putAccount({
     email: 'ada@example.com',
     name: 'Ada',
     passwordHash: '',
     createdAt: Date.now(),
     profile: {},
-  };
-  token = standIn.store.createSession('ada@example.com');
+  });
+
+  token = await standIn.store.createSession('ada@example.com');
   installPlatform(await createMemoryPlatform({ fetch: (path, init) => fetch(standIn.url + path, init) }));
   ApiService.currentSessionToken = token;
 });
