@@ -45,7 +45,7 @@ class BodyTooLarge extends Error {}
 
 function tooLarge(res: ServerResponse, req: IncomingMessage): void {
   if (!res.headersSent) {
-    sendJson(res, 413, { success: false, error: 'This request is too large.' }, { Connection: 'close' });
+    sendJson(res, 413, { success: false, error: 'This request is too large.' });
   }
   discard(req);
 }

@@ -20,7 +20,9 @@ export class SqliteDatabase implements SqlDatabase {
     if (file) this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // The driver waits synchronously, so another process holding the file's lock must not
+    // stall this one for long: past this the write fails with a 500 answer.
+    this.db.pragma('busy_timeout = 1000');
   }
 
   private statement(sql: string): Database.Statement {
