@@ -92,6 +92,15 @@ function contentLength(req: IncomingMessage): number | null {
   return Number(raw);
 }
 
+/** The request's path for the log; never its query, which may carry an address. */
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://stand-in').pathname;
+  } catch {
+    return '(bad target)';
+  }
+}
+
 function bodyExpected(method: string): boolean {
   return method !== 'GET' && method !== 'HEAD';
 }
@@ -132,7 +141,12 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     }
   }
 
-  async function serveRoute(req: IncomingMessage, res: ServerResponse, url: URL, route: Route): Promise<void> {
+  async function serveRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    route: Route,
+  ): Promise<void> {
     const method = req.method ?? 'GET';
     const isApi = url.pathname.startsWith('/api/') || url.pathname === '/api';
     const declared = contentLength(req);
@@ -207,7 +221,10 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     discard(req);
     if (isApi || isControl) {
       const status = router.hasPath(path) ? 405 : 404;
-      return sendJson(res, status, { success: false, error: status === 405 ? 'Method not allowed.' : 'Not found.' });
+      return sendJson(res, status, {
+        success: false,
+        error: status === 405 ? 'Method not allowed.' : 'Not found.',
+      });
     }
     if (path.startsWith('/outside/')) return sendJson(res, 404, { error: 'Not found.' });
     if (method !== 'GET' && method !== 'HEAD') return void res.writeHead(405).end();
@@ -222,12 +239,7 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     req.on('error', () => undefined);
     res.on('error', () => undefined);
     res.on('close', () => {
-      let path = '';
-      try {
-        path = new URL(req.url ?? '/', 'http://stand-in').pathname;
-      } catch {
-        path = '(bad target)';
-      }
+      const path = pathOf(req);
       const ms = Number(process.hrtime.bigint() - started) / 1e6;
       const status = res.writableFinished ? res.statusCode : 0;
       requestLog(JSON.stringify({ id, method: req.method, path, status, ms: Math.round(ms * 10) / 10 }));
@@ -244,7 +256,8 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
   });
   // Requests too malformed for the HTTP parser get a plain 400 and the connection closes.
   server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
   server.requestTimeout = 120_000;

@@ -22,7 +22,13 @@ const started: ChildProcess[] = [];
 
 async function startServer(dataFile: string): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', TULVAR_TEST_CONTROL: '1', TULVAR_QUIET: '1', TULVAR_DATA_FILE: dataFile },
+    env: {
+      ...process.env,
+      PORT: '0',
+      TULVAR_TEST_CONTROL: '1',
+      TULVAR_QUIET: '1',
+      TULVAR_DATA_FILE: dataFile,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   started.push(child);
@@ -44,7 +50,9 @@ async function startServer(dataFile: string): Promise<Running> {
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
-  return child.exitCode !== null ? Promise.resolve(child.exitCode) : new Promise((r) => child.once('exit', r));
+  return child.exitCode !== null
+    ? Promise.resolve(child.exitCode)
+    : new Promise((r) => child.once('exit', r));
 }
 
 afterAll(() => {
@@ -128,11 +136,14 @@ describe('the server process', () => {
       expect(res.status, body.slice(0, 20)).toBe(400);
       expect(typeof res.json.error).toBe('string');
     }
-    expect((await api(server.url, '/api/chat/sync', `{"conversations":[${'['.repeat(5000)}]}`, token)).status).toBe(
-      400,
-    );
+    expect(
+      (await api(server.url, '/api/chat/sync', `{"conversations":[${'['.repeat(5000)}]}`, token)).status,
+    ).toBe(400);
     expect((await api(server.url, '/api/presence/heartbeat', '{', token)).status).toBe(400);
-    expect((await api(server.url, '/api/memory', undefined, token)).json).toMatchObject({ ok: true, bio: 'kept' });
+    expect((await api(server.url, '/api/memory', undefined, token)).json).toMatchObject({
+      ok: true,
+      bio: 'kept',
+    });
   });
 
   it('answers a 100 MB body with 413 JSON', async () => {
@@ -140,7 +151,13 @@ describe('the server process', () => {
     const { hostname, port } = new URL(server.url);
     const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
       const req = request(
-        { hostname, port, method: 'POST', path: '/api/chat/sync', headers: { ...signed('x'), 'Content-Length': size } },
+        {
+          hostname,
+          port,
+          method: 'POST',
+          path: '/api/chat/sync',
+          headers: { ...signed('x'), 'Content-Length': size },
+        },
         (res) => {
           let body = '';
           res.on('data', (c) => (body += c));
@@ -189,7 +206,12 @@ describe('the server process', () => {
 
   it('refuses look-alike twins of an address', async () => {
     await signUp(server.url, 'real@example.com');
-    for (const twin of ['real\u200b@example.com', 're\u00adal@example.com', 'real@exa\u001bmple.com', 'a'.repeat(250) + '@x.io']) {
+    for (const twin of [
+      'real\u200b@example.com',
+      're\u00adal@example.com',
+      'real@exa\u001bmple.com',
+      'a'.repeat(250) + '@x.io',
+    ]) {
       const res = await api(server.url, '/api/auth/send-code', { email: twin });
       expect(res.status).toBe(400);
     }
@@ -219,23 +241,35 @@ describe('kill -9', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tulvar-kill-')), 'data.db');
     let server = await startServer(file);
     const poster = await signUp(server.url, 'poster@example.com');
-    expect((await api(server.url, '/api/community/profile/username', { username: 'poster' }, poster)).status).toBe(200);
+    expect(
+      (await api(server.url, '/api/community/profile/username', { username: 'poster' }, poster)).status,
+    ).toBe(200);
     const emails = Array.from({ length: 15 }, (_, i) => `user${i}@example.com`);
     for (const email of emails) {
       await api(server.url, '/api/auth/send-code', { email });
-      const { code } = (await (await fetch(`${server.url}/__control/code?email=${email}`)).json()) as { code: string };
+      const { code } = (await (await fetch(`${server.url}/__control/code?email=${email}`)).json()) as {
+        code: string;
+      };
       await api(server.url, '/api/auth/verify-code', { email, code });
     }
     const tokens = await Promise.all(
       emails.map(async (email) => {
-        const reg = await api(server.url, '/api/auth/register', { email, name: email, password: 'secret-pw' });
+        const reg = await api(server.url, '/api/auth/register', {
+          email,
+          name: email,
+          password: 'secret-pw',
+        });
         expect(reg.status).toBe(200);
         return String(reg.json.sessionToken);
       }),
     );
     const writes = [
-      ...tokens.map((t, i) => api(server.url, '/api/memory/sync', { enabled: true, persona: 'p', bio: `bio ${i}`, items: [] }, t)),
-      ...Array.from({ length: 20 }, (_, i) => api(server.url, '/api/community/chat/messages', { text: `post ${i}` }, poster)),
+      ...tokens.map((t, i) =>
+        api(server.url, '/api/memory/sync', { enabled: true, persona: 'p', bio: `bio ${i}`, items: [] }, t),
+      ),
+      ...Array.from({ length: 20 }, (_, i) =>
+        api(server.url, '/api/community/chat/messages', { text: `post ${i}` }, poster),
+      ),
     ];
     for (const w of await Promise.all(writes)) expect(w.status).toBe(200);
     server.child.kill('SIGKILL');
@@ -263,7 +297,12 @@ describe('the app pages', () => {
     try {
       const page = await fetch(`${standIn.url}/some/route`);
       const policy = page.headers.get('content-security-policy') ?? '';
-      for (const part of ["default-src 'self'", "object-src 'none'", "base-uri 'none'", "frame-ancestors 'none'"]) {
+      for (const part of [
+        "default-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ]) {
         expect(policy).toContain(part);
       }
       expect(policy).toMatch(/script-src 'self'( https:\/\/accounts\.google\.com\/gsi\/client)?;/);

@@ -45,7 +45,10 @@ function startsWithSqliteMagic(file: string): boolean {
 /** The database file and the JSON file an earlier version kept for the same setting. */
 export function dataFiles(dataFile: string): { database: string; legacy: string } {
   const base = dataFile.replace(/\.(json|db|sqlite3?)$/i, '');
-  return { database: dataFile.toLowerCase().endsWith('.json') ? `${base}.db` : dataFile, legacy: `${base}.json` };
+  return {
+    database: dataFile.toLowerCase().endsWith('.json') ? `${base}.db` : dataFile,
+    legacy: `${base}.json`,
+  };
 }
 
 export class DataStore {
@@ -107,7 +110,11 @@ export class DataStore {
     }
   }
 
-  private async importLegacy(file: string, options: StoreOptions, log: (line: string) => void): Promise<void> {
+  private async importLegacy(
+    file: string,
+    options: StoreOptions,
+    log: (line: string) => void,
+  ): Promise<void> {
     const stamp = this.now();
     let state: Record<string, unknown>;
     try {
@@ -120,7 +127,9 @@ export class DataStore {
         );
       }
       renameSync(file, `${file}.unreadable-${stamp}`);
-      log(`The old data file ${file} could not be read (${e.message}); it was kept as ${file}.unreadable-${stamp}.`);
+      log(
+        `The old data file ${file} could not be read (${e.message}); it was kept as ${file}.unreadable-${stamp}.`,
+      );
       return;
     }
     const skipped = await this.write(async (r) => {

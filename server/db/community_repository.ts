@@ -111,7 +111,10 @@ export class CommunityRepository {
   }
 
   async message(channel: string, id: string): Promise<StoredMessage | null> {
-    const row = await this.sql.get('SELECT * FROM community_messages WHERE channel = ? AND id = ?', [channel, id]);
+    const row = await this.sql.get('SELECT * FROM community_messages WHERE channel = ? AND id = ?', [
+      channel,
+      id,
+    ]);
     return row ? (await this.withReactions([messageOf(row)]))[0]! : null;
   }
 
@@ -160,18 +163,20 @@ export class CommunityRepository {
   }
 
   /** Adds `username`'s reaction or takes it back; the message's reactions after. */
-  async toggleReaction(messageId: string, emoji: string, username: string): Promise<Record<string, string[]>> {
+  async toggleReaction(
+    messageId: string,
+    emoji: string,
+    username: string,
+  ): Promise<Record<string, string[]>> {
     const removed = await this.sql.run(
       'DELETE FROM community_reactions WHERE message_id = ? AND emoji = ? AND username = ?',
       [messageId, emoji, username],
     );
     if (removed === 0) {
-      await this.sql.run('INSERT INTO community_reactions (message_id, emoji, username, seq) VALUES (?, ?, ?, ?)', [
-        messageId,
-        emoji,
-        username,
-        await this.seq('community_reactions'),
-      ]);
+      await this.sql.run(
+        'INSERT INTO community_reactions (message_id, emoji, username, seq) VALUES (?, ?, ?, ?)',
+        [messageId, emoji, username, await this.seq('community_reactions')],
+      );
     }
     const reactions: Record<string, string[]> = {};
     const rows = await this.sql.all(
@@ -185,8 +190,14 @@ export class CommunityRepository {
   // ---- groups ----
 
   private async membersOf(groupId: string): Promise<GroupMember[]> {
-    const rows = await this.sql.all('SELECT * FROM community_group_members WHERE group_id = ? ORDER BY seq', [groupId]);
-    return rows.map((r) => ({ email: str(r.email), isAdmin: num(r.is_admin) === 1, joinedAt: num(r.joined_at) }));
+    const rows = await this.sql.all('SELECT * FROM community_group_members WHERE group_id = ? ORDER BY seq', [
+      groupId,
+    ]);
+    return rows.map((r) => ({
+      email: str(r.email),
+      isAdmin: num(r.is_admin) === 1,
+      joinedAt: num(r.joined_at),
+    }));
   }
 
   private async groupOf(row: Row): Promise<StoredGroup> {
@@ -245,7 +256,10 @@ export class CommunityRepository {
   }
 
   async removeMember(groupId: string, email: string): Promise<void> {
-    await this.sql.run('DELETE FROM community_group_members WHERE group_id = ? AND email = ?', [groupId, email]);
+    await this.sql.run('DELETE FROM community_group_members WHERE group_id = ? AND email = ?', [
+      groupId,
+      email,
+    ]);
   }
 
   async setAdmin(groupId: string, email: string): Promise<void> {
@@ -278,7 +292,10 @@ export class CommunityRepository {
   }
 
   async invite(id: string, toEmail: string): Promise<StoredInvite | null> {
-    const row = await this.sql.get('SELECT * FROM community_invites WHERE id = ? AND to_email = ?', [id, toEmail]);
+    const row = await this.sql.get('SELECT * FROM community_invites WHERE id = ? AND to_email = ?', [
+      id,
+      toEmail,
+    ]);
     return row ? CommunityRepository.inviteOf(row) : null;
   }
 
@@ -297,7 +314,10 @@ export class CommunityRepository {
   }
 
   async deleteInvites(groupId: string, toEmail: string): Promise<void> {
-    await this.sql.run('DELETE FROM community_invites WHERE group_id = ? AND to_email = ?', [groupId, toEmail]);
+    await this.sql.run('DELETE FROM community_invites WHERE group_id = ? AND to_email = ?', [
+      groupId,
+      toEmail,
+    ]);
   }
 
   // ---- direct conversations ----
@@ -344,7 +364,10 @@ export class CommunityRepository {
 
   private async ideaOf(r: Row): Promise<StoredIdea> {
     const id = str(r.id);
-    const voters = await this.sql.all('SELECT email FROM community_idea_votes WHERE idea_id = ? ORDER BY seq', [id]);
+    const voters = await this.sql.all(
+      'SELECT email FROM community_idea_votes WHERE idea_id = ? ORDER BY seq',
+      [id],
+    );
     return {
       id,
       title: str(r.title),
@@ -402,7 +425,9 @@ export class CommunityRepository {
         await this.seq('community_idea_votes'),
       ]);
     }
-    const rows = await this.sql.all('SELECT email FROM community_idea_votes WHERE idea_id = ? ORDER BY seq', [ideaId]);
+    const rows = await this.sql.all('SELECT email FROM community_idea_votes WHERE idea_id = ? ORDER BY seq', [
+      ideaId,
+    ]);
     return rows.map((r) => str(r.email));
   }
 }

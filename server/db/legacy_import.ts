@@ -98,7 +98,8 @@ export async function importLegacyState(r: Repos, state: Json, now: number): Pro
   if (isMap(c.system)) {
     await r.system.put({
       serviceEnabled: c.system.serviceEnabled !== false,
-      maintenanceMessage: typeof c.system.maintenanceMessage === 'string' ? c.system.maintenanceMessage : null,
+      maintenanceMessage:
+        typeof c.system.maintenanceMessage === 'string' ? c.system.maintenanceMessage : null,
     });
   }
   if (isMap(c.token_usage)) {

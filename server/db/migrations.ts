@@ -149,12 +149,19 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
 
 export async function migrate(db: SqlDatabase, now: number): Promise<void> {
   await db.transaction(async (sql) => {
-    await sql.run('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)');
-    const done = new Set((await sql.all('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
+    await sql.run(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    );
+    const done = new Set(
+      (await sql.all('SELECT version FROM schema_migrations')).map((r) => Number(r.version)),
+    );
     for (const migration of MIGRATIONS) {
       if (done.has(migration.version)) continue;
       for (const statement of migration.statements) await sql.run(statement);
-      await sql.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, now]);
+      await sql.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        migration.version,
+        now,
+      ]);
     }
   });
 }

@@ -77,7 +77,13 @@ const targets: [string, Target | null][] = [
   ],
 ];
 
-const ada = { email: 'ada@example.com', name: 'Ada', passwordHash: 's:h', createdAt: NOW, profile: { plan: 'Pro' } };
+const ada = {
+  email: 'ada@example.com',
+  name: 'Ada',
+  passwordHash: 's:h',
+  createdAt: NOW,
+  profile: { plan: 'Pro' },
+};
 
 type Case = (store: DataStore, again: () => Promise<DataStore>) => Promise<void>;
 
@@ -114,7 +120,10 @@ const cases: [string, Case][] = [
         await r.codes.put('a@x.io', { code: '123456', expiresAt: NOW - 1, triesLeft: 5, verifiedAt: null });
         await r.codes.put('b@x.io', { code: '654321', expiresAt: NOW + 1, triesLeft: 4, verifiedAt: null });
       });
-      expect(await store.read((r) => r.rates.window('b', NOW - 2_500))).toEqual({ count: 2, oldest: NOW - 2_000 });
+      expect(await store.read((r) => r.rates.window('b', NOW - 2_500))).toEqual({
+        count: 2,
+        oldest: NOW - 2_000,
+      });
       await store.write((r) => r.codes.sweep(NOW, 60_000));
       expect(await store.read((r) => r.codes.get('a@x.io'))).toBeNull();
       expect(await store.read((r) => r.codes.get('b@x.io'))).toMatchObject({ code: '654321', triesLeft: 4 });
@@ -139,7 +148,9 @@ const cases: [string, Case][] = [
         updatedAt: 2,
       });
       expect(await store.read((r) => r.conversations.get(ada.email))).toEqual([{ id: 'c1' }]);
-      expect(await store.read((r) => r.usage.days(ada.email))).toEqual({ '2027-01-15': { tokens: 15, prompts: 2 } });
+      expect(await store.read((r) => r.usage.days(ada.email))).toEqual({
+        '2027-01-15': { tokens: 15, prompts: 2 },
+      });
     },
   ],
   [
@@ -170,7 +181,13 @@ const cases: [string, Case][] = [
           updatedAt: NOW,
           members: [{ email: ada.email, isAdmin: true, joinedAt: NOW }],
         });
-        await r.community.insertInvite({ id: 'i1', groupId: 'g1', fromEmail: ada.email, toEmail: 'b@x.io', createdAt: 1 });
+        await r.community.insertInvite({
+          id: 'i1',
+          groupId: 'g1',
+          fromEmail: ada.email,
+          toEmail: 'b@x.io',
+          createdAt: 1,
+        });
       });
       const room = await store.read((r) => r.community.messages(ROOM_CHANNEL, 10));
       expect(room.map((m) => m.id)).toEqual(['m2', 'm3']);
@@ -229,7 +246,9 @@ describe('the data file', () => {
     const legacy = {
       accounts: { 'ada@example.com': ada, broken: 5 },
       sessions: { 'tvs.old': { email: ada.email, createdAt: NOW, expiresAt: NOW + 1000 } },
-      collections: { cloud_sync: { memory: { [ada.email]: { enabled: true, persona: 'p', bio: '', items: [] } } } },
+      collections: {
+        cloud_sync: { memory: { [ada.email]: { enabled: true, persona: 'p', bio: '', items: [] } } },
+      },
     };
     writeFileSync(join(dir, 'stand-in.json'), `\uFEFF${JSON.stringify(legacy)}`);
     const store = await DataStore.open({ dataFile: join(dir, 'stand-in.db'), now: () => NOW });

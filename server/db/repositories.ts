@@ -95,17 +95,17 @@ export class SessionRepository {
   constructor(private readonly sql: SqlRunner) {}
 
   async insert(tokenHash: string, session: Session): Promise<void> {
-    await this.sql.run('INSERT INTO sessions (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      tokenHash,
-      session.email,
-      session.createdAt,
-      session.expiresAt,
-    ]);
+    await this.sql.run(
+      'INSERT INTO sessions (token_hash, email, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, session.email, session.createdAt, session.expiresAt],
+    );
   }
 
   async get(tokenHash: string): Promise<Session | null> {
     const row = await this.sql.get('SELECT * FROM sessions WHERE token_hash = ?', [tokenHash]);
-    return row ? { email: str(row.email), createdAt: num(row.created_at), expiresAt: num(row.expires_at) } : null;
+    return row
+      ? { email: str(row.email), createdAt: num(row.created_at), expiresAt: num(row.expires_at) }
+      : null;
   }
 
   async deleteOf(email: string): Promise<void> {
@@ -166,10 +166,10 @@ export class RateRepository {
 
   /** How many events `bucket` had since `since`, and the oldest of them. */
   async window(bucket: string, since: number): Promise<{ count: number; oldest: number | null }> {
-    const row = await this.sql.get('SELECT COUNT(*) AS n, MIN(at) AS oldest FROM rate_events WHERE bucket = ? AND at > ?', [
-      bucket,
-      since,
-    ]);
+    const row = await this.sql.get(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM rate_events WHERE bucket = ? AND at > ?',
+      [bucket, since],
+    );
     const count = num(row?.n);
     return { count, oldest: count > 0 ? num(row?.oldest) : null };
   }
@@ -208,7 +208,8 @@ export class MemoryRepository {
 
   async put(email: string, record: MemoryRecord): Promise<void> {
     const items = JSON.stringify(record.items);
-    const bytes = Buffer.byteLength(items) + Buffer.byteLength(record.bio) + Buffer.byteLength(record.persona);
+    const bytes =
+      Buffer.byteLength(items) + Buffer.byteLength(record.bio) + Buffer.byteLength(record.persona);
     await this.sql.run(
       `INSERT INTO memory_records (email, enabled, persona, bio, items, bytes, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (email) DO UPDATE SET enabled = excluded.enabled, persona = excluded.persona, bio = excluded.bio,
@@ -246,7 +247,10 @@ export class TokenUsageRepository {
   constructor(private readonly sql: SqlRunner) {}
 
   async days(email: string): Promise<Record<string, DayUsage>> {
-    const rows = await this.sql.all('SELECT day, tokens, prompts FROM token_usage WHERE email = ? ORDER BY day', [email]);
+    const rows = await this.sql.all(
+      'SELECT day, tokens, prompts FROM token_usage WHERE email = ? ORDER BY day',
+      [email],
+    );
     const out: Record<string, DayUsage> = {};
     for (const r of rows) out[str(r.day)] = { tokens: num(r.tokens), prompts: num(r.prompts) };
     return out;
@@ -377,7 +381,9 @@ export class TicketRepository {
   }
 
   async of(accountEmail: string): Promise<SupportTicket[]> {
-    const rows = await this.sql.all('SELECT * FROM support_tickets WHERE account_email = ? ORDER BY seq', [accountEmail]);
+    const rows = await this.sql.all('SELECT * FROM support_tickets WHERE account_email = ? ORDER BY seq', [
+      accountEmail,
+    ]);
     return rows.map(ticketOf);
   }
 

@@ -180,9 +180,11 @@ describe('status, usage and presence', () => {
       prompts: 1,
     });
     await ApiService.sendPresenceHeartbeat('ada@example.com', true);
-    expect(
-      await standIn.store.read((r) => r.presence.get('ada@example.com')),
-    ).toMatchObject({ deviceName: 'Acme Nova 8', appVersion: '1.4.7', platform: 'Android' });
+    expect(await standIn.store.read((r) => r.presence.get('ada@example.com'))).toMatchObject({
+      deviceName: 'Acme Nova 8',
+      appVersion: '1.4.7',
+      platform: 'Android',
+    });
   });
 
   it('refuses another account’s e-mail with 403 and a missing token with 401', async () => {

@@ -53,7 +53,12 @@ function utcDay(ms: number): string {
 }
 
 /** Adds one answered prompt's tokens to the account's day (the chat route calls this). */
-export async function recordTokenUsage(store: DataStore, email: string, tokens: number, now: number): Promise<void> {
+export async function recordTokenUsage(
+  store: DataStore,
+  email: string,
+  tokens: number,
+  now: number,
+): Promise<void> {
   await store.write((r) => r.usage.add(normalEmail(email), utcDay(now), Math.max(0, Math.trunc(tokens)), 1));
 }
 
@@ -142,7 +147,8 @@ export async function createAccount(
 
 async function signIn(ctx: RequestContext): Promise<Reply> {
   const email = normalEmail(ctx.body?.email);
-  const password = typeof ctx.body?.password === 'string' ? ctx.body.password.slice(0, MAX_PASSWORD_CHARS) : '';
+  const password =
+    typeof ctx.body?.password === 'string' ? ctx.body.password.slice(0, MAX_PASSWORD_CHARS) : '';
   const account = email ? await ctx.store.account(email) : null;
   const matches = await passwordMatches(password, account?.passwordHash ?? '');
   if (!account || !matches) return fail(401, 'Incorrect email or password.');
@@ -168,15 +174,24 @@ function sendCode(ctx: RequestContext): Promise<Reply> {
   return ctx.store.write(async (r) => {
     await r.codes.sweep(now, VERIFIED_WINDOW_MS);
     await r.rates.sweep(now - HOUR_MS);
-    if (await r.accounts.get(email)) return fail(409, 'An account with this email already exists. Please sign in.');
+    if (await r.accounts.get(email))
+      return fail(409, 'An account with this email already exists. Please sign in.');
     const since = now - HOUR_MS;
     const perAddress = await r.rates.window(`code-address:${email}`, since);
     if (perAddress.count >= CODES_PER_ADDRESS_PER_HOUR) {
-      return tooMany('Too many codes for this address. Please try again later.', perAddress.oldest! + HOUR_MS, now);
+      return tooMany(
+        'Too many codes for this address. Please try again later.',
+        perAddress.oldest! + HOUR_MS,
+        now,
+      );
     }
     const perClient = await r.rates.window(`code-client:${ctx.clientAddress}`, since);
     if (perClient.count >= CODES_PER_CLIENT_PER_HOUR) {
-      return tooMany('Too many codes were asked for. Please try again later.', perClient.oldest! + HOUR_MS, now);
+      return tooMany(
+        'Too many codes were asked for. Please try again later.',
+        perClient.oldest! + HOUR_MS,
+        now,
+      );
     }
     await r.rates.add(`code-address:${email}`, now);
     await r.rates.add(`code-client:${ctx.clientAddress}`, now);
@@ -188,7 +203,8 @@ function sendCode(ctx: RequestContext): Promise<Reply> {
       verifiedAt: null,
     });
     // The development mail catcher: in test mode (or when asked for) the code goes to the console.
-    if (ctx.options.testControl || ctx.options.printCodes) ctx.options.log(`Sign-up code for ${email}: ${code}`);
+    if (ctx.options.testControl || ctx.options.printCodes)
+      ctx.options.log(`Sign-up code for ${email}: ${code}`);
     return { json: { success: true, message: 'Verification code sent.' } };
   });
 }
@@ -236,7 +252,8 @@ async function register(ctx: RequestContext): Promise<Reply> {
   const passwordHash = await hashPassword(password);
   return ctx.store.write(async (r) => {
     if (!(await verified(r))) return fail(403, 'Please verify your email address first.');
-    if (await r.accounts.get(email)) return fail(409, 'An account with this email already exists. Please sign in.');
+    if (await r.accounts.get(email))
+      return fail(409, 'An account with this email already exists. Please sign in.');
     await r.codes.delete(email);
     const account = await createAccount(ctx, r, {
       email,

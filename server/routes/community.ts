@@ -194,7 +194,8 @@ function deleteRoomMessage(ctx: RequestContext): Promise<Reply> {
   return ctx.store.write(async (r) => {
     const message = await r.community.message(ROOM, idOf(ctx.body?.messageId));
     if (!message) return fail(404, 'Message not found.');
-    if (message.authorEmail !== ctx.account!.email) return fail(403, 'You can only delete your own messages.');
+    if (message.authorEmail !== ctx.account!.email)
+      return fail(403, 'You can only delete your own messages.');
     await r.community.deleteMessage(message.id);
     return ok();
   });
@@ -382,7 +383,11 @@ const groupActions: Record<string, GroupAction> = {
   'GET messages': async (ctx, r, group, me) =>
     ok({
       messages: await shownRoom(r, groupChannel(group.id), ctx.account),
-      group: { ...(await groupSummary(r, group)), members: await groupMembers(r, group), isAdmin: me.isAdmin },
+      group: {
+        ...(await groupSummary(r, group)),
+        members: await groupMembers(r, group),
+        isAdmin: me.isAdmin,
+      },
     }),
   'POST messages': async (ctx, r, group) => {
     if (!usernameOf(ctx.account)) return needsUsername();
@@ -469,7 +474,9 @@ function groupRoute(method: 'GET' | 'POST') {
 
 function myInvites(ctx: RequestContext): Promise<Reply> {
   return ctx.store.read(async (r) => {
-    const pending = (await r.community.invitesTo(ctx.account!.email)).sort((a, b) => b.createdAt - a.createdAt);
+    const pending = (await r.community.invitesTo(ctx.account!.email)).sort(
+      (a, b) => b.createdAt - a.createdAt,
+    );
     const invites: Json[] = [];
     for (const i of pending) {
       const group = await r.community.group(i.groupId);
@@ -498,7 +505,11 @@ function respondToInvite(ctx: RequestContext): Reply | Promise<Reply> {
     const group = await r.community.group(found.groupId);
     if (!group) return fail(404, 'This group no longer exists.');
     if (action === 'accept' && !memberOf(group, account)) {
-      await r.community.addMember(group.id, { email: account.email, isAdmin: false, joinedAt: ctx.options.now() });
+      await r.community.addMember(group.id, {
+        email: account.email,
+        isAdmin: false,
+        joinedAt: ctx.options.now(),
+      });
     }
     return ok({ groupId: group.id, groupName: group.name });
   });
@@ -650,7 +661,9 @@ export function registerCommunityRoutes(router: Router): void {
   router.get(`${base}/chat/messages`, 'optional', roomMessages);
   router.post(`${base}/chat/messages`, 'required', postRoomMessage);
   router.post(`${base}/chat/delete`, 'required', deleteRoomMessage);
-  router.post(`${base}/chat/react`, 'required', (ctx) => ctx.store.write((r) => toggleReaction(ctx, r, ROOM)));
+  router.post(`${base}/chat/react`, 'required', (ctx) =>
+    ctx.store.write((r) => toggleReaction(ctx, r, ROOM)),
+  );
 
   router.get(`${base}/profile`, 'required', profile);
   router.post(`${base}/profile/username`, 'required', setUsername);

@@ -73,7 +73,9 @@ async function memory(ctx: RequestContext): Promise<Reply> {
 }
 
 export function registerSyncRoutes(router: Router): void {
-  router.post('/api/chat/sync', 'required', syncConversations, { maxBodyBytes: MAX_CONVERSATION_BYTES + 64 * 1024 });
+  router.post('/api/chat/sync', 'required', syncConversations, {
+    maxBodyBytes: MAX_CONVERSATION_BYTES + 64 * 1024,
+  });
   router.get('/api/chat/history', 'required', history);
   router.post('/api/memory/sync', 'required', syncMemory, { maxBodyBytes: MAX_MEMORY_BYTES + 64 * 1024 });
   router.get('/api/memory', 'required', memory);

@@ -18,7 +18,6 @@ beforeAll(async () => {
     createdAt: Date.now(),
     profile: {},
   });
-
 });
 
 afterAll(() => standIn.close());

@@ -11,9 +11,10 @@ export const EMAIL_TEXTS = {
   tooLong: `Email addresses have at most ${MAX_EMAIL_LENGTH} characters.`,
 } as const;
 
-// Cc control, Cf format (zero-width, soft hyphen, bidi), Zl/Zp separators, unassigned and
-// private-use code points, and the blank-looking fillers that Unicode files elsewhere.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0\u034F\u17B4\u17B5\u180B-\u180F\uFE00-\uFE0F]/u;
+// Cc control, Cf format (zero-width, soft hyphen, bidi), private-use and unassigned code
+// points, line and paragraph separators, and everything Unicode calls default-ignorable
+// (variation selectors, Hangul fillers, the combining grapheme joiner).
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
 const SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/u;
 
 export type EmailCheck = { ok: true; email: string } | { ok: false; error: string };
