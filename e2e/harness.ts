@@ -29,7 +29,13 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-export async function openPhone(options: { initScript?: string } = {}): Promise<PhoneSession> {
+/**
+ * `enforceContentPolicy` keeps the page's Content-Security-Policy in force; by default it is
+ * bypassed, because tests inject their probes as inline scripts.
+ */
+export async function openPhone(
+  options: { initScript?: string; enforceContentPolicy?: boolean } = {},
+): Promise<PhoneSession> {
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -49,6 +55,7 @@ export async function openPhone(options: { initScript?: string } = {}): Promise<
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    bypassCSP: !options.enforceContentPolicy,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

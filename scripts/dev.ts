@@ -8,7 +8,7 @@ const children = [
     env: {
       ...process.env,
       PORT: standInPort,
-      TULVAR_DATA_FILE: process.env.TULVAR_DATA_FILE ?? '.data/dev.json',
+      TULVAR_DATA_FILE: process.env.TULVAR_DATA_FILE ?? '.data/dev.db',
     },
   }),
   spawn(process.execPath, ['node_modules/vite/bin/vite.js'], {

@@ -16,14 +16,14 @@ beforeAll(async () => {
       (r) => r.post('/api/test/whoami', 'required', (ctx) => ({ json: { email: ctx.account?.email } })),
     ],
   });
-  standIn.store.state.accounts['ada@example.com'] = {
+  await standIn.store.putAccount({
     email: 'ada@example.com',
     name: 'Ada',
     passwordHash: '',
     createdAt: NOW,
     profile: {},
-  };
-  token = standIn.store.createSession('ada@example.com');
+  });
+  token = await standIn.store.createSession('ada@example.com');
 });
 
 afterAll(() => standIn.close());
@@ -112,6 +112,6 @@ describe('stand-in request checks', () => {
   it('resets its data through the control route in test mode', async () => {
     const res = await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
     expect(res.status).toBe(200);
-    expect(standIn.store.state.accounts).toEqual({});
+    expect(await standIn.store.read((r) => r.accounts.count())).toBe(0);
   });
 });

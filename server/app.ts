@@ -1,22 +1,35 @@
-// The stand-in app server: the built app and /api/* on one origin.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+// The stand-in app server: the built app and /api/* on one origin. Every request runs inside
+// one error boundary: a bad target, a huge or malformed body or a failing database answers
+// 4xx/5xx JSON and the process keeps serving.
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { parseJsonObject } from '../src/platform/http';
-import { Router, sendJson, sendReply, type RequestContext, type StandInOptions } from './router';
-import { checkIdentity, checkSignature, resolveAccount } from './security';
+import { appContentPolicy } from './content_policy';
+import { parseJsonBody } from './json_body';
+import { Router, sendJson, sendReply, type RequestContext, type Route, type StandInOptions } from './router';
+import { checkIdentity, checkSignature, precheckSignature, resolveAccount } from './security';
 import { serveStatic } from './static_files';
 import { DataStore } from './store';
 
-export const MAX_BODY_BYTES = 32 * 1024 * 1024;
+export { DEFAULT_MAX_BODY_BYTES } from './router';
 
 export interface StandInConfig extends Partial<StandInOptions> {
   signingKey: string;
   host?: string;
   port?: number;
+  /** SQLite file (null: memory only); ignored when `databaseUrl` is given. */
   dataFile?: string | null;
+  /** `postgres://…` */
+  databaseUrl?: string | null;
+  /** Set an unreadable data file aside instead of refusing to start. */
+  resetUnreadable?: boolean;
+  /** An open store to use instead of opening one. */
+  store?: DataStore;
   distDir?: string;
   /** Adds routes (each feature registers its own; test-only routes look at `testControl`). */
   routes?: ((router: Router, options: StandInOptions) => void)[];
+  /** Called with each request's one-line JSON record. */
+  requestLog?: (line: string) => void;
 }
 
 export interface StandIn {
@@ -24,27 +37,72 @@ export interface StandIn {
   url: string;
   store: DataStore;
   router: Router;
+  /** Stops taking requests, lets those in flight finish, then closes the database. */
   close(): Promise<void>;
 }
 
 class BodyTooLarge extends Error {}
 
-function readBody(req: IncomingMessage): Promise<string> {
+function tooLarge(res: ServerResponse, req: IncomingMessage): void {
+  if (!res.headersSent) {
+    sendJson(res, 413, { success: false, error: 'This request is too large.' });
+  }
+  discard(req);
+}
+
+/** Reads and drops the rest of a refused body, so the client sees the answer, then hangs up. */
+function discard(req: IncomingMessage): void {
+  let dropped = 0;
+  req.removeAllListeners('data');
+  req.on('data', (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > 512 * 1024 * 1024) req.destroy();
+  });
+  req.on('error', () => undefined);
+  const timer = setTimeout(() => req.destroy(), 30_000);
+  timer.unref();
+  req.on('end', () => clearTimeout(timer));
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
+}
+
+function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > cap) {
+        req.off('data', onData);
         reject(new BodyTooLarge());
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    req.on('aborted', () => reject(new Error('aborted')));
   });
+}
+
+function contentLength(req: IncomingMessage): number | null {
+  const raw = req.headers['content-length'];
+  if (raw === undefined || !/^\d{1,15}$/.test(raw)) return null;
+  return Number(raw);
+}
+
+/** The request's path for the log; never its query, which may carry an address. */
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://stand-in').pathname;
+  } catch {
+    return '(bad target)';
+  }
+}
+
+function bodyExpected(method: string): boolean {
+  return method !== 'GET' && method !== 'HEAD';
 }
 
 export async function startStandIn(config: StandInConfig): Promise<StandIn> {
@@ -54,79 +112,156 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     now: config.now ?? Date.now,
     log: config.log ?? (() => undefined),
   };
-  const store = new DataStore(config.dataFile ?? null, options.now);
+  const store =
+    config.store ??
+    (await DataStore.open({
+      dataFile: config.dataFile ?? null,
+      databaseUrl: config.databaseUrl ?? null,
+      now: options.now,
+      resetUnreadable: config.resetUnreadable,
+      log: options.log,
+    }));
   const router = new Router();
   for (const register of config.routes ?? []) register(router, options);
   if (options.testControl) {
-    router.post('/__control/reset', 'none', () => {
-      store.reset();
+    router.post('/__control/reset', 'none', async () => {
+      await store.reset();
       return { json: { ok: true } };
     });
   }
+  const contentPolicy = appContentPolicy();
+  const requestLog = config.requestLog ?? (() => undefined);
 
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://stand-in');
+  async function health(res: ServerResponse): Promise<void> {
+    try {
+      await store.db.ping();
+      sendJson(res, 200, { ok: true, database: store.db.dialect });
+    } catch {
+      sendJson(res, 503, { ok: false, database: store.db.dialect, error: 'The database does not answer.' });
+    }
+  }
+
+  async function serveRoute(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    route: Route,
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    const isApi = url.pathname.startsWith('/api/') || url.pathname === '/api';
+    const declared = contentLength(req);
+    if (declared !== null && declared > route.maxBodyBytes) return tooLarge(res, req);
+    let verified = !isApi;
+    if (isApi) {
+      const pre = precheckSignature(req.headers, options.signingKey, options.now(), declared);
+      if ('rejection' in pre) {
+        sendJson(res, pre.rejection.status, { success: false, error: pre.rejection.error });
+        return discard(req);
+      }
+      verified = pre.verified;
+    }
+    let raw: Buffer;
+    try {
+      raw = bodyExpected(method) ? await readBody(req, route.maxBodyBytes) : Buffer.alloc(0);
+    } catch (e) {
+      if (e instanceof BodyTooLarge) return tooLarge(res, req);
+      return void res.destroy();
+    }
+    const bodyText = raw.toString('utf8');
+    if (!verified) {
+      const bad = checkSignature(req.headers, bodyText, options.signingKey, options.now());
+      if (bad) return sendJson(res, bad.status, { success: false, error: bad.error });
+    }
+    let body: Record<string, unknown> | null = null;
+    if (bodyText.trim() !== '') {
+      const parsed = parseJsonBody(bodyText);
+      if (!parsed.ok) return sendJson(res, 400, { success: false, ok: false, error: parsed.error });
+      body = parsed.value;
+    }
+    let account = null;
+    if (isApi) {
+      const resolved = await resolveAccount(route.auth, req.headers, store);
+      if (resolved.rejection) {
+        return sendJson(res, resolved.rejection.status, { success: false, error: resolved.rejection.error });
+      }
+      account = resolved.account;
+      const foreign = checkIdentity(account, body, url.searchParams);
+      if (foreign) return sendJson(res, foreign.status, { success: false, error: foreign.error });
+    }
+    const ctx: RequestContext = {
+      req,
+      res,
+      url,
+      bodyText,
+      body,
+      account,
+      store,
+      options,
+      clientAddress: req.socket.remoteAddress ?? '',
+    };
+    const reply = await route.handler(ctx);
+    if (reply && !res.headersSent) sendReply(res, reply);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://stand-in');
+    } catch {
+      sendJson(res, 400, { success: false, error: 'Bad request target.' });
+      return discard(req);
+    }
     const path = url.pathname;
     const method = req.method ?? 'GET';
-    res.on('finish', () => options.log(`${method} ${path} ${res.statusCode}`));
+    if (path === '/healthz' && (method === 'GET' || method === 'HEAD')) return health(res);
     const isApi = path.startsWith('/api/') || path === '/api';
     const isControl = path.startsWith('/__control/');
     const route = router.find(method, path);
-    if (!route) {
-      if (isApi || isControl) {
-        const status = router.hasPath(path) ? 405 : 404;
-        sendJson(res, status, {
-          success: false,
-          error: status === 405 ? 'Method not allowed.' : 'Not found.',
-        });
-        return;
-      }
-      if (path.startsWith('/outside/')) {
-        sendJson(res, 404, { error: 'Not found.' });
-        return;
-      }
-      if (method !== 'GET' && method !== 'HEAD') {
-        res.writeHead(405).end();
-        return;
-      }
-      serveStatic(config.distDir ?? 'dist', path, res);
-      return;
+    if (route) return serveRoute(req, res, url, route);
+    discard(req);
+    if (isApi || isControl) {
+      const status = router.hasPath(path) ? 405 : 404;
+      return sendJson(res, status, {
+        success: false,
+        error: status === 405 ? 'Method not allowed.' : 'Not found.',
+      });
     }
-    void (async () => {
-      let bodyText: string;
-      try {
-        bodyText = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
-      } catch (e) {
-        if (e instanceof BodyTooLarge) sendJson(res, 413, { success: false, error: 'Request too large.' });
-        return;
-      }
-      const body = bodyText ? parseJsonObject(bodyText) : null;
-      let account = null;
-      if (isApi) {
-        const bad = checkSignature(req.headers, bodyText, options.signingKey, options.now());
-        if (bad) return sendJson(res, bad.status, { success: false, error: bad.error });
-        const resolved = resolveAccount(route.auth, req.headers, store);
-        if (resolved.rejection) {
-          return sendJson(res, resolved.rejection.status, {
-            success: false,
-            error: resolved.rejection.error,
-          });
-        }
-        account = resolved.account;
-        const foreign = checkIdentity(account, body, url.searchParams);
-        if (foreign) return sendJson(res, foreign.status, { success: false, error: foreign.error });
-      }
-      const ctx: RequestContext = { req, res, url, bodyText, body, account, store, options };
-      try {
-        const reply = await route.handler(ctx);
-        if (reply && !res.headersSent) sendReply(res, reply);
-      } catch (e) {
-        options.log(`handler failed: ${method} ${path}: ${(e as Error).message}`);
+    if (path.startsWith('/outside/')) return sendJson(res, 404, { error: 'Not found.' });
+    if (method !== 'GET' && method !== 'HEAD') return void res.writeHead(405).end();
+    serveStatic(config.distDir ?? 'dist', path, res, contentPolicy);
+  }
+
+  const inFlight = new Set<Promise<void>>();
+  const server = createServer((req, res) => {
+    const id = randomBytes(6).toString('hex');
+    const started = process.hrtime.bigint();
+    res.setHeader('X-Request-Id', id);
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
+    res.on('close', () => {
+      const path = pathOf(req);
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      const status = res.writableFinished ? res.statusCode : 0;
+      requestLog(JSON.stringify({ id, method: req.method, path, status, ms: Math.round(ms * 10) / 10 }));
+    });
+    const job = handle(req, res)
+      .catch((e: unknown) => {
+        options.log(`handler failed: ${req.method} ${(e as Error)?.message ?? e}`);
         if (!res.headersSent) sendJson(res, 500, { success: false, error: 'Internal server error.' });
         else res.end();
-      }
-    })();
+      })
+      .catch(() => undefined)
+      .finally(() => inFlight.delete(job));
+    inFlight.add(job);
   });
+  // Requests too malformed for the HTTP parser get a plain 400 and the connection closes.
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable)
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    else socket.destroy();
+  });
+  server.requestTimeout = 120_000;
+  server.headersTimeout = 30_000;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -134,16 +269,23 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
   });
   const address = server.address() as AddressInfo;
   const url = `http://${address.address}:${address.port}`;
+  let closing: Promise<void> | null = null;
   return {
     server,
     url,
     store,
     router,
     close: () =>
-      new Promise<void>((resolve) => {
-        store.saveNow();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+      (closing ??= (async () => {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        // Answers in flight may finish; a stalled stream is cut after a grace period.
+        const grace = setTimeout(() => server.closeAllConnections(), 5_000);
+        await Promise.allSettled([...inFlight]);
+        server.closeIdleConnections();
+        await closed;
+        clearTimeout(grace);
+        if (!config.store) await store.close();
+      })()),
   };
 }

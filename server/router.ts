@@ -3,11 +3,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AuthMode } from './security';
 import type { Account, DataStore } from './store';
 
+/** Bodies larger than this answer 413 unless a route sets its own cap. */
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+
 export interface StandInOptions {
   signingKey: string;
   testControl: boolean;
   now: () => number;
   log: (line: string) => void;
+  /** Prints sign-up codes to the log outside test mode too (trying sign-up without mail). */
+  printCodes?: boolean;
 }
 
 export interface RequestContext {
@@ -15,11 +20,13 @@ export interface RequestContext {
   res: ServerResponse;
   url: URL;
   bodyText: string;
-  /** The body decoded as a JSON object, or null. */
+  /** The body decoded as a JSON object, or null when there was none. */
   body: Record<string, unknown> | null;
   account: Account | null;
   store: DataStore;
   options: StandInOptions;
+  /** The peer's address (for per-client limits). */
+  clientAddress: string;
 }
 
 export interface Reply {
@@ -37,6 +44,12 @@ export interface Route {
   path: string;
   auth: AuthMode;
   handler: Handler;
+  /** The largest body this route reads. */
+  maxBodyBytes: number;
+}
+
+export interface RouteSettings {
+  maxBodyBytes?: number;
 }
 
 export class Router {
@@ -44,8 +57,15 @@ export class Router {
   /** Routes for every path under a prefix (ending in "/"), for paths that carry values. */
   private readonly prefixed: Route[] = [];
 
-  add(method: string, path: string, auth: AuthMode, handler: Handler): this {
-    this.routes.set(`${method.toUpperCase()} ${path}`, { method: method.toUpperCase(), path, auth, handler });
+  add(method: string, path: string, auth: AuthMode, handler: Handler, settings: RouteSettings = {}): this {
+    const maxBodyBytes = settings.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+    this.routes.set(`${method.toUpperCase()} ${path}`, {
+      method: method.toUpperCase(),
+      path,
+      auth,
+      handler,
+      maxBodyBytes,
+    });
     return this;
   }
 
@@ -53,13 +73,19 @@ export class Router {
     return this.add('GET', path, auth, handler);
   }
 
-  post(path: string, auth: AuthMode, handler: Handler): this {
-    return this.add('POST', path, auth, handler);
+  post(path: string, auth: AuthMode, handler: Handler, settings: RouteSettings = {}): this {
+    return this.add('POST', path, auth, handler, settings);
   }
 
   /** Adds a route for every path that begins with `prefix`; exact routes win. */
   addPrefix(method: string, prefix: string, auth: AuthMode, handler: Handler): this {
-    this.prefixed.push({ method: method.toUpperCase(), path: prefix, auth, handler });
+    this.prefixed.push({
+      method: method.toUpperCase(),
+      path: prefix,
+      auth,
+      handler,
+      maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
+    });
     // Longest prefix first, so the most specific route answers.
     this.prefixed.sort((a, b) => b.path.length - a.path.length);
     return this;

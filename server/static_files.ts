@@ -20,7 +20,12 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function serveStatic(distDir: string, pathname: string, res: ServerResponse): void {
+export function serveStatic(
+  distDir: string,
+  pathname: string,
+  res: ServerResponse,
+  contentPolicy: string,
+): void {
   const root = resolve(distDir);
   let decoded: string;
   try {
@@ -45,6 +50,8 @@ export function serveStatic(distDir: string, pathname: string, res: ServerRespon
     'Content-Length': statSync(file).size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': contentPolicy,
+    'Referrer-Policy': 'same-origin',
   });
   createReadStream(file).pipe(res);
 }

@@ -50,7 +50,7 @@ beforeEach(async () => {
   );
   SecurityService._cachedProfile = null;
   ApiService.currentSessionToken = null;
-  standIn.store.reset();
+  await standIn.store.reset();
 });
 
 afterEach(() => {
@@ -87,7 +87,7 @@ describe('sign-up and sign-in', () => {
       user: { name: 'Ada', email: 'ada@example.com', plan: 'Pro', role: 'Student' },
     });
     expect(String(answer.sessionToken)).toContain('.');
-    const account = standIn.store.account('ada@example.com')!;
+    const account = (await standIn.store.account('ada@example.com'))!;
     expect(account.passwordHash).toMatch(/^[0-9a-f]{32}:[0-9a-f]{128}$/);
 
     expect(await ApiService.signIn('ada@example.com', 'wrong')).toEqual({
@@ -131,7 +131,7 @@ describe('sign-up and sign-in', () => {
     expect(await ApiService.registerAccount('ada@example.com', 'Ada', 'secret-pw', null, 'r')).toMatchObject({
       success: false,
     });
-    expect(standIn.store.account('ada@example.com')).toBeNull();
+    expect(await standIn.store.account('ada@example.com')).toBeNull();
   });
 
   it('voids a code after five wrong tries or ten minutes', async () => {
@@ -160,7 +160,7 @@ describe('sign-up and sign-in', () => {
 describe('status, usage and presence', () => {
   it('answers the signed-in account’s status, statistics and heartbeat', async () => {
     await signUp();
-    recordTokenUsage(standIn.store, 'ada@example.com', 420, now());
+    await recordTokenUsage(standIn.store, 'ada@example.com', 420, now());
     expect(await ApiService.checkAccessStatus('ada@example.com')).toEqual({
       appLocked: false,
       lockMessage: '',
@@ -180,9 +180,11 @@ describe('status, usage and presence', () => {
       prompts: 1,
     });
     await ApiService.sendPresenceHeartbeat('ada@example.com', true);
-    expect(
-      standIn.store.collection<Record<string, unknown>>('presence', () => ({}))['ada@example.com'],
-    ).toMatchObject({ deviceName: 'Acme Nova 8', appVersion: '1.4.7', platform: 'Android' });
+    expect(await standIn.store.read((r) => r.presence.get('ada@example.com'))).toMatchObject({
+      deviceName: 'Acme Nova 8',
+      appVersion: '1.4.7',
+      platform: 'Android',
+    });
   });
 
   it('refuses another account’s e-mail with 403 and a missing token with 401', async () => {

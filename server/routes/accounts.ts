@@ -1,23 +1,34 @@
-// Accounts on the stand-in: sign-up with an e-mailed six-digit code (printed to the console),
-// sign-in with a salted scrypt password hash, sessions, the service and account status,
-// token statistics and presence; plus the test-mode control routes that drive them.
+// Accounts on the stand-in: sign-up with an e-mailed six-digit code (printed to the console
+// in test mode), sign-in with a salted scrypt password hash, sessions, the service and
+// account status, token statistics and presence; plus the test-mode control routes.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
+import { checkEmail, normalEmailAddress } from '../../src/shared/email_address';
+import type { Repos } from '../db/repos';
+import type { SystemState } from '../db/repositories';
 import type { Reply, RequestContext, Router } from '../router';
-import type { Account, DataStore, StandInState } from '../store';
+import type { Account, DataStore } from '../store';
+
+export type { SystemState } from '../db/repositories';
 
 export const SIGNUP_CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const SIGNUP_CODE_TRIES = 5;
 /** How long a verified code allows the registration of its e-mail. */
 export const VERIFIED_WINDOW_MS = 10 * 60 * 1000;
 export const MIN_PASSWORD_LENGTH = 6;
+/** Codes one address may be sent per hour, and codes one client may ask for per hour. */
+export const CODES_PER_ADDRESS_PER_HOUR = 5;
+export const CODES_PER_CLIENT_PER_HOUR = 30;
+const HOUR_MS = 60 * 60 * 1000;
+const MAX_PASSWORD_CHARS = 1_000;
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
 // ---- helpers other features may use ----
 
+/** The address under the one e-mail rule, or "" when the rule refuses it. */
 export function normalEmail(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+  return normalEmailAddress(value);
 }
 
 export interface Restriction {
@@ -33,24 +44,8 @@ export function accountRestriction(account: Account): Restriction | null {
   return { status, reason };
 }
 
-export interface SystemState {
-  serviceEnabled: boolean;
-  maintenanceMessage: string | null;
-}
-
-export function systemState(store: DataStore): SystemState {
-  return store.collection<SystemState>('system', () => ({ serviceEnabled: true, maintenanceMessage: null }));
-}
-
-interface DayUsage {
-  tokens: number;
-  prompts: number;
-}
-
-function usageOf(store: DataStore, email: string): Record<string, DayUsage> {
-  const all = store.collection<Record<string, Record<string, DayUsage>>>('token_usage', () => ({}));
-  if (!Object.hasOwn(all, email)) all[email] = {};
-  return all[email];
+export function systemState(store: DataStore): Promise<SystemState> {
+  return store.read((r) => r.system.get());
 }
 
 function utcDay(ms: number): string {
@@ -58,13 +53,13 @@ function utcDay(ms: number): string {
 }
 
 /** Adds one answered prompt's tokens to the account's day (the chat route calls this). */
-export function recordTokenUsage(store: DataStore, email: string, tokens: number, now: number): void {
-  const days = usageOf(store, normalEmail(email));
-  const day = utcDay(now);
-  const entry = days[day] ?? (days[day] = { tokens: 0, prompts: 0 });
-  entry.tokens += Math.max(0, Math.trunc(tokens));
-  entry.prompts += 1;
-  store.changed();
+export async function recordTokenUsage(
+  store: DataStore,
+  email: string,
+  tokens: number,
+  now: number,
+): Promise<void> {
+  await store.write((r) => r.usage.add(normalEmail(email), utcDay(now), Math.max(0, Math.trunc(tokens)), 1));
 }
 
 /** The user map the app keeps: the account's public fields only. */
@@ -98,32 +93,13 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
   return expected.length > 0 && timingSafeEqual(expected, actual);
 }
 
-// ---- sign-up codes (kept in memory only: they live ten minutes) ----
-
-interface SignupCode {
-  code: string;
-  expiresAt: number;
-  triesLeft: number;
-  verifiedAt: number | null;
-}
-
-const codesByState = new WeakMap<StandInState, Map<string, SignupCode>>();
-
-function signupCodes(store: DataStore): Map<string, SignupCode> {
-  let codes = codesByState.get(store.state);
-  if (!codes) codesByState.set(store.state, (codes = new Map()));
-  return codes;
-}
-
 function codesEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
+  const x = Buffer.from(a.padEnd(12, '\0').slice(0, 12));
+  const y = Buffer.from(b.padEnd(12, '\0').slice(0, 12));
+  return timingSafeEqual(x, y) && a.length === b.length;
 }
 
 // ---- routes ----
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function fail(status: number, error: string, extra: Record<string, unknown> = {}): Reply {
   return { status, json: { success: false, error, ...extra } };
@@ -139,112 +115,155 @@ export function refusedAccount(restriction: Restriction): Reply {
   });
 }
 
-export function signedIn(ctx: RequestContext, account: Account): Reply {
-  const sessionToken = ctx.store.createSession(account.email);
+/** Opens a session inside the caller's transaction. */
+export async function signedIn(ctx: RequestContext, r: Repos, account: Account): Promise<Reply> {
+  const sessionToken = await ctx.store.createSession(account.email, r);
   return { json: { success: true, user: publicUser(account), sessionToken } };
 }
 
-export function createAccount(
+export async function createAccount(
   ctx: RequestContext,
-  email: string,
-  name: string,
-  passwordHash: string,
-  role: string,
-  referralCode: string,
-): Account {
+  r: Repos,
+  fields: { email: string; name: string; passwordHash: string; role: string; referralCode: string },
+  extraProfile: Record<string, unknown> = {},
+): Promise<Account> {
   const account: Account = {
-    email,
-    name,
-    passwordHash,
+    email: fields.email,
+    name: fields.name,
+    passwordHash: fields.passwordHash,
     createdAt: ctx.options.now(),
     profile: {
       plan: 'Pro',
-      role: role || 'Member',
+      role: fields.role || 'Member',
       status: 'active',
       allowGroupInvites: true,
-      ...(referralCode ? { referralCode } : {}),
+      ...(fields.referralCode ? { referralCode: fields.referralCode } : {}),
+      ...extraProfile,
     },
   };
-  ctx.store.state.accounts[email] = account;
-  ctx.store.changed();
+  await r.accounts.insert(account);
   return account;
 }
 
 async function signIn(ctx: RequestContext): Promise<Reply> {
   const email = normalEmail(ctx.body?.email);
-  const password = typeof ctx.body?.password === 'string' ? ctx.body.password : '';
-  const account = email ? ctx.store.account(email) : null;
+  const password =
+    typeof ctx.body?.password === 'string' ? ctx.body.password.slice(0, MAX_PASSWORD_CHARS) : '';
+  const account = email ? await ctx.store.account(email) : null;
   const matches = await passwordMatches(password, account?.passwordHash ?? '');
   if (!account || !matches) return fail(401, 'Incorrect email or password.');
   const restriction = accountRestriction(account);
   if (restriction) return refusedAccount(restriction);
-  return signedIn(ctx, account);
+  return ctx.store.write((r) => signedIn(ctx, r, account));
 }
 
-function sendCode(ctx: RequestContext): Reply {
-  const email = normalEmail(ctx.body?.email);
-  if (!EMAIL_PATTERN.test(email)) return fail(400, 'Please enter a valid email address.');
-  if (ctx.store.account(email))
-    return fail(409, 'An account with this email already exists. Please sign in.');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  signupCodes(ctx.store).set(email, {
-    code,
-    expiresAt: ctx.options.now() + SIGNUP_CODE_LIFETIME_MS,
-    triesLeft: SIGNUP_CODE_TRIES,
-    verifiedAt: null,
+function tooMany(error: string, retryAt: number, now: number): Reply {
+  const retryAfterSeconds = Math.max(1, Math.ceil((retryAt - now) / 1000));
+  return {
+    status: 429,
+    json: { success: false, error, retryAfterSeconds },
+    headers: { 'Retry-After': String(retryAfterSeconds) },
+  };
+}
+
+function sendCode(ctx: RequestContext): Promise<Reply> {
+  const check = checkEmail(ctx.body?.email);
+  if (!check.ok) return Promise.resolve(fail(400, check.error));
+  const email = check.email;
+  const now = ctx.options.now();
+  return ctx.store.write(async (r) => {
+    await r.codes.sweep(now, VERIFIED_WINDOW_MS);
+    await r.rates.sweep(now - HOUR_MS);
+    if (await r.accounts.get(email))
+      return fail(409, 'An account with this email already exists. Please sign in.');
+    const since = now - HOUR_MS;
+    const perAddress = await r.rates.window(`code-address:${email}`, since);
+    if (perAddress.count >= CODES_PER_ADDRESS_PER_HOUR) {
+      return tooMany(
+        'Too many codes for this address. Please try again later.',
+        perAddress.oldest! + HOUR_MS,
+        now,
+      );
+    }
+    const perClient = await r.rates.window(`code-client:${ctx.clientAddress}`, since);
+    if (perClient.count >= CODES_PER_CLIENT_PER_HOUR) {
+      return tooMany(
+        'Too many codes were asked for. Please try again later.',
+        perClient.oldest! + HOUR_MS,
+        now,
+      );
+    }
+    await r.rates.add(`code-address:${email}`, now);
+    await r.rates.add(`code-client:${ctx.clientAddress}`, now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await r.codes.put(email, {
+      code,
+      expiresAt: now + SIGNUP_CODE_LIFETIME_MS,
+      triesLeft: SIGNUP_CODE_TRIES,
+      verifiedAt: null,
+    });
+    // The development mail catcher: in test mode (or when asked for) the code goes to the console.
+    if (ctx.options.testControl || ctx.options.printCodes)
+      ctx.options.log(`Sign-up code for ${email}: ${code}`);
+    return { json: { success: true, message: 'Verification code sent.' } };
   });
-  // The development mail catcher: the code goes to the console instead of a mailbox.
-  ctx.options.log(`Sign-up code for ${email}: ${code}`);
-  return { json: { success: true, message: 'Verification code sent.' } };
 }
 
-function verifyCode(ctx: RequestContext): Reply {
+function verifyCode(ctx: RequestContext): Promise<Reply> {
   const email = normalEmail(ctx.body?.email);
   const code = text(ctx.body?.code, 12);
-  const codes = signupCodes(ctx.store);
-  const entry = codes.get(email);
-  if (!entry || entry.expiresAt <= ctx.options.now() || entry.triesLeft <= 0) {
-    codes.delete(email);
-    return fail(400, 'This code has expired. Please request a new one.');
-  }
-  if (!codesEqual(code, entry.code)) {
-    entry.triesLeft -= 1;
-    if (entry.triesLeft <= 0) {
-      codes.delete(email);
-      return fail(429, 'Too many wrong codes. Please request a new one.');
+  const now = ctx.options.now();
+  return ctx.store.write(async (r) => {
+    const entry = email ? await r.codes.get(email) : null;
+    if (!entry || entry.expiresAt <= now || entry.triesLeft <= 0) {
+      if (entry) await r.codes.delete(email);
+      return fail(400, 'This code has expired. Please request a new one.');
     }
-    return fail(400, 'Invalid verification code.');
-  }
-  entry.verifiedAt = ctx.options.now();
-  return { json: { success: true, message: 'Email verified.' } };
+    if (!codesEqual(code, entry.code)) {
+      entry.triesLeft -= 1;
+      if (entry.triesLeft <= 0) {
+        await r.codes.delete(email);
+        return fail(429, 'Too many wrong codes. Please request a new one.');
+      }
+      await r.codes.put(email, entry);
+      return fail(400, 'Invalid verification code.');
+    }
+    await r.codes.put(email, { ...entry, verifiedAt: now });
+    return { json: { success: true, message: 'Email verified.' } };
+  });
 }
 
 async function register(ctx: RequestContext): Promise<Reply> {
   const email = normalEmail(ctx.body?.email);
   const name = text(ctx.body?.name, 80);
   const password = typeof ctx.body?.password === 'string' ? ctx.body.password : '';
-  const codes = signupCodes(ctx.store);
-  const entry = codes.get(email);
-  const now = ctx.options.now();
-  if (!entry || entry.verifiedAt === null || now - entry.verifiedAt > VERIFIED_WINDOW_MS) {
-    return fail(403, 'Please verify your email address first.');
-  }
+  const verified = async (r: Repos): Promise<boolean> => {
+    const entry = email ? await r.codes.get(email) : null;
+    const now = ctx.options.now();
+    return !!entry && entry.verifiedAt !== null && now - entry.verifiedAt <= VERIFIED_WINDOW_MS;
+  };
+  if (!(await ctx.store.read(verified))) return fail(403, 'Please verify your email address first.');
   if (!name) return fail(400, 'Please enter your name.');
   if (password.length < MIN_PASSWORD_LENGTH) {
     return fail(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   }
-  if (ctx.store.account(email))
-    return fail(409, 'An account with this email already exists. Please sign in.');
-  codes.delete(email);
-  const account = createAccount(
-    ctx,
-    email,
-    name,
-    await hashPassword(password),
-    text(ctx.body?.role, 40),
-    text(ctx.body?.referralCode, 40),
-  );
-  return signedIn(ctx, account);
+  if (password.length > MAX_PASSWORD_CHARS) return fail(400, 'This password is too long.');
+  // Hashing takes a while; it runs outside the transaction, which checks everything again.
+  const passwordHash = await hashPassword(password);
+  return ctx.store.write(async (r) => {
+    if (!(await verified(r))) return fail(403, 'Please verify your email address first.');
+    if (await r.accounts.get(email))
+      return fail(409, 'An account with this email already exists. Please sign in.');
+    await r.codes.delete(email);
+    const account = await createAccount(ctx, r, {
+      email,
+      name,
+      passwordHash,
+      role: text(ctx.body?.role, 40),
+      referralCode: text(ctx.body?.referralCode, 40),
+    });
+    return signedIn(ctx, r, account);
+  });
 }
 
 function profile(ctx: RequestContext): Reply {
@@ -254,9 +273,9 @@ function profile(ctx: RequestContext): Reply {
   return { json: { success: true, user: publicUser(account) } };
 }
 
-function tokenStats(ctx: RequestContext): Reply {
+async function tokenStats(ctx: RequestContext): Promise<Reply> {
   const account = ctx.account!;
-  const days = usageOf(ctx.store, account.email);
+  const days = await ctx.store.read((r) => r.usage.days(account.email));
   const now = ctx.options.now();
   const today = utcDay(now);
   const month = today.slice(0, 7);
@@ -287,27 +306,30 @@ function tokenStats(ctx: RequestContext): Reply {
   };
 }
 
-function heartbeat(ctx: RequestContext): Reply {
-  const presence = ctx.store.collection<Record<string, Record<string, unknown>>>('presence', () => ({}));
-  presence[ctx.account!.email] = {
-    lastSeen: ctx.options.now(),
-    appVersion: text(ctx.body?.appVersion, 20),
-    deviceName: text(ctx.body?.deviceName, 80),
-    platform: text(ctx.body?.platform, 20),
-  };
-  ctx.store.changed();
+async function heartbeat(ctx: RequestContext): Promise<Reply> {
+  await ctx.store.write((r) =>
+    r.presence.put(ctx.account!.email, {
+      lastSeen: ctx.options.now(),
+      appVersion: text(ctx.body?.appVersion, 20),
+      deviceName: text(ctx.body?.deviceName, 80),
+      platform: text(ctx.body?.platform, 20),
+    }),
+  );
   return { json: { success: true } };
 }
 
 // ---- test control ----
 
-function controlOnly(handler: (ctx: RequestContext) => Reply): (ctx: RequestContext) => Reply {
-  return (ctx) => (ctx.options.testControl ? handler(ctx) : fail(404, 'Not found.'));
+function controlOnly(
+  handler: (ctx: RequestContext) => Promise<Reply>,
+): (ctx: RequestContext) => Promise<Reply> {
+  return async (ctx) => (ctx.options.testControl ? handler(ctx) : fail(404, 'Not found.'));
 }
 
 /** The last sign-up code of an e-mail. */
-function lastCode(ctx: RequestContext): Reply {
-  const entry = signupCodes(ctx.store).get(normalEmail(ctx.url.searchParams.get('email')));
+async function lastCode(ctx: RequestContext): Promise<Reply> {
+  const email = normalEmail(ctx.url.searchParams.get('email'));
+  const entry = email ? await ctx.store.read((r) => r.codes.get(email)) : null;
   return entry ? { json: { ok: true, code: entry.code } } : fail(404, 'No code for this email.');
 }
 
@@ -316,36 +338,35 @@ function lastCode(ctx: RequestContext): Reply {
  * service; `blockAccount: {email, status: "banned"|"suspended", reason}` and
  * `unblockAccount: email` restrict an account; `expireSessions: email` ends its sessions.
  */
-function setState(ctx: RequestContext): Reply {
+function setState(ctx: RequestContext): Promise<Reply> {
   const body = ctx.body ?? {};
-  const system = systemState(ctx.store);
-  if (typeof body.serviceEnabled === 'boolean') system.serviceEnabled = body.serviceEnabled;
-  if (body.maintenanceMessage === null || typeof body.maintenanceMessage === 'string') {
-    system.maintenanceMessage = body.maintenanceMessage;
-  }
-  const block = body.blockAccount as Record<string, unknown> | undefined;
-  if (block && typeof block === 'object') {
-    const account = ctx.store.account(normalEmail(block.email));
-    if (!account) return fail(404, 'No such account.');
-    account.profile.status = block.status === 'suspended' ? 'suspended' : 'banned';
-    if (typeof block.reason === 'string') account.profile.banReason = block.reason;
-    else delete account.profile.banReason;
-  }
-  if (typeof body.unblockAccount === 'string') {
-    const account = ctx.store.account(body.unblockAccount);
-    if (account) {
-      account.profile.status = 'active';
-      delete account.profile.banReason;
+  return ctx.store.write(async (r) => {
+    const system = await r.system.get();
+    if (typeof body.serviceEnabled === 'boolean') system.serviceEnabled = body.serviceEnabled;
+    if (body.maintenanceMessage === null || typeof body.maintenanceMessage === 'string') {
+      system.maintenanceMessage = body.maintenanceMessage;
     }
-  }
-  if (typeof body.expireSessions === 'string') {
-    const email = normalEmail(body.expireSessions);
-    for (const [token, session] of Object.entries(ctx.store.state.sessions)) {
-      if (session.email === email) delete ctx.store.state.sessions[token];
+    await r.system.put(system);
+    const block = body.blockAccount as Record<string, unknown> | undefined;
+    if (block && typeof block === 'object') {
+      const account = await r.accounts.get(normalEmail(block.email));
+      if (!account) return fail(404, 'No such account.');
+      account.profile.status = block.status === 'suspended' ? 'suspended' : 'banned';
+      if (typeof block.reason === 'string') account.profile.banReason = block.reason;
+      else delete account.profile.banReason;
+      await r.accounts.save(account);
     }
-  }
-  ctx.store.changed();
-  return { json: { ok: true } };
+    if (typeof body.unblockAccount === 'string') {
+      const account = await r.accounts.get(normalEmail(body.unblockAccount));
+      if (account) {
+        account.profile.status = 'active';
+        delete account.profile.banReason;
+        await r.accounts.save(account);
+      }
+    }
+    if (typeof body.expireSessions === 'string') await r.sessions.deleteOf(normalEmail(body.expireSessions));
+    return { json: { ok: true } };
+  });
 }
 
 export function registerAccountRoutes(router: Router): void {
@@ -353,8 +374,8 @@ export function registerAccountRoutes(router: Router): void {
   router.post('/api/auth/send-code', 'none', sendCode);
   router.post('/api/auth/verify-code', 'none', verifyCode);
   router.post('/api/auth/register', 'none', register);
-  router.get('/api/system/status', 'none', (ctx) => {
-    const system = systemState(ctx.store);
+  router.get('/api/system/status', 'none', async (ctx) => {
+    const system = await systemState(ctx.store);
     return {
       json: {
         success: true,

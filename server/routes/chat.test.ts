@@ -25,14 +25,15 @@ afterAll(() => standIn.close());
 beforeEach(async () => {
   setScheduler(browserScheduler);
   await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
-  standIn.store.state.accounts['ada@example.com'] = {
+  await standIn.store.putAccount({
     email: 'ada@example.com',
     name: 'Ada',
     passwordHash: '',
     createdAt: Date.now(),
     profile: {},
-  };
-  token = standIn.store.createSession('ada@example.com');
+  });
+
+  token = await standIn.store.createSession('ada@example.com');
   installPlatform(await createMemoryPlatform({ fetch: (path, init) => fetch(standIn.url + path, init) }));
   ApiService.currentSessionToken = token;
 });
@@ -172,9 +173,7 @@ describe('usage of streamed answers', () => {
       messages: [{ role: 'user', content: 'a cat' }],
     });
     expect(rewrite.status).toBe(200);
-    const days = standIn.store.collection<
-      Record<string, Record<string, { tokens: number; prompts: number }>>
-    >('token_usage', () => ({}))['ada@example.com'];
+    const days = await standIn.store.read((r) => r.usage.days('ada@example.com'));
     expect(Object.values(days)).toEqual([
       { tokens: estimateAnswerTokens(first.text) + estimateAnswerTokens(second.text), prompts: 2 },
     ]);

@@ -140,9 +140,16 @@ async function dispatch(ctx: RequestContext, deltaDelayMs: number): Promise<Repl
     send({ choices: [{ delta: { content: delta } }] });
   }
   if (!isOpen(res)) return;
+  // A whole answer counts as one prompt, estimated as the app estimates it; the count is
+  // committed before the stream's end acknowledges the answer. A failed count costs the
+  // ledger one prompt, not the answer.
+  await recordTokenUsage(
+    ctx.store,
+    ctx.account.email,
+    estimateAnswerTokens(answer.text),
+    ctx.options.now(),
+  ).catch(() => undefined);
   res.end('data: [DONE]\n\n');
-  // A whole answer counts as one prompt, estimated as the app estimates it.
-  recordTokenUsage(ctx.store, ctx.account.email, estimateAnswerTokens(answer.text), ctx.options.now());
 }
 
 /** The chat routes; `deltaDelayMs` paces the demo engine's words. */

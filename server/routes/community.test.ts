@@ -29,16 +29,16 @@ afterAll(async () => {
   await standIn.close();
 });
 
-beforeEach(() => {
-  standIn.store.reset();
+beforeEach(async () => {
+  await standIn.store.reset();
   const people: [string, string, Record<string, unknown>][] = [
     [ADA, 'Ada Lovelace', { plan: 'Pro' }],
     [BO, 'Bo Svensson', {}],
     [CY, 'Cy Young', { allowGroupInvites: false }],
   ];
   for (const [email, name, profile] of people) {
-    standIn.store.state.accounts[email] = { email, name, passwordHash: '', createdAt: 0, profile };
-    tokens[email] = standIn.store.createSession(email);
+    await standIn.store.putAccount({ email, name, passwordHash: '', createdAt: 0, profile });
+    tokens[email] = await standIn.store.createSession(email);
   }
   as(ADA);
 });

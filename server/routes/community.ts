@@ -6,8 +6,21 @@
 // tell its own messages apart.
 import { randomBytes } from 'node:crypto';
 import { ContentModerationService } from '../../src/services/content_moderation_service';
+import {
+  dmChannel,
+  groupChannel,
+  ROOM_CHANNEL,
+  type GroupMember,
+  type StoredDm,
+  type StoredGroup,
+  type StoredIdea,
+  type StoredMessage,
+} from '../db/community_repository';
+import type { Repos } from '../db/repos';
 import type { Reply, RequestContext, Router } from '../router';
-import type { Account, DataStore } from '../store';
+import type { Account } from '../store';
+
+export type { StoredMessage } from '../db/community_repository';
 
 export const AI_USERNAME = 'tulvar';
 export const AI_DISPLAY_NAME = 'Tulvar AI';
@@ -21,80 +34,7 @@ const MAX_SHOWN_MESSAGES = 200;
 const MAX_GROUP_INVITES_AT_ONCE = 50;
 const MAX_SEARCH_RESULTS = 20;
 
-export interface StoredMessage {
-  id: string;
-  text: string;
-  user: string;
-  username: string;
-  /** The author's account; empty for the AI. */
-  authorEmail: string;
-  userTier: string;
-  createdAt: number;
-  isAi: boolean;
-  reactions: Record<string, string[]>;
-  replyTo?: { id: string; user: string; username: string; text: string };
-}
-
-interface GroupMember {
-  email: string;
-  isAdmin: boolean;
-  joinedAt: number;
-}
-
-interface StoredGroup {
-  id: string;
-  name: string;
-  description: string;
-  createdAt: number;
-  updatedAt: number;
-  members: GroupMember[];
-  messages: StoredMessage[];
-}
-
-interface StoredInvite {
-  id: string;
-  groupId: string;
-  fromEmail: string;
-  toEmail: string;
-  createdAt: number;
-}
-
-interface StoredDm {
-  id: string;
-  members: [string, string];
-  updatedAt: number;
-  messages: StoredMessage[];
-}
-
-interface StoredIdea {
-  id: string;
-  title: string;
-  description: string;
-  category: string;
-  authorEmail: string;
-  authorName: string;
-  authorTier: string;
-  createdAt: number;
-  voters: string[];
-}
-
-interface CommunityData {
-  room: StoredMessage[];
-  groups: Record<string, StoredGroup>;
-  invites: StoredInvite[];
-  dms: Record<string, StoredDm>;
-  ideas: StoredIdea[];
-}
-
-function data(store: DataStore): CommunityData {
-  return store.collection<CommunityData>('community', () => ({
-    room: [],
-    groups: {},
-    invites: [],
-    dms: {},
-    ideas: [],
-  }));
-}
+const ROOM = ROOM_CHANNEL;
 
 // ---- small helpers ----
 
@@ -138,14 +78,6 @@ function allowsInvites(account: Account): boolean {
   return account.profile.allowGroupInvites !== false;
 }
 
-function accountByUsername(store: DataStore, username: string): Account | null {
-  if (!username) return null;
-  for (const account of Object.values(store.state.accounts)) {
-    if (usernameOf(account) === username) return account;
-  }
-  return null;
-}
-
 const needsUsername = (): Reply => fail(400, 'Choose a community username first.');
 
 /** The text of a new message, or the reply that refuses it. */
@@ -161,16 +93,22 @@ function messageText(body: Json | null): { text: string } | { refusal: Reply } {
 }
 
 /** The quoted message, taken from the room itself so nobody can put words in others' mouths. */
-function replyOf(body: Json | null, room: StoredMessage[]): StoredMessage['replyTo'] {
+async function replyOf(r: Repos, body: Json | null, channel: string): Promise<StoredMessage['replyTo']> {
   const ref = body?.replyTo;
   if (ref === null || typeof ref !== 'object' || Array.isArray(ref)) return undefined;
   const id = (ref as Json).id;
-  const quoted = typeof id === 'string' ? room.find((m) => m.id === id) : undefined;
+  const quoted = typeof id === 'string' ? await r.community.message(channel, id) : null;
   if (!quoted) return undefined;
   return { id: quoted.id, user: quoted.user, username: quoted.username, text: quoted.text.slice(0, 300) };
 }
 
-function authoredMessage(ctx: RequestContext, account: Account, body: string, room: StoredMessage[]) {
+async function authoredMessage(
+  ctx: RequestContext,
+  r: Repos,
+  account: Account,
+  body: string,
+  channel: string,
+): Promise<StoredMessage> {
   const message: StoredMessage = {
     id: newId(ctx, 'msg'),
     text: body,
@@ -182,14 +120,13 @@ function authoredMessage(ctx: RequestContext, account: Account, body: string, ro
     isAi: false,
     reactions: {},
   };
-  const replyTo = replyOf(ctx.body, room);
+  const replyTo = await replyOf(r, ctx.body, channel);
   if (replyTo) message.replyTo = replyTo;
   return message;
 }
 
-function append(room: StoredMessage[], message: StoredMessage): void {
-  room.push(message);
-  if (room.length > MAX_ROOM_MESSAGES) room.splice(0, room.length - MAX_ROOM_MESSAGES);
+function append(r: Repos, channel: string, message: StoredMessage): Promise<void> {
+  return r.community.append(channel, message, MAX_ROOM_MESSAGES);
 }
 
 /** A message as a reader sees it. */
@@ -210,78 +147,76 @@ function shown(message: StoredMessage, reader: Account | null): Json {
   return out;
 }
 
-function shownRoom(room: StoredMessage[], reader: Account | null): Json[] {
-  return room.slice(-MAX_SHOWN_MESSAGES).map((m) => shown(m, reader));
+async function shownRoom(r: Repos, channel: string, reader: Account | null): Promise<Json[]> {
+  return (await r.community.messages(channel, MAX_SHOWN_MESSAGES)).map((m) => shown(m, reader));
 }
 
 /** Adds the reader's reaction, or takes it back when it was there. */
-function toggleReaction(ctx: RequestContext, room: StoredMessage[]): Reply {
+async function toggleReaction(ctx: RequestContext, r: Repos, channel: string): Promise<Reply> {
   const account = ctx.account!;
   const username = usernameOf(account);
   if (!username) return needsUsername();
   const emoji = typeof ctx.body?.emoji === 'string' ? ctx.body.emoji : '';
   if (!REACTIONS.includes(emoji)) return fail(400, 'Unknown reaction.');
-  const message = room.find((m) => m.id === ctx.body?.messageId);
+  const id = ctx.body?.messageId;
+  const message = typeof id === 'string' ? await r.community.message(channel, id) : null;
   if (!message) return fail(404, 'Message not found.');
-  const who = message.reactions[emoji] ?? [];
-  const next = who.includes(username) ? who.filter((u) => u !== username) : [...who, username];
-  if (next.length > 0) message.reactions[emoji] = next;
-  else delete message.reactions[emoji];
-  ctx.store.changed();
-  return ok({ reactions: message.reactions });
+  const reactions = await r.community.toggleReaction(message.id, emoji, username);
+  return ok({ reactions });
 }
 
-function lastMessageOf(room: StoredMessage[]): Json | null {
-  const last = room[room.length - 1];
+async function lastMessageOf(r: Repos, channel: string): Promise<Json | null> {
+  const last = await r.community.lastMessage(channel);
   return last ? { user: last.user, text: last.text.slice(0, 200), createdAt: last.createdAt } : null;
+}
+
+function idOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 // ---- global room ----
 
-function roomMessages(ctx: RequestContext): Reply {
-  return ok({ messages: shownRoom(data(ctx.store).room, ctx.account) });
+function roomMessages(ctx: RequestContext): Promise<Reply> {
+  return ctx.store.read(async (r) => ok({ messages: await shownRoom(r, ROOM, ctx.account) }));
 }
 
-function postRoomMessage(ctx: RequestContext): Reply {
+function postRoomMessage(ctx: RequestContext): Promise<Reply> | Reply {
   const t = messageText(ctx.body);
   if ('refusal' in t) return t.refusal;
-  const room = data(ctx.store).room;
-  const message = authoredMessage(ctx, ctx.account!, t.text, room);
-  append(room, message);
-  ctx.store.changed();
-  return ok({ message: shown(message, ctx.account) });
+  return ctx.store.write(async (r) => {
+    const message = await authoredMessage(ctx, r, ctx.account!, t.text, ROOM);
+    await append(r, ROOM, message);
+    return ok({ message: shown(message, ctx.account) });
+  });
 }
 
-function deleteRoomMessage(ctx: RequestContext): Reply {
-  const room = data(ctx.store).room;
-  const at = room.findIndex((m) => m.id === ctx.body?.messageId);
-  if (at < 0) return fail(404, 'Message not found.');
-  if (room[at].authorEmail !== ctx.account!.email) return fail(403, 'You can only delete your own messages.');
-  room.splice(at, 1);
-  ctx.store.changed();
-  return ok();
+function deleteRoomMessage(ctx: RequestContext): Promise<Reply> {
+  return ctx.store.write(async (r) => {
+    const message = await r.community.message(ROOM, idOf(ctx.body?.messageId));
+    if (!message) return fail(404, 'Message not found.');
+    if (message.authorEmail !== ctx.account!.email)
+      return fail(403, 'You can only delete your own messages.');
+    await r.community.deleteMessage(message.id);
+    return ok();
+  });
 }
 
 // ---- profile and users ----
 
-function pendingInvitesOf(store: DataStore, email: string): StoredInvite[] {
-  const d = data(store);
-  return d.invites.filter((i) => i.toEmail === email && Object.hasOwn(d.groups, i.groupId));
+function profile(ctx: RequestContext): Promise<Reply> {
+  const account = ctx.account!;
+  return ctx.store.read(async (r) =>
+    ok({
+      username: usernameOf(account),
+      name: account.name,
+      tier: tierOf(account),
+      allowGroupInvites: allowsInvites(account),
+      pendingInvitesCount: (await r.community.invitesTo(account.email)).length,
+    }),
+  );
 }
 
-function profile(ctx: RequestContext): Reply {
-  const account = ctx.account!;
-  return ok({
-    username: usernameOf(account),
-    name: account.name,
-    tier: tierOf(account),
-    allowGroupInvites: allowsInvites(account),
-    pendingInvitesCount: pendingInvitesOf(ctx.store, account.email).length,
-  });
-}
-
-function setUsername(ctx: RequestContext): Reply {
-  const account = ctx.account!;
+function setUsername(ctx: RequestContext): Reply | Promise<Reply> {
   const wanted = text(ctx.body?.username, 64).toLowerCase();
   if (RESERVED_USERNAMES.includes(wanted)) {
     return fail(409, 'This username is reserved. Please choose another.');
@@ -289,26 +224,33 @@ function setUsername(ctx: RequestContext): Reply {
   if (!USERNAME_PATTERN.test(wanted)) {
     return fail(400, 'Use 3–20 characters: lowercase letters, numbers, or _.');
   }
-  const holder = accountByUsername(ctx.store, wanted);
-  if (holder && holder.email !== account.email) return fail(409, 'This username is already taken.');
-  account.profile.username = wanted;
-  ctx.store.changed();
-  return ok({ username: wanted, allowGroupInvites: allowsInvites(account) });
+  return ctx.store.write(async (r) => {
+    const account = (await r.accounts.get(ctx.account!.email))!;
+    const holder = await r.accounts.byUsername(wanted);
+    if (holder && holder.email !== account.email) return fail(409, 'This username is already taken.');
+    account.profile.username = wanted;
+    await r.accounts.save(account);
+    return ok({ username: wanted, allowGroupInvites: allowsInvites(account) });
+  });
 }
 
-function setPrivacy(ctx: RequestContext): Reply {
+function setPrivacy(ctx: RequestContext): Reply | Promise<Reply> {
   const allow = ctx.body?.allowGroupInvites;
   if (typeof allow !== 'boolean') return fail(400, '`allowGroupInvites` must be true or false.');
-  ctx.account!.profile.allowGroupInvites = allow;
-  ctx.store.changed();
-  return ok({ allowGroupInvites: allow });
+  return ctx.store.write(async (r) => {
+    const account = (await r.accounts.get(ctx.account!.email))!;
+    account.profile.allowGroupInvites = allow;
+    await r.accounts.save(account);
+    return ok({ allowGroupInvites: allow });
+  });
 }
 
-function searchUsers(ctx: RequestContext): Reply {
+async function searchUsers(ctx: RequestContext): Promise<Reply> {
   const q = handle(ctx.url.searchParams.get('q'));
   if (!q) return ok({ users: [] });
+  const accounts = await ctx.store.read((r) => r.accounts.withUsernames());
   const users: Json[] = [];
-  for (const account of Object.values(ctx.store.state.accounts)) {
+  for (const account of accounts) {
     const username = usernameOf(account);
     if (!username || account.email === ctx.account!.email) continue;
     if (!username.includes(q) && !account.name.toLowerCase().includes(q)) continue;
@@ -321,38 +263,36 @@ function searchUsers(ctx: RequestContext): Reply {
 
 // ---- groups and invites ----
 
-function groupSummary(group: StoredGroup): Json {
+async function groupSummary(r: Repos, group: StoredGroup): Promise<Json> {
   return {
     id: group.id,
     name: group.name,
     description: group.description,
     memberCount: group.members.length,
-    lastMessage: lastMessageOf(group.messages),
+    lastMessage: await lastMessageOf(r, groupChannel(group.id)),
     updatedAt: group.updatedAt,
   };
 }
 
-function myGroups(ctx: RequestContext): Reply {
-  const email = ctx.account!.email;
-  const groups = Object.values(data(ctx.store).groups)
-    .filter((g) => g.members.some((m) => m.email === email))
-    .sort((a, b) => b.updatedAt - a.updatedAt)
-    .map(groupSummary);
-  return ok({ groups });
+function myGroups(ctx: RequestContext): Promise<Reply> {
+  return ctx.store.read(async (r) => {
+    const groups: Json[] = [];
+    for (const g of await r.community.groupsOf(ctx.account!.email)) groups.push(await groupSummary(r, g));
+    return ok({ groups });
+  });
 }
 
 /** Why `target` cannot be invited to `group`, or null. */
-function inviteRefusal(ctx: RequestContext, group: StoredGroup, target: Account | null): string | null {
+async function inviteRefusal(r: Repos, group: StoredGroup, target: Account | null): Promise<string | null> {
   if (!target) return 'No community member has this username.';
   if (group.members.some((m) => m.email === target.email)) return 'This user is already a member.';
   if (!allowsInvites(target)) return 'This user does not accept group invites.';
-  const pending = data(ctx.store).invites.some((i) => i.groupId === group.id && i.toEmail === target.email);
-  if (pending) return 'This user has already been invited.';
+  if (await r.community.hasInvite(group.id, target.email)) return 'This user has already been invited.';
   return null;
 }
 
-function invite(ctx: RequestContext, group: StoredGroup, target: Account): void {
-  data(ctx.store).invites.push({
+function invite(ctx: RequestContext, r: Repos, group: StoredGroup, target: Account): Promise<void> {
+  return r.community.insertInvite({
     id: newId(ctx, 'inv'),
     groupId: group.id,
     fromEmail: ctx.account!.email,
@@ -361,7 +301,7 @@ function invite(ctx: RequestContext, group: StoredGroup, target: Account): void 
   });
 }
 
-function createGroup(ctx: RequestContext): Reply {
+function createGroup(ctx: RequestContext): Reply | Promise<Reply> {
   const account = ctx.account!;
   if (!usernameOf(account)) return needsUsername();
   const name = text(ctx.body?.name, 61);
@@ -379,36 +319,32 @@ function createGroup(ctx: RequestContext): Reply {
     createdAt: now,
     updatedAt: now,
     members: [{ email: account.email, isAdmin: true, joinedAt: now }],
-    messages: [],
   };
-  data(ctx.store).groups[group.id] = group;
   const wanted = Array.isArray(ctx.body?.inviteUsernames) ? (ctx.body.inviteUsernames as unknown[]) : [];
-  const invited: string[] = [];
-  for (const raw of wanted.slice(0, MAX_GROUP_INVITES_AT_ONCE)) {
-    const target = accountByUsername(ctx.store, handle(raw));
-    if (!target || inviteRefusal(ctx, group, target)) continue;
-    invite(ctx, group, target);
-    invited.push(usernameOf(target));
-  }
-  ctx.store.changed();
-  return ok({ group: groupSummary(group), invited });
+  return ctx.store.write(async (r) => {
+    await r.community.insertGroup(group);
+    const invited: string[] = [];
+    for (const raw of wanted.slice(0, MAX_GROUP_INVITES_AT_ONCE)) {
+      const target = await r.accounts.byUsername(handle(raw));
+      if (!target || (await inviteRefusal(r, group, target))) continue;
+      await invite(ctx, r, group, target);
+      invited.push(usernameOf(target));
+    }
+    return ok({ group: await groupSummary(r, group), invited });
+  });
 }
 
 function memberOf(group: StoredGroup, account: Account): GroupMember | undefined {
   return group.members.find((m) => m.email === account.email);
 }
 
-function groupMembers(ctx: RequestContext, group: StoredGroup): Json[] {
-  return group.members.map((m) => {
-    const account = ctx.store.account(m.email);
-    return { username: usernameOf(account), name: account?.name ?? '', isAdmin: m.isAdmin };
-  });
-}
-
-function removeGroup(ctx: RequestContext, group: StoredGroup): void {
-  const d = data(ctx.store);
-  delete d.groups[group.id];
-  d.invites = d.invites.filter((i) => i.groupId !== group.id);
+async function groupMembers(r: Repos, group: StoredGroup): Promise<Json[]> {
+  const out: Json[] = [];
+  for (const m of group.members) {
+    const account = await r.accounts.get(m.email);
+    out.push({ username: usernameOf(account), name: account?.name ?? '', isAdmin: m.isAdmin });
+  }
+  return out;
 }
 
 /** A short answer of the AI to a message that called on it. */
@@ -440,80 +376,79 @@ function aiReply(ctx: RequestContext, to: StoredMessage): StoredMessage {
   };
 }
 
-type GroupAction = (ctx: RequestContext, group: StoredGroup, me: GroupMember) => Reply;
+type GroupAction = (ctx: RequestContext, r: Repos, group: StoredGroup, me: GroupMember) => Promise<Reply>;
 
 /** The actions on one group, by method and the path after the group's id. */
 const groupActions: Record<string, GroupAction> = {
-  'GET messages': (ctx, group, me) =>
+  'GET messages': async (ctx, r, group, me) =>
     ok({
-      messages: shownRoom(group.messages, ctx.account),
-      group: { ...groupSummary(group), members: groupMembers(ctx, group), isAdmin: me.isAdmin },
+      messages: await shownRoom(r, groupChannel(group.id), ctx.account),
+      group: {
+        ...(await groupSummary(r, group)),
+        members: await groupMembers(r, group),
+        isAdmin: me.isAdmin,
+      },
     }),
-  'POST messages': (ctx, group) => {
+  'POST messages': async (ctx, r, group) => {
     if (!usernameOf(ctx.account)) return needsUsername();
     const t = messageText(ctx.body);
     if ('refusal' in t) return t.refusal;
-    const message = authoredMessage(ctx, ctx.account!, t.text, group.messages);
-    append(group.messages, message);
-    if (/@tulvar\b/i.test(message.text)) append(group.messages, aiReply(ctx, message));
-    group.updatedAt = ctx.options.now();
-    ctx.store.changed();
+    const channel = groupChannel(group.id);
+    const message = await authoredMessage(ctx, r, ctx.account!, t.text, channel);
+    await append(r, channel, message);
+    if (/@tulvar\b/i.test(message.text)) await append(r, channel, aiReply(ctx, message));
+    await r.community.touchGroup(group.id, ctx.options.now());
     return ok({ message: shown(message, ctx.account) });
   },
-  'POST messages/delete': (ctx, group, me) => {
-    const at = group.messages.findIndex((m) => m.id === ctx.body?.messageId);
-    if (at < 0) return fail(404, 'Message not found.');
-    if (!me.isAdmin && group.messages[at].authorEmail !== me.email) {
+  'POST messages/delete': async (ctx, r, group, me) => {
+    const message = await r.community.message(groupChannel(group.id), idOf(ctx.body?.messageId));
+    if (!message) return fail(404, 'Message not found.');
+    if (!me.isAdmin && message.authorEmail !== me.email) {
       return fail(403, 'Only admins can delete the messages of others.');
     }
-    group.messages.splice(at, 1);
-    ctx.store.changed();
+    await r.community.deleteMessage(message.id);
     return ok();
   },
-  'POST messages/react': (ctx, group) => toggleReaction(ctx, group.messages),
-  'POST delete': (ctx, group, me) => {
+  'POST messages/react': (ctx, r, group) => toggleReaction(ctx, r, groupChannel(group.id)),
+  'POST delete': async (_ctx, r, group, me) => {
     if (!me.isAdmin) return fail(403, 'Only admins can delete this group.');
-    removeGroup(ctx, group);
-    ctx.store.changed();
+    await r.community.deleteGroup(group.id);
     return ok();
   },
-  'POST leave': (ctx, group, me) => {
-    group.members = group.members.filter((m) => m !== me);
-    if (group.members.length === 0) removeGroup(ctx, group);
-    else if (!group.members.some((m) => m.isAdmin)) {
+  'POST leave': async (_ctx, r, group, me) => {
+    await r.community.removeMember(group.id, me.email);
+    const rest = group.members.filter((m) => m !== me);
+    if (rest.length === 0) await r.community.deleteGroup(group.id);
+    else if (!rest.some((m) => m.isAdmin)) {
       // The longest-standing member takes over, so a group is never left without an admin.
-      group.members.reduce((a, b) => (b.joinedAt < a.joinedAt ? b : a)).isAdmin = true;
+      const heir = rest.reduce((a, b) => (b.joinedAt < a.joinedAt ? b : a));
+      await r.community.setAdmin(group.id, heir.email);
     }
-    ctx.store.changed();
     return ok();
   },
-  'POST remove-member': (ctx, group, me) => {
+  'POST remove-member': async (ctx, r, group, me) => {
     if (!me.isAdmin) return fail(403, 'Only admins can remove members.');
-    const target = accountByUsername(ctx.store, handle(ctx.body?.targetUsername));
+    const target = await r.accounts.byUsername(handle(ctx.body?.targetUsername));
     const member = target ? memberOf(group, target) : undefined;
     if (!member) return fail(404, 'This user is not a member of the group.');
     if (member === me) return fail(400, 'Use "Leave group" to leave it yourself.');
-    group.members = group.members.filter((m) => m !== member);
-    data(ctx.store).invites = data(ctx.store).invites.filter(
-      (i) => !(i.groupId === group.id && i.toEmail === member.email),
-    );
-    ctx.store.changed();
+    await r.community.removeMember(group.id, member.email);
+    await r.community.deleteInvites(group.id, member.email);
     return ok();
   },
-  'POST invite': (ctx, group) => {
+  'POST invite': async (ctx, r, group) => {
     if (!usernameOf(ctx.account)) return needsUsername();
-    const target = accountByUsername(ctx.store, handle(ctx.body?.targetUsername));
-    const refusal = inviteRefusal(ctx, group, target);
+    const target = await r.accounts.byUsername(handle(ctx.body?.targetUsername));
+    const refusal = await inviteRefusal(r, group, target);
     if (refusal) return fail(400, refusal);
-    invite(ctx, group, target!);
-    ctx.store.changed();
+    await invite(ctx, r, group, target!);
     return ok({ invited: usernameOf(target) });
   },
 };
 
 /** "/api/community/groups/<id>/<action>", with the id as one encoded segment. */
 function groupRoute(method: 'GET' | 'POST') {
-  return (ctx: RequestContext): Reply => {
+  return (ctx: RequestContext): Reply | Promise<Reply> => {
     const rest = ctx.url.pathname.slice('/api/community/groups/'.length);
     const slash = rest.indexOf('/');
     let id: string;
@@ -526,47 +461,58 @@ function groupRoute(method: 'GET' | 'POST') {
     const key = `${method} ${name}`;
     const action = Object.hasOwn(groupActions, key) ? groupActions[key] : undefined;
     if (!action) return fail(404, 'Not found.');
-    const group = Object.hasOwn(data(ctx.store).groups, id) ? data(ctx.store).groups[id] : undefined;
-    if (!group) return fail(404, 'This group no longer exists.');
-    const me = memberOf(group, ctx.account!);
-    if (!me) return fail(403, 'You are not a member of this group.');
-    return action(ctx, group, me);
+    const run = async (r: Repos): Promise<Reply> => {
+      const group = await r.community.group(id);
+      if (!group) return fail(404, 'This group no longer exists.');
+      const me = memberOf(group, ctx.account!);
+      if (!me) return fail(403, 'You are not a member of this group.');
+      return action(ctx, r, group, me);
+    };
+    return method === 'GET' ? ctx.store.read(run) : ctx.store.write(run);
   };
 }
 
-function myInvites(ctx: RequestContext): Reply {
-  const d = data(ctx.store);
-  const invites = pendingInvitesOf(ctx.store, ctx.account!.email)
-    .sort((a, b) => b.createdAt - a.createdAt)
-    .map((i) => {
-      const group = d.groups[i.groupId];
-      return {
+function myInvites(ctx: RequestContext): Promise<Reply> {
+  return ctx.store.read(async (r) => {
+    const pending = (await r.community.invitesTo(ctx.account!.email)).sort(
+      (a, b) => b.createdAt - a.createdAt,
+    );
+    const invites: Json[] = [];
+    for (const i of pending) {
+      const group = await r.community.group(i.groupId);
+      if (!group) continue;
+      invites.push({
         id: i.id,
         groupId: group.id,
         groupName: group.name,
         groupDescription: group.description,
-        fromUsername: usernameOf(ctx.store.account(i.fromEmail)),
+        fromUsername: usernameOf(await r.accounts.get(i.fromEmail)),
         createdAt: i.createdAt,
-      };
-    });
-  return ok({ invites });
+      });
+    }
+    return ok({ invites });
+  });
 }
 
-function respondToInvite(ctx: RequestContext): Reply {
+function respondToInvite(ctx: RequestContext): Reply | Promise<Reply> {
   const account = ctx.account!;
   const action = ctx.body?.action;
   if (action !== 'accept' && action !== 'decline') return fail(400, 'Answer "accept" or "decline".');
-  const d = data(ctx.store);
-  const found = d.invites.find((i) => i.id === ctx.body?.inviteId && i.toEmail === account.email);
-  if (!found) return fail(404, 'This invite is no longer open.');
-  d.invites = d.invites.filter((i) => !(i.groupId === found.groupId && i.toEmail === account.email));
-  ctx.store.changed();
-  const group = Object.hasOwn(d.groups, found.groupId) ? d.groups[found.groupId] : undefined;
-  if (!group) return fail(404, 'This group no longer exists.');
-  if (action === 'accept' && !memberOf(group, account)) {
-    group.members.push({ email: account.email, isAdmin: false, joinedAt: ctx.options.now() });
-  }
-  return ok({ groupId: group.id, groupName: group.name });
+  return ctx.store.write(async (r) => {
+    const found = await r.community.invite(idOf(ctx.body?.inviteId), account.email);
+    if (!found) return fail(404, 'This invite is no longer open.');
+    await r.community.deleteInvites(found.groupId, account.email);
+    const group = await r.community.group(found.groupId);
+    if (!group) return fail(404, 'This group no longer exists.');
+    if (action === 'accept' && !memberOf(group, account)) {
+      await r.community.addMember(group.id, {
+        email: account.email,
+        isAdmin: false,
+        joinedAt: ctx.options.now(),
+      });
+    }
+    return ok({ groupId: group.id, groupName: group.name });
+  });
 }
 
 // ---- direct messages ----
@@ -575,54 +521,50 @@ function peerOf(dm: StoredDm, me: Account): string {
   return dm.members[0] === me.email ? dm.members[1] : dm.members[0];
 }
 
-function dmSummary(ctx: RequestContext, dm: StoredDm): Json {
-  const peer = ctx.store.account(peerOf(dm, ctx.account!));
+async function dmSummary(ctx: RequestContext, r: Repos, dm: StoredDm): Promise<Json> {
+  const peer = await r.accounts.get(peerOf(dm, ctx.account!));
   const peerUsername = usernameOf(peer);
   return {
     id: dm.id,
     peerUsername,
     peerName: peer?.name || (peerUsername ? `@${peerUsername}` : 'Member'),
-    lastMessage: lastMessageOf(dm.messages),
+    lastMessage: await lastMessageOf(r, dmChannel(dm.id)),
     updatedAt: dm.updatedAt,
   };
 }
 
-function myDms(ctx: RequestContext): Reply {
-  const email = ctx.account!.email;
-  const dms = Object.values(data(ctx.store).dms)
-    .filter((dm) => dm.members.includes(email))
-    .sort((a, b) => b.updatedAt - a.updatedAt)
-    .map((dm) => dmSummary(ctx, dm));
-  return ok({ dms });
+function myDms(ctx: RequestContext): Promise<Reply> {
+  return ctx.store.read(async (r) => {
+    const dms: Json[] = [];
+    for (const dm of await r.community.dmsOf(ctx.account!.email)) dms.push(await dmSummary(ctx, r, dm));
+    return ok({ dms });
+  });
 }
 
-function startDm(ctx: RequestContext): Reply {
+function startDm(ctx: RequestContext): Reply | Promise<Reply> {
   const account = ctx.account!;
   if (!usernameOf(account)) return needsUsername();
   const wanted = handle(ctx.body?.targetUsername);
   if (wanted === AI_USERNAME) return fail(400, 'Tulvar answers in groups: mention @tulvar there.');
-  const peer = accountByUsername(ctx.store, wanted);
-  if (!peer) return fail(404, 'No community member has this username.');
-  if (peer.email === account.email) return fail(400, 'You cannot message yourself.');
-  const d = data(ctx.store);
-  let dm = Object.values(d.dms).find(
-    (t) => t.members.includes(account.email) && t.members.includes(peer.email),
-  );
-  if (!dm) {
-    dm = {
-      id: newId(ctx, 'dm'),
-      members: [account.email, peer.email],
-      updatedAt: ctx.options.now(),
-      messages: [],
-    };
-    d.dms[dm.id] = dm;
-    ctx.store.changed();
-  }
-  return ok({ dm: dmSummary(ctx, dm) });
+  return ctx.store.write(async (r) => {
+    const peer = await r.accounts.byUsername(wanted);
+    if (!peer) return fail(404, 'No community member has this username.');
+    if (peer.email === account.email) return fail(400, 'You cannot message yourself.');
+    let dm = await r.community.dmBetween(account.email, peer.email);
+    if (!dm) {
+      dm = {
+        id: newId(ctx, 'dm'),
+        members: [account.email, peer.email],
+        updatedAt: ctx.options.now(),
+      };
+      await r.community.insertDm(dm);
+    }
+    return ok({ dm: await dmSummary(ctx, r, dm) });
+  });
 }
 
 function dmRoute(method: 'GET' | 'POST') {
-  return (ctx: RequestContext): Reply => {
+  return (ctx: RequestContext): Reply | Promise<Reply> => {
     const rest = ctx.url.pathname.slice('/api/community/dms/'.length);
     const slash = rest.indexOf('/');
     if (slash < 0) return fail(404, 'Not found.');
@@ -636,19 +578,21 @@ function dmRoute(method: 'GET' | 'POST') {
     if (action !== 'GET messages' && action !== 'POST messages' && action !== 'POST react') {
       return fail(404, 'Not found.');
     }
-    const d = data(ctx.store);
-    const dm = Object.hasOwn(d.dms, id) ? d.dms[id] : undefined;
-    if (!dm || !dm.members.includes(ctx.account!.email)) return fail(404, 'Conversation not found.');
-    if (action === 'GET messages') return ok({ messages: shownRoom(dm.messages, ctx.account) });
-    if (action === 'POST react') return toggleReaction(ctx, dm.messages);
-    if (!usernameOf(ctx.account)) return needsUsername();
-    const t = messageText(ctx.body);
-    if ('refusal' in t) return t.refusal;
-    const message = authoredMessage(ctx, ctx.account!, t.text, dm.messages);
-    append(dm.messages, message);
-    dm.updatedAt = ctx.options.now();
-    ctx.store.changed();
-    return ok({ message: shown(message, ctx.account) });
+    const run = async (r: Repos): Promise<Reply> => {
+      const dm = await r.community.dm(id);
+      if (!dm || !dm.members.includes(ctx.account!.email)) return fail(404, 'Conversation not found.');
+      const channel = dmChannel(dm.id);
+      if (action === 'GET messages') return ok({ messages: await shownRoom(r, channel, ctx.account) });
+      if (action === 'POST react') return toggleReaction(ctx, r, channel);
+      if (!usernameOf(ctx.account)) return needsUsername();
+      const t = messageText(ctx.body);
+      if ('refusal' in t) return t.refusal;
+      const message = await authoredMessage(ctx, r, ctx.account!, t.text, channel);
+      await append(r, channel, message);
+      await r.community.touchDm(dm.id, ctx.options.now());
+      return ok({ message: shown(message, ctx.account) });
+    };
+    return method === 'GET' ? ctx.store.read(run) : ctx.store.write(run);
   };
 }
 
@@ -668,14 +612,14 @@ function shownIdea(idea: StoredIdea, reader: Account | null): Json {
   };
 }
 
-function ideas(ctx: RequestContext): Reply {
-  const suggestions = [...data(ctx.store).ideas]
+async function ideas(ctx: RequestContext): Promise<Reply> {
+  const suggestions = (await ctx.store.read((r) => r.community.ideas()))
     .sort((a, b) => b.voters.length - a.voters.length || b.createdAt - a.createdAt)
     .map((i) => shownIdea(i, ctx.account));
   return ok({ suggestions });
 }
 
-function createIdea(ctx: RequestContext): Reply {
+function createIdea(ctx: RequestContext): Reply | Promise<Reply> {
   const account = ctx.account!;
   const title = text(ctx.body?.title, 121);
   const description = text(ctx.body?.description, 1001) || title;
@@ -694,22 +638,22 @@ function createIdea(ctx: RequestContext): Reply {
     createdAt: ctx.options.now(),
     voters: [],
   };
-  data(ctx.store).ideas.push(idea);
-  ctx.store.changed();
-  return ok({ suggestion: shownIdea(idea, account) });
+  return ctx.store.write(async (r) => {
+    await r.community.insertIdea(idea);
+    return ok({ suggestion: shownIdea(idea, account) });
+  });
 }
 
 /** A second vote takes the first back. */
-function voteIdea(ctx: RequestContext): Reply {
-  const id = ctx.body?.suggestionId ?? ctx.body?.id;
-  const idea = data(ctx.store).ideas.find((i) => i.id === id);
-  if (!idea) return fail(404, 'Idea not found.');
+function voteIdea(ctx: RequestContext): Promise<Reply> {
+  const id = idOf(ctx.body?.suggestionId ?? ctx.body?.id);
   const email = ctx.account!.email;
-  idea.voters = idea.voters.includes(email)
-    ? idea.voters.filter((v) => v !== email)
-    : [...idea.voters, email];
-  ctx.store.changed();
-  return ok({ votes: idea.voters.length, voted: idea.voters.includes(email) });
+  return ctx.store.write(async (r) => {
+    const idea = await r.community.idea(id);
+    if (!idea) return fail(404, 'Idea not found.');
+    const voters = await r.community.toggleVote(idea.id, email);
+    return ok({ votes: voters.length, voted: voters.includes(email) });
+  });
 }
 
 export function registerCommunityRoutes(router: Router): void {
@@ -717,7 +661,9 @@ export function registerCommunityRoutes(router: Router): void {
   router.get(`${base}/chat/messages`, 'optional', roomMessages);
   router.post(`${base}/chat/messages`, 'required', postRoomMessage);
   router.post(`${base}/chat/delete`, 'required', deleteRoomMessage);
-  router.post(`${base}/chat/react`, 'required', (ctx) => toggleReaction(ctx, data(ctx.store).room));
+  router.post(`${base}/chat/react`, 'required', (ctx) =>
+    ctx.store.write((r) => toggleReaction(ctx, r, ROOM)),
+  );
 
   router.get(`${base}/profile`, 'required', profile);
   router.post(`${base}/profile/username`, 'required', setUsername);

@@ -51,7 +51,7 @@ beforeEach(async () => {
   );
   SecurityService._cachedProfile = null;
   ApiService.currentSessionToken = null;
-  standIn.store.reset();
+  await standIn.store.reset();
 });
 
 afterEach(() => {
@@ -72,7 +72,7 @@ describe('POST /api/auth/google', () => {
       error: 'No Tulvar account uses this Google address yet. Sign up with Google first.',
       code: 'ACCOUNT_NOT_FOUND',
     });
-    expect(standIn.store.account('grace@example.com')).toBeNull();
+    expect(await standIn.store.account('grace@example.com')).toBeNull();
 
     const created = await ApiService.authenticateWithGoogle(
       grace(),
@@ -85,7 +85,7 @@ describe('POST /api/auth/google', () => {
       user: { email: 'grace@example.com', name: 'Grace Hopper', role: 'Software Engineer', plan: 'Pro' },
     });
     expect(String(created.sessionToken)).toContain('.');
-    const account = standIn.store.account('grace@example.com')!;
+    const account = (await standIn.store.account('grace@example.com'))!;
     expect(account.passwordHash).toBe('');
     expect(account.profile).toMatchObject({ referralCode: 'TUL-1234', googleSubject: 'g-42' });
 
@@ -117,13 +117,15 @@ describe('POST /api/auth/google', () => {
       success: false,
       error: NOT_VERIFIED,
     });
-    expect(Object.keys(standIn.store.state.accounts)).toEqual([]);
+    expect(await standIn.store.read((r) => r.accounts.count())).toBe(0);
     if (idToken) expect(logLines.join('\n')).not.toContain(idToken.split('.')[2]);
   });
 
   it('refuses a blocked account and an unknown mode', async () => {
     await ApiService.authenticateWithGoogle(grace(), 'signup', null, 'r');
-    standIn.store.account('grace@example.com')!.profile.status = 'suspended';
+    const graceAccount = (await standIn.store.account('grace@example.com'))!;
+    graceAccount.profile.status = 'suspended';
+    await standIn.store.putAccount(graceAccount);
     expect(await ApiService.authenticateWithGoogle(grace(), 'signin', null, 'r')).toMatchObject({
       success: false,
       banned: true,

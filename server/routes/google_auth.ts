@@ -6,11 +6,19 @@ import {
   type GoogleTokenSettings,
 } from '../google_id_token';
 import type { Reply, RequestContext, Router, StandInOptions } from '../router';
-import { accountRestriction, createAccount, fail, refusedAccount, signedIn, text } from './accounts';
+import {
+  accountRestriction,
+  createAccount,
+  fail,
+  normalEmail,
+  refusedAccount,
+  signedIn,
+  text,
+} from './accounts';
 
 export const ACCOUNT_NOT_FOUND = 'ACCOUNT_NOT_FOUND';
 
-function googleSignIn(ctx: RequestContext, settings: GoogleTokenSettings): Reply {
+async function googleSignIn(ctx: RequestContext, settings: GoogleTokenSettings): Promise<Reply> {
   const idToken = typeof ctx.body?.idToken === 'string' ? ctx.body.idToken.trim() : '';
   const mode = ctx.body?.mode;
   if (mode !== 'signin' && mode !== 'signup') return fail(400, 'Unknown sign-in mode.');
@@ -20,29 +28,35 @@ function googleSignIn(ctx: RequestContext, settings: GoogleTokenSettings): Reply
     ctx.options.log(`Google ID token refused: ${check.reason}`);
     return fail(401, 'Google sign-in could not be verified. Please try again.');
   }
-  const { email, name, sub } = check.claims;
-  const existing = ctx.store.account(email);
-  if (existing) {
-    const restriction = accountRestriction(existing);
-    return restriction ? refusedAccount(restriction) : signedIn(ctx, existing);
-  }
-  if (mode === 'signin') {
-    return fail(404, 'No Tulvar account uses this Google address yet. Sign up with Google first.', {
-      code: ACCOUNT_NOT_FOUND,
-    });
-  }
-  const account = createAccount(
-    ctx,
-    email,
-    name || email.split('@')[0]!,
-    // No password: this account signs in through Google only.
-    '',
-    text(ctx.body?.role, 40),
-    text(ctx.body?.referralCode, 40),
-  );
-  account.profile.googleSubject = sub;
-  ctx.store.changed();
-  return signedIn(ctx, account);
+  const { name, sub } = check.claims;
+  const email = normalEmail(check.claims.email);
+  if (!email) return fail(400, 'This Google account has no usable email address.');
+  return ctx.store.write(async (r) => {
+    const existing = await r.accounts.get(email);
+    if (existing) {
+      const restriction = accountRestriction(existing);
+      return restriction ? refusedAccount(restriction) : signedIn(ctx, r, existing);
+    }
+    if (mode === 'signin') {
+      return fail(404, 'No Tulvar account uses this Google address yet. Sign up with Google first.', {
+        code: ACCOUNT_NOT_FOUND,
+      });
+    }
+    const account = await createAccount(
+      ctx,
+      r,
+      {
+        email,
+        name: name || email.split('@')[0]!,
+        // No password: this account signs in through Google only.
+        passwordHash: '',
+        role: text(ctx.body?.role, 40),
+        referralCode: text(ctx.body?.referralCode, 40),
+      },
+      { googleSubject: sub },
+    );
+    return signedIn(ctx, r, account);
+  });
 }
 
 export function googleAuthRoutes(

@@ -109,6 +109,14 @@ function later(res: ServerResponse, ms: number | undefined): Promise<boolean> {
   });
 }
 
+/** This server's own origin, from the socket it answers on (never from the Host header). */
+function ownOrigin(ctx: RequestContext): string {
+  const socket = ctx.req.socket;
+  const address = socket.localAddress ?? '127.0.0.1';
+  const host = address.includes(':') ? `[${address.replace(/^::ffff:/, '')}]` : address;
+  return `http://${address.startsWith('::ffff:') ? address.slice(7) : host}:${socket.localPort}`;
+}
+
 function sendBytes(res: ServerResponse, status: number, type: string, body: Buffer): void {
   res.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
   res.end(body);
@@ -181,7 +189,7 @@ function registerSpace(router: Router, name: (typeof SPACE_NAMES)[number]): void
     } else {
       const path = `/tmp/gradio/${eventId}/${event.width}x${event.height}-${event.seed}.png`;
       const file: Record<string, unknown> = { path, size: null, orig_name: 'image.png', mime_type: null };
-      if (!behaviour.pathOnly) file.url = `http://${ctx.req.headers.host}${base}/gradio_api/file=${path}`;
+      if (!behaviour.pathOnly) file.url = `${ownOrigin(ctx)}${base}/gradio_api/file=${path}`;
       file.meta = { _type: 'gradio.FileData' };
       stream += `event: complete\ndata: ${JSON.stringify([file, event.seed])}\n\n`;
     }

@@ -11,13 +11,13 @@ let ports: PlatformPorts;
 
 beforeAll(async () => {
   standIn = await startStandIn({ signingKey: DEV_SIGNING_KEY, routes: [ttsRoutes()] });
-  standIn.store.state.accounts['ada@example.com'] = {
+  await standIn.store.putAccount({
     email: 'ada@example.com',
     name: 'Ada',
     passwordHash: '',
     createdAt: Date.now(),
     profile: {},
-  };
+  });
 });
 
 afterAll(() => standIn.close());
@@ -27,7 +27,7 @@ beforeEach(async () => {
   ports = installPlatform(
     await createMemoryPlatform({ fetch: (path, init) => fetch(standIn.url + path, init) }),
   );
-  ApiService.currentSessionToken = standIn.store.createSession('ada@example.com');
+  ApiService.currentSessionToken = await standIn.store.createSession('ada@example.com');
 });
 
 describe('stand-in speech synthesis', () => {
@@ -51,7 +51,7 @@ describe('stand-in speech synthesis', () => {
   it('refuses requests without an account or without text, which the app turns into none', async () => {
     ApiService.currentSessionToken = null;
     expect(await ApiService.synthesizeNeuralSpeech('Hello.', 'en-US-AvaNeural', 1, 1)).toBeNull();
-    ApiService.currentSessionToken = standIn.store.createSession('ada@example.com');
+    ApiService.currentSessionToken = await standIn.store.createSession('ada@example.com');
     expect(await ApiService.synthesizeNeuralSpeech('   ', 'en-US-AvaNeural', 1, 1)).toBeNull();
     expect(ports.files.list('/temporary/tulvar_tts')).toEqual([]);
   });

@@ -1,5 +1,6 @@
 // The sign-in screen's state: e-mail sign-in, the two-step sign-up (form, then the six-digit
 // code) and Google sign-in. Plain TypeScript; the view reads it through subscribe/getSnapshot.
+import { checkEmail, EMAIL_TEXTS } from '../shared/email_address';
 import type { UserMap } from '../app/user_map';
 import { config } from '../config';
 import type { GoogleSignInConfig } from '../platform/google_sign_in';
@@ -186,13 +187,15 @@ export class _AuthScreenState {
 
   async _submitAuthForm(): Promise<void> {
     if (this._isSubmitting) return;
-    const email = this._emailController.text.trim().toLowerCase();
+    const checked = checkEmail(this._emailController.text);
     const password = this._passwordController.text;
     const name = this._nameController.text.trim();
-    if (email === '' || !email.includes('@')) {
-      this.setState(() => (this._authError = AUTH_TEXTS.invalidEmail));
+    if (!checked.ok) {
+      const error = checked.error === EMAIL_TEXTS.invalid ? AUTH_TEXTS.invalidEmail : checked.error;
+      this.setState(() => (this._authError = error));
       return;
     }
+    const email = checked.email;
     if (password.length < 6) {
       this.setState(() => (this._authError = AUTH_TEXTS.shortPassword));
       return;

@@ -8,7 +8,12 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
  * non-ASCII bodies without re-encoding them.
  */
 export function signingText(hardwareId: string, timestampMs: string, body: string): string {
-  return `${hardwareId}|${timestampMs}|${body.length}`;
+  return signingTextForLength(hardwareId, timestampMs, body.length);
+}
+
+/** The same text for a body of `length` code units (the server checks it before reading). */
+export function signingTextForLength(hardwareId: string, timestampMs: string, length: number): string {
+  return `${hardwareId}|${timestampMs}|${length}`;
 }
 
 /** HMAC-SHA256 of `text` under `key` (both as UTF-8), in lower-case hexadecimal. */
