@@ -135,9 +135,13 @@ export function pdfAcceptsImage(bytes: Uint8Array): boolean {
   }
 }
 
-export function renderPdf(blocks: PdfBlock[]): RenderedPdf {
+export function renderPdf(blocks: PdfBlock[], fixedDate?: Date): RenderedPdf {
   const doc = new jsPDF({ unit: 'pt', format: 'a4', orientation: 'portrait', compress: true });
   doc.setProperties({ title: titleOf(blocks), creator: 'Tulvar AI Studio' });
+  if (fixedDate) {
+    doc.setCreationDate(fixedDate);
+    doc.setFileId('0'.repeat(32));
+  }
   const composer = new PdfComposer(doc);
   for (const block of blocks) composer.place(block);
   composer.drawFooters();
