@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import './node_polyfills';
+import './node_fonts';
 
 export interface PdfPageText {
   /** The page's text items joined with blanks. */
