@@ -17,9 +17,11 @@ scope.onmessage = (event) => {
   runJob(job).then(
     (bytes) => {
       // A view on a larger buffer is copied so that only the file's bytes travel.
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      const own =
+        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
       scope.postMessage({ id, ok: true, bytes: own }, [own.buffer]);
     },
-    (error: unknown) => scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };

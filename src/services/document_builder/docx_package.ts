@@ -217,7 +217,9 @@ function pictureXml(pictures: readonly DocxPicture[]): string[] {
   for (const p of pictures) {
     xml.push(paragraph(null, drawing(p.n, `image${p.n}.${p.ext}`, pictureExtent(p.width, p.height))));
     if (p.caption !== '')
-      xml.push(paragraph(null, run({ fonts: false, italic: true, color: '52525B', size: 18 }, p.caption, false)));
+      xml.push(
+        paragraph(null, run({ fonts: false, italic: true, color: '52525B', size: 18 }, p.caption, false)),
+      );
   }
   return xml;
 }

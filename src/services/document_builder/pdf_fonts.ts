@@ -65,7 +65,8 @@ export function isStandardChar(code: number): boolean {
 
 // Zero-width joiners and variation selectors only steer emoji shaping, which jsPDF lacks.
 const ZERO_WIDTH = /[\u200D\uFE0E\uFE0F]/g;
-const inRange = (c: number, ranges: ReadonlyArray<[number, number]>) => ranges.some(([a, b]) => c >= a && c <= b);
+const inRange = (c: number, ranges: ReadonlyArray<[number, number]>) =>
+  ranges.some(([a, b]) => c >= a && c <= b);
 
 const ARABIC: Array<[number, number]> = [
   [0x0600, 0x06ff],
@@ -239,8 +240,9 @@ export async function planFonts(
     doc.addFileToVFS(file, files[i]);
     doc.addFont(file, faceName(id), 'normal', 'normal', 'Identity-H');
     doc.setFont(faceName(id), 'normal');
-    const metadata = (doc.getFont() as unknown as { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } })
-      .metadata;
+    const metadata = (
+      doc.getFont() as unknown as { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } }
+    ).metadata;
     cmaps.set(id, metadata?.cmap?.unicode?.codeMap ?? {});
   });
   const standardOnly = ids.length === 0;

@@ -60,9 +60,10 @@ const rgb = (hex: string): [number, number, number] => {
 
 /** Right-to-left text: its first strong letter is Arabic or Hebrew. */
 export function isRightToLeft(text: string): boolean {
-  const m = /[A-Za-z\u00C0-\u024F\u0370-\u052F\u0900-\u0E7F\u3040-\u9FFF\uAC00-\uD7AF]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.exec(
-    text,
-  );
+  const m =
+    /[A-Za-z\u00C0-\u024F\u0370-\u052F\u0900-\u0E7F\u3040-\u9FFF\uAC00-\uD7AF]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.exec(
+      text,
+    );
   return m !== null && /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.test(m[0]);
 }
 
@@ -612,7 +613,8 @@ class PdfComposer {
     const runs = this.plan.runs(text, 'helvetica', header ? 'bold' : 'normal');
     const shown = runs.map((r) => r.text).join('');
     const faces = new Set(runs.map((r) => `${r.face.font}/${r.face.style}`));
-    if (faces.size <= 1) return { face: runs[0]?.face ?? null, text: shown };
+    // Right-to-left text is drawn by the writer itself, which orders it for display.
+    if (faces.size <= 1 && !isRightToLeft(shown)) return { face: runs[0]?.face ?? null, text: shown };
     return { face: null, text: shown };
   }
 
@@ -655,7 +657,12 @@ class PdfComposer {
         valign: 'top' as const,
         overflow: 'linebreak' as const,
       },
-      headStyles: { fillColor: rgb(ink), textColor: [255, 255, 255] as [number, number, number], fontStyle: 'bold' as const, fontSize: headSize },
+      headStyles: {
+        fillColor: rgb(ink),
+        textColor: [255, 255, 255] as [number, number, number],
+        fontStyle: 'bold' as const,
+        fontSize: headSize,
+      },
       didParseCell: (data: CellHookData) => {
         const r = data.section === 'head' ? 0 : data.row.index + firstBodyIndex + 1;
         const cell = shown[r]?.[data.column.index];
@@ -682,7 +689,12 @@ class PdfComposer {
         const color = data.cell.styles.textColor as [number, number, number];
         const inner = data.cell.width - data.cell.padding('left') - data.cell.padding('right');
         lines.forEach((text, i) => {
-          const segments = this.wrap([{ text, style: data.section === 'head' ? 'bold' : 'normal' }], 1e6, 'helvetica', size)[0];
+          const segments = this.wrap(
+            [{ text, style: data.section === 'head' ? 'bold' : 'normal' }],
+            1e6,
+            'helvetica',
+            size,
+          )[0];
           this.doc.setTextColor(...color);
           this.drawLine(
             segments,
@@ -725,7 +737,10 @@ class PdfComposer {
       entry.n += run.text.length;
       counts.set(key, entry);
     }
-    let best: { face: Face; n: number } = { face: { font: 'helvetica', style: header ? 'bold' : 'normal' }, n: -1 };
+    let best: { face: Face; n: number } = {
+      face: { font: 'helvetica', style: header ? 'bold' : 'normal' },
+      n: -1,
+    };
     for (const entry of counts.values()) if (entry.n > best.n) best = entry;
     return best.face;
   }

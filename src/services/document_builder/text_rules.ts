@@ -102,7 +102,11 @@ const stripEmphasis = (s: string): string => s.replace(/\*\*(.*?)\*\*/g, '$1').r
 
 /** Removes bold and italic marks outside inline code, then sanitizes and trims (Word, Excel). */
 export function stripMarkdownText(text: string): string {
-  return mapPieces(text, (p) => cleanProse(stripEmphasis(p)), (c) => c).trim();
+  return mapPieces(
+    text,
+    (p) => cleanProse(stripEmphasis(p)),
+    (c) => c,
+  ).trim();
 }
 
 /** Removes bold and italic marks outside inline code, then sanitizes for the PDF and trims. */

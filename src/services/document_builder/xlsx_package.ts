@@ -29,7 +29,7 @@ export function cellValueText(value: unknown): string {
 
 // ASCII decimals, commas only between groups of three, no leading zero before another
 // digit and no exponent: "1,5", "007" or "1e-400" stay text, exactly as given.
-const DECIMAL = /^[+-]?(0|[1-9]\d{0,2}(,\d{3})+|[1-9]\d*)(\.\d+)?$/;
+const DECIMAL = /^-?(0|[1-9]\d{0,2}(,\d{3})+|[1-9]\d*)(\.\d+)?$/;
 
 /**
  * The cell's number when its text reads as one without losing anything (after a leading
