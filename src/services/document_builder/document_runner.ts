@@ -1,6 +1,7 @@
 // Runs document jobs in one module Web Worker, started on first use and kept for the
-// next job (its fonts stay loaded). Where no worker can run (unit tests under Node, or a
-// worker that fails to start) the same code runs in-process.
+// next job (its fonts stay loaded). The app's entry says how to start it; without that
+// (unit tests under Node, pages that bundle the services alone) or when the worker fails
+// to start, the same code runs in-process.
 import type { DocumentJob } from './document_jobs';
 
 interface Answer {
@@ -16,6 +17,7 @@ interface Pending {
   job: DocumentJob;
 }
 
+let workerFactory: (() => Worker) | null = null;
 let worker: Worker | null = null;
 let workerBroken = false;
 let nextId = 1;
@@ -26,10 +28,18 @@ async function inProcess(job: DocumentJob): Promise<Uint8Array> {
   return runJob(job);
 }
 
+/** How to start the document worker; null runs every job in-process. */
+export function setDocumentWorkerFactory(factory: (() => Worker) | null): void {
+  worker?.terminate();
+  worker = null;
+  workerBroken = false;
+  workerFactory = factory;
+}
+
 function startWorker(): Worker | null {
-  if (worker || workerBroken || typeof Worker !== 'function') return worker;
+  if (worker || workerBroken || !workerFactory) return worker;
   try {
-    worker = new Worker(new URL('./document_worker.ts', import.meta.url), { type: 'module' });
+    worker = workerFactory();
   } catch {
     workerBroken = true;
     return null;
