@@ -64,7 +64,7 @@ export function isStandardChar(code: number): boolean {
 }
 
 // Zero-width joiners and variation selectors only steer emoji shaping, which jsPDF lacks.
-const ZERO_WIDTH = /[\u200D\uFE0E\uFE0F]/g;
+const ZERO_WIDTH = /\u200D|\uFE0E|\uFE0F/g;
 const inRange = (c: number, ranges: ReadonlyArray<[number, number]>) =>
   ranges.some(([a, b]) => c >= a && c <= b);
 

@@ -58,13 +58,31 @@ const rgb = (hex: string): [number, number, number] => {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 };
 
+const RTL_RANGES: Array<[number, number]> = [
+  [0x0590, 0x08ff],
+  [0xfb1d, 0xfdff],
+  [0xfe70, 0xfeff],
+];
+const LTR_RANGES: Array<[number, number]> = [
+  [0x41, 0x5a],
+  [0x61, 0x7a],
+  [0xc0, 0x24f],
+  [0x370, 0x52f],
+  [0x900, 0xe7f],
+  [0x3040, 0x9fff],
+  [0xac00, 0xd7af],
+];
+const within = (code: number, ranges: Array<[number, number]>) =>
+  ranges.some(([a, b]) => code >= a && code <= b);
+
 /** Right-to-left text: its first strong letter is Arabic or Hebrew. */
 export function isRightToLeft(text: string): boolean {
-  const m =
-    /[A-Za-z\u00C0-\u024F\u0370-\u052F\u0900-\u0E7F\u3040-\u9FFF\uAC00-\uD7AF]|[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.exec(
-      text,
-    );
-  return m !== null && /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/.test(m[0]);
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (within(code, RTL_RANGES)) return true;
+    if (within(code, LTR_RANGES)) return false;
+  }
+  return false;
 }
 
 export interface RenderedPdf {

@@ -27,6 +27,7 @@ const PLAIN_FORMS: ReadonlyArray<[RegExp, string]> = [
 ];
 
 // Control characters no document can show (tab and line ends stay).
+// eslint-disable-next-line no-control-regex -- these characters are what it removes
 const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F]/g;
 
 const INLINE_CODE = /`(.*?)`/g;
