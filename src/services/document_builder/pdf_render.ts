@@ -198,7 +198,7 @@ class PdfComposer {
     if (block.kind === 'heading1' || block.kind === 'heading2' || block.kind === 'heading3') {
       // A heading does not stay alone at the foot of a page: it goes with the first lines
       // of what follows it.
-      const keep = laid.spaceAbove + heightOf(laid) + this.leadHeight(next);
+      const keep = laid.spaceAbove + heightOf(laid) + laid.spaceBelow + this.leadHeight(next);
       if (!this.atPageTop && this.y + keep > BODY_BOTTOM && keep <= FULL_PAGE) this.newPage();
     }
     this.placeLaid(laid);
@@ -214,7 +214,11 @@ class PdfComposer {
       }
       if (block.kind === 'table') return gaps + block.spaceAbove + 2 * (9.5 * 1.15 + 12);
       if (block.kind === 'heading1' || block.kind === 'heading2' || block.kind === 'heading3') return gaps;
+      // A block that fits on a page is moved whole, so all of it must follow the heading;
+      // a taller one is split, and its first two lines are enough.
       const laid = this.layout(block);
+      const total = heightOf(laid);
+      if (total <= FULL_PAGE) return gaps + laid.spaceAbove + total;
       const lead = laid.rows.slice(0, 2).reduce((sum, r) => sum + r.height, 0);
       return gaps + laid.spaceAbove + (laid.frame ? laid.frame.insetTop + laid.frame.insetBottom : 0) + lead;
     }

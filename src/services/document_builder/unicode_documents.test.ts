@@ -131,19 +131,25 @@ describe('PDF layout', () => {
     for (let k = 0; k < 20; k++) expect(page.items).toContain(String(10000 + k));
   });
 
-  it('keeps a heading with the block after it and leaves no single last row alone', async () => {
-    const filler = Array.from({ length: 47 }, (_, i) => `Line ${i}`);
-    const headingFirst = await DocumentBuilderService.buildPdfDocument(
-      [...filler, '## Closing heading', '```', 'a', 'b', 'c', 'd', '```'].join('\n'),
-      'Keep',
-    );
-    const keep = await readPdf(await bytesOf(headingFirst.filePath));
-    const headingPage = keep.findIndex((p) => p.text.includes('Closing heading'));
-    const codePage = keep.findIndex((p) => p.items.includes('a'));
-    expect(headingPage).toBe(codePage);
+  it('keeps a heading with the code box after it, wherever the page ends', async () => {
+    for (let n = 20; n <= 80; n++) {
+      const filler = Array.from({ length: n }, (_, i) => `Line ${i}`);
+      const record = await DocumentBuilderService.buildPdfDocument(
+        [...filler, '## Closing heading', '```', 'a', 'b', 'c', 'd', '```'].join('\n'),
+        'Keep',
+      );
+      const pages = await readPdf(await bytesOf(record.filePath));
+      const headingPage = pages.findIndex((p) => p.text.includes('Closing heading'));
+      expect(
+        pages.findIndex((p) => p.items.includes('a')),
+        `after ${n} lines`,
+      ).toBe(headingPage);
+    }
+  }, 30_000);
 
-    // Find a table length whose last row would fall alone on the next page.
-    for (let n = 30; n <= 60; n++) {
+  it('leaves no single last row of a table alone on a page', async () => {
+    let pageBreaks = 0;
+    for (let n = 20; n <= 62; n++) {
       const rows = Array.from({ length: n }, (_, i) => `| row ${i} | value |`);
       const record = await DocumentBuilderService.buildPdfDocument(
         ['| A | B |', '|---|---|', ...rows].join('\n'),
@@ -151,9 +157,12 @@ describe('PDF layout', () => {
       );
       const pages = await readPdf(await bytesOf(record.filePath));
       if (pages.length < 2) continue;
+      pageBreaks++;
       const last = pages.at(-1)!.items.filter((item) => item.startsWith('row '));
       expect(last.length, `table of ${n} rows`).not.toBe(1);
+      expect(last.at(-1)).toBe(`row ${n - 1}`);
     }
+    expect(pageBreaks).toBeGreaterThan(30);
   }, 30_000);
 });
 
