@@ -553,6 +553,22 @@ class PdfComposer {
     const push = (text: string, face: Face, w: number) => {
       const line = lines[lines.length - 1];
       const last = line[line.length - 1];
+      const before = line[line.length - 2];
+      // Words of right-to-left text and the blanks between them are drawn as one string,
+      // which jsPDF puts in display order.
+      if (
+        before &&
+        last.text.trim() === '' &&
+        before.face.font === face.font &&
+        before.face.style === face.style &&
+        isRightToLeft(text)
+      ) {
+        before.text += last.text + text;
+        before.w += last.w + w;
+        line.pop();
+        x += w;
+        return;
+      }
       if (last && last.face.font === face.font && last.face.style === face.style) {
         last.text += text;
         last.w += w;
