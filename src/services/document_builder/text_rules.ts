@@ -65,21 +65,29 @@ export function plainTypography(text: string): string {
 }
 
 /**
- * The pieces of a paragraph with tags, pictures and control characters removed and the
- * ends trimmed; code pieces are kept verbatim, prose pieces still carry their marks.
+ * The pieces of a paragraph with tags and pictures removed and the ends trimmed; code pieces are kept verbatim, prose pieces still carry their marks.
  */
 export function richPieces(text: string): TextPiece[] {
-  const s = text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '').replace(CONTROL, '').trim();
+  const s = text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '').trim();
   return splitInlineCode(s).filter((p) => p.text !== '');
 }
 
-/** Removes answer tags and pictures on the whole text, then treats each piece. */
-function mapPieces(text: string, prose: (s: string) => string, code: (s: string) => string): string {
+/**
+ * Removes answer tags and pictures on the whole text, then treats each piece. Word and
+ * Excel keep every character XML allows (their writers drop the others); the PDF also
+ * drops the control characters it cannot draw.
+ */
+function mapPieces(
+  text: string,
+  prose: (s: string) => string,
+  code: (s: string) => string,
+  forPdf: boolean,
+): string {
   const s = text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '');
-  return splitInlineCode(s)
+  const out = splitInlineCode(s)
     .map((p) => (p.code ? code(p.text) : prose(p.text)))
-    .join('')
-    .replace(CONTROL, '');
+    .join('');
+  return forPdf ? out.replace(CONTROL, '') : out;
 }
 
 /**
@@ -87,7 +95,7 @@ function mapPieces(text: string, prose: (s: string) => string, code: (s: string)
  * removed; the inner text of inline code stays as written.
  */
 export function sanitizeDocumentText(text: string): string {
-  return mapPieces(text, cleanProse, (c) => c);
+  return mapPieces(text, cleanProse, (c) => c, false);
 }
 
 /** As `sanitizeDocumentText`, with the typographic stand-ins outside code (PDF text). */
@@ -96,6 +104,7 @@ export function sanitizePdfText(text: string): string {
     text,
     (p) => plainTypography(cleanProse(p)),
     (c) => c,
+    true,
   );
 }
 
@@ -107,6 +116,7 @@ export function stripMarkdownText(text: string): string {
     text,
     (p) => cleanProse(stripEmphasis(p)),
     (c) => c,
+    false,
   ).trim();
 }
 
@@ -116,6 +126,7 @@ export function stripMarkdownForPdf(text: string): string {
     text,
     (p) => plainTypography(cleanProse(stripEmphasis(p))),
     (c) => c,
+    true,
   ).trim();
 }
 
