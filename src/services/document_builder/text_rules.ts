@@ -91,14 +91,9 @@ function mapPieces(
 }
 
 /**
- * The text as a document shows it, every script kept: tags, images, links and code marks
- * removed; the inner text of inline code stays as written.
+ * The text as the PDF shows it, every script kept: tags, images, links and code marks
+ * removed, the typographic stand-ins outside code; inline code stays as written.
  */
-export function sanitizeDocumentText(text: string): string {
-  return mapPieces(text, cleanProse, (c) => c, false);
-}
-
-/** As `sanitizeDocumentText`, with the typographic stand-ins outside code (PDF text). */
 export function sanitizePdfText(text: string): string {
   return mapPieces(
     text,
