@@ -8,6 +8,8 @@ export default defineConfig({
   plugins: [react()],
   // The largest chunk is pdf.js's worker code, loaded only when a PDF is read.
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1300 },
+  // The document worker loads its writers on demand, which needs a module worker.
+  worker: { format: 'es' },
   server: {
     proxy: {
       '/api': standIn,

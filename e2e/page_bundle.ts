@@ -3,11 +3,22 @@
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
 
+// A library bundle inlines every asset; the PDF writer's font files (megabytes each) are
+// left out, so a probe writes Latin-1 documents only.
+const noFontFiles = {
+  name: 'no-font-files',
+  enforce: 'pre' as const,
+  resolveId: (id: string) => (/\.ttf\?url$/.test(id) ? `\0font:${id}` : null),
+  load: (id: string) =>
+    id.startsWith('\0font:') ? 'export default "/fonts-not-in-page-bundles.ttf";' : null,
+};
+
 /** The IIFE text of `entry` (relative to this folder); its exports land on `window[globalName]`. */
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'silent',
+    plugins: [noFontFiles],
     build: {
       write: false,
       minify: false,

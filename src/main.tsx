@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './global.css';
 import { TulvarApp } from './app/tulvar_app';
 import { createBrowserPlatform, installPlatform } from './platform/platform';
+import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
 import { NavigatorHost } from './widgets/navigator_host';
 
 /** Edge to edge: the page draws under the system bars and pads itself by the safe area. */
@@ -17,6 +18,13 @@ function prepareSystemBars(doc: Document): void {
 async function start(): Promise<void> {
   prepareSystemBars(document);
   const ports = installPlatform(await createBrowserPlatform());
+  // Documents are written in a module worker, built by Vite as its own chunk.
+  setDocumentWorkerFactory(
+    () =>
+      new Worker(new URL('./services/document_builder/document_worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+  );
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TulvarApp />

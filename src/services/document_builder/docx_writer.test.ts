@@ -162,15 +162,33 @@ describe('document text', () => {
     );
   });
 
-  it('drops fences, keeps code lines as ordinary lines, and removes non-Latin-1 text', () => {
+  it('writes fenced code line by line, verbatim and monospaced, and keeps every script', () => {
     const text = (blocks: string[]) =>
       blocks.map((b) => [...b.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((m) => m[1]).join(''));
     const blocks = buildDocxTextBlocks(
-      ['```', '# x', '```', '## Привет Résumé', '', 'a ![i](p.png) b', '|a| ![i](p.png)'].join('\n'),
+      [
+        '```py',
+        '# x',
+        '    def __init__(self): return a * b * c',
+        '```',
+        '## Привет Résumé — “ok”',
+        '',
+        'a ![i](p.png) b',
+        '|a| ![i](p.png)',
+      ].join('\n'),
       'T',
     );
-    expect(text(blocks)).toEqual(['x', 'Résumé', 'a  b', '|a|']);
-    expect(blocks[0]).toContain('<w:sz w:val="30"/>');
+    expect(text(blocks)).toEqual([
+      '# x',
+      '    def __init__(self): return a * b * c',
+      'Привет Résumé — “ok”',
+      'a  b',
+      '|a|',
+    ]);
+    // Code is no heading: its own paragraph, the code font, spaces preserved.
+    expect(blocks[0]).not.toContain('<w:sz w:val="30"/>');
+    expect(blocks[1]).toContain('<w:rFonts w:ascii="Consolas" w:hAnsi="Consolas" w:cs="Courier New"/>');
+    expect(blocks[1]).toContain('<w:t xml:space="preserve">    def __init__');
   });
 
   it('escapes the title and drops characters XML cannot hold', async () => {

@@ -1,199 +1,26 @@
-// The Word writer: a DOCX package assembled by hand from XML text and packed with fflate.
-// All formatting is direct formatting on paragraphs and runs (no styles or numbering part).
-// Elements are written in the schema's order, which Word insists on.
+// The Word writer: reads the pictures (WebP turned into PNG, sizes taken from their
+// headers), has the document worker build the package (docx_package.ts), then writes the
+// file and records it.
 import { platform } from '../../platform/platform';
 import { getScheduler, nowMs } from '../../platform/scheduler';
+import { runDocumentJob } from './document_runner';
+import type { DocxPicture } from './docx_package';
 import { saveFileRecord, writeExportFile } from './file_output';
 import { type DocImageMap, GeneratedFileRecord } from './generated_file_record';
-import { isWebp, webpToPng } from './picture_codec';
-import {
-  RULE_PATTERN,
-  isMarkdownTableRow,
-  isMarkdownTableSeparator,
-  localDateText,
-  padTableRows,
-  parseMarkdownTableCells,
-  resolveCleanTitle,
-  sanitizePdfText,
-  splitEmphasis,
-  stripHiddenTags,
-  stripMarkdownForPdf,
-  textOf,
-} from './text_rules';
-import { XML_DECLARATION, escapeXml, packZip, utf8 } from './xml_text';
+import { isWebp, pictureSize, webpToPng } from './picture_codec';
+import { localDateText, textOf } from './text_rules';
+
+export { buildDocxTextBlocks, buildWordRuns, pictureExtent } from './docx_package';
 
 export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
-const NS = {
-  w: 'http://schemas.openxmlformats.org/wordprocessingml/2006/main',
-  r: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships',
-  wp: 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing',
-  a: 'http://schemas.openxmlformats.org/drawingml/2006/main',
-  pic: 'http://schemas.openxmlformats.org/drawingml/2006/picture',
-  contentTypes: 'http://schemas.openxmlformats.org/package/2006/content-types',
-  packageRels: 'http://schemas.openxmlformats.org/package/2006/relationships',
-  officeDocumentRel: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument',
-  imageRel: 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image',
-};
-
-const TABLE_WIDTH_TWIPS = 9200;
-const PICTURE_CX = 4950000;
-const PICTURE_CY = 3000000;
-
-// ---- XML pieces ----
-
-interface RunProps {
-  fonts?: boolean;
-  bold?: boolean;
-  italic?: boolean;
-  color: string;
-  size: number;
-}
-
-function rPr({ fonts = true, bold, italic, color, size }: RunProps): string {
-  return (
-    '<w:rPr>' +
-    (fonts ? '<w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/>' : '') +
-    (bold ? '<w:b/>' : '') +
-    (italic ? '<w:i/>' : '') +
-    `<w:color w:val="${color}"/>` +
-    `<w:sz w:val="${size}"/>` +
-    '</w:rPr>'
-  );
-}
-
-function run(props: RunProps, text: string, preserve: boolean): string {
-  const space = preserve ? ' xml:space="preserve"' : '';
-  return `<w:r>${rPr(props)}<w:t${space}>${escapeXml(text)}</w:t></w:r>`;
-}
-
-interface ParaProps {
-  border?: { sz: number; space: number; color: string };
-  shade?: string;
-  before: number;
-  after: number;
-  line?: boolean;
-  indentLeft?: number;
-}
-
-function pPr({ border, shade, before, after, line, indentLeft }: ParaProps): string {
-  return (
-    '<w:pPr>' +
-    (border
-      ? `<w:pBdr><w:bottom w:val="single" w:sz="${border.sz}" w:space="${border.space}" w:color="${border.color}"/></w:pBdr>`
-      : '') +
-    (shade ? `<w:shd w:val="clear" w:color="auto" w:fill="${shade}"/>` : '') +
-    `<w:spacing w:before="${before}" w:after="${after}"${line ? ' w:line="276" w:lineRule="auto"' : ''}/>` +
-    (indentLeft !== undefined ? `<w:ind w:left="${indentLeft}"/>` : '') +
-    '</w:pPr>'
-  );
-}
-
-function paragraph(props: ParaProps | null, runs: string): string {
-  return `<w:p>${props ? pPr(props) : ''}${runs}</w:p>`;
-}
-
-/** Plain, bold and italic runs of one line of text. */
-export function buildWordRuns(
-  text: string,
-  { colorHex = '1E293B', sizeHalfPt = 22 }: { colorHex?: string; sizeHalfPt?: number } = {},
-): string {
-  return splitEmphasis(sanitizePdfText(text))
-    .map((span) => {
-      if (span.kind === 'bold')
-        return run({ bold: true, color: '0F172A', size: sizeHalfPt }, span.text, true);
-      if (span.kind === 'italic')
-        return run({ italic: true, color: colorHex, size: sizeHalfPt }, span.text, true);
-      return run({ color: colorHex, size: sizeHalfPt }, span.text, true);
-    })
-    .join('');
-}
-
-function table(rows: string[][]): string {
-  const columns = rows[0]?.length ?? 0;
-  const gridCol = Math.floor(TABLE_WIDTH_TWIPS / Math.max(1, columns));
-  const borders =
-    '<w:tblBorders>' +
-    ['top', 'left', 'bottom', 'right']
-      .map((side) => `<w:${side} w:val="single" w:sz="6" w:space="0" w:color="CBD5E1"/>`)
-      .join('') +
-    ['insideH', 'insideV']
-      .map((side) => `<w:${side} w:val="single" w:sz="4" w:space="0" w:color="E2E8F0"/>`)
-      .join('') +
-    '</w:tblBorders>';
-  const body = rows
-    .map((cells, index) => {
-      const header = index === 0;
-      const fill = header ? '0F172A' : index % 2 === 1 ? 'FFFFFF' : 'F8FAFC';
-      const color = header ? 'FFFFFF' : '0F172A';
-      const tcs = cells
-        .map(
-          (cell) =>
-            `<w:tc><w:tcPr><w:shd w:val="clear" w:color="auto" w:fill="${fill}"/></w:tcPr>` +
-            paragraph({ before: 60, after: 60 }, run({ bold: header, color, size: 20 }, cell, true)) +
-            '</w:tc>',
-        )
-        .join('\n');
-      return `<w:tr>\n${tcs}\n</w:tr>`;
-    })
-    .join('\n');
-  return (
-    `<w:tbl>\n<w:tblPr><w:tblW w:w="${TABLE_WIDTH_TWIPS}" w:type="dxa"/>${borders}</w:tblPr>\n` +
-    `<w:tblGrid>${Array.from({ length: columns }, () => `<w:gridCol w:w="${gridCol}"/>`).join('')}</w:tblGrid>\n` +
-    `${body}\n</w:tbl>\n` +
-    paragraph({ before: 80, after: 80 }, '')
-  );
-}
-
-function drawing(n: number, fileName: string): string {
-  return (
-    '<w:r><w:drawing>' +
-    '<wp:inline distT="0" distB="0" distL="0" distR="0">' +
-    `<wp:extent cx="${PICTURE_CX}" cy="${PICTURE_CY}"/>` +
-    `<wp:docPr id="${n}" name="Picture ${n}"/>` +
-    '<wp:cNvGraphicFramePr><a:graphicFrameLocks noChangeAspect="1"/></wp:cNvGraphicFramePr>' +
-    `<a:graphic><a:graphicData uri="${NS.pic}"><pic:pic>` +
-    `<pic:nvPicPr><pic:cNvPr id="${n}" name="${fileName}"/><pic:cNvPicPr/></pic:nvPicPr>` +
-    `<pic:blipFill><a:blip r:embed="rImg${n}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
-    `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${PICTURE_CX}" cy="${PICTURE_CY}"/></a:xfrm>` +
-    '<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr>' +
-    '</pic:pic></a:graphicData></a:graphic>' +
-    '</wp:inline></w:drawing></w:r>'
-  );
-}
-
-const CONTENT_TYPES =
-  `${XML_DECLARATION}\n<Types xmlns="${NS.contentTypes}">\n` +
-  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>\n' +
-  '<Default Extension="xml" ContentType="application/xml"/>\n' +
-  '<Default Extension="png" ContentType="image/png"/>\n' +
-  '<Default Extension="jpg" ContentType="image/jpeg"/>\n' +
-  '<Default Extension="jpeg" ContentType="image/jpeg"/>\n' +
-  '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>\n' +
-  '</Types>';
-
-const PACKAGE_RELS =
-  `${XML_DECLARATION}\n<Relationships xmlns="${NS.packageRels}">\n` +
-  `<Relationship Id="rId1" Type="${NS.officeDocumentRel}" Target="word/document.xml"/>\n` +
-  '</Relationships>';
-
-// ---- the document ----
-
-interface Picture {
-  n: number;
-  fileName: string;
-  bytes: Uint8Array;
-}
-
-async function loadPictures(
-  entries: readonly DocImageMap[],
-): Promise<{ pictures: Picture[]; xml: string[] }> {
+async function loadPictures(entries: readonly DocImageMap[]): Promise<DocxPicture[]> {
   const { files } = platform();
-  const pictures: Picture[] = [];
-  const xml: string[] = [];
+  const pictures: DocxPicture[] = [];
   let n = 0;
   for (const entry of entries) {
     const path = textOf(entry.path).trim();
+    // The caption is only trimmed: it is written as given.
     const caption = textOf(entry.caption).trim();
     if (path === '' || !files.exists(path)) continue;
     let bytes: Uint8Array | null;
@@ -205,125 +32,18 @@ async function loadPictures(
     if (!bytes || bytes.byteLength === 0) continue;
     const number = ++n;
     try {
-      let ext = /\.jpe?g$/.test(path.toLowerCase()) ? 'jpg' : 'png';
+      let ext: DocxPicture['ext'] = /\.jpe?g$/.test(path.toLowerCase()) ? 'jpg' : 'png';
       if (isWebp(bytes)) {
         bytes = await webpToPng(bytes);
         ext = 'png';
       }
-      const fileName = `image${number}.${ext}`;
-      pictures.push({ n: number, fileName, bytes });
-      xml.push(paragraph(null, drawing(number, fileName)));
-      // The caption is the one text kept whole: it is not limited to Latin-1.
-      if (caption !== '')
-        xml.push(
-          paragraph(null, run({ fonts: false, italic: true, color: '52525B', size: 18 }, caption, false)),
-        );
+      const size = pictureSize(bytes);
+      pictures.push({ n: number, ext, bytes, caption, width: size?.width ?? 0, height: size?.height ?? 0 });
     } catch {
       // A picture that cannot be packaged is left out; its number stays used.
     }
   }
-  return { pictures, xml };
-}
-
-/** The body paragraphs and tables of the text, in order. */
-export function buildDocxTextBlocks(content: string, cleanTitle: string): string[] {
-  const out: string[] = [];
-  const lines = content.split('\n');
-  let headingDropped = false;
-  for (let i = 0; i < lines.length; i++) {
-    const t = lines[i].replace(/!\[[^\]]*\]\([^)]*\)/g, '').trim();
-    if (t === '' || t.startsWith('```')) continue;
-    if (RULE_PATTERN.test(t)) {
-      out.push(paragraph({ border: { sz: 6, space: 4, color: 'CBD5E1' }, before: 120, after: 120 }, ''));
-    } else if (isMarkdownTableRow(t) && isMarkdownTableRow(lines[i].trim())) {
-      // (A line that is a row only once its pictures are removed is ordinary text.)
-      const rows: string[][] = [];
-      let j = i;
-      while (j < lines.length && isMarkdownTableRow(lines[j].trim())) {
-        const row = lines[j].trim();
-        if (!isMarkdownTableSeparator(row)) rows.push(parseMarkdownTableCells(row));
-        j++;
-      }
-      if (rows.length > 0) out.push(table(padTableRows(rows)));
-      i = j - 1;
-    } else if (t.startsWith('# ')) {
-      const h = stripMarkdownForPdf(t.slice(2));
-      if (!headingDropped && h.toLowerCase() === cleanTitle.toLowerCase()) headingDropped = true;
-      else
-        out.push(
-          paragraph({ before: 220, after: 100 }, run({ bold: true, color: '0F172A', size: 30 }, h, false)),
-        );
-    } else if (t.startsWith('## ')) {
-      const h = stripMarkdownForPdf(t.slice(3));
-      out.push(
-        paragraph(
-          { shade: 'F1F5F9', before: 180, after: 80 },
-          run({ bold: true, color: '1E3A8A', size: 26 }, h, false),
-        ),
-      );
-    } else if (t.startsWith('### ') || t.startsWith('#### ')) {
-      const h = stripMarkdownForPdf(t.replace(/^#+\s*/, ''));
-      out.push(
-        paragraph({ before: 140, after: 60 }, run({ bold: true, color: '1E293B', size: 23 }, h, false)),
-      );
-    } else if (t.startsWith('- ') || t.startsWith('* ') || t.startsWith('• ')) {
-      const marker = run({ fonts: false, bold: true, color: '1E3A8A', size: 22 }, '•  ', true);
-      out.push(paragraph({ before: 40, after: 60, indentLeft: 360 }, marker + buildWordRuns(t.slice(2))));
-    } else {
-      out.push(paragraph({ before: 40, after: 100, line: true }, buildWordRuns(t)));
-    }
-  }
-  return out;
-}
-
-function titleBlock(cleanTitle: string, date: string): string[] {
-  return [
-    paragraph(
-      { before: 0, after: 60 },
-      run({ bold: true, color: '1E3A8A', size: 18 }, 'TULVAR AI STUDIO · OFFICIAL DOCUMENT', false),
-    ),
-    paragraph({ before: 0, after: 80 }, run({ bold: true, color: '0F172A', size: 40 }, cleanTitle, false)),
-    paragraph(
-      { border: { sz: 12, space: 6, color: '1E3A8A' }, before: 0, after: 200 },
-      run({ color: '64748B', size: 18 }, `Prepared on ${date}`, false),
-    ),
-  ];
-}
-
-export interface DocxPackageInput {
-  content: string;
-  title: string;
-  embeddedImages?: readonly DocImageMap[];
-  date: string;
-}
-
-/** The package's entries in the order they go into the ZIP. */
-export async function buildDocxEntries(input: DocxPackageInput): Promise<Array<[string, Uint8Array]>> {
-  const content = stripHiddenTags(input.content);
-  const cleanTitle = resolveCleanTitle(input.title, content, 'Tulvar Document');
-  const { pictures, xml: pictureXml } = await loadPictures(input.embeddedImages ?? []);
-  const body = [
-    ...titleBlock(cleanTitle, input.date),
-    ...pictureXml,
-    ...buildDocxTextBlocks(content, cleanTitle),
-  ];
-  const document =
-    `${XML_DECLARATION}\n<w:document xmlns:w="${NS.w}" xmlns:r="${NS.r}" xmlns:wp="${NS.wp}" xmlns:a="${NS.a}" xmlns:pic="${NS.pic}">\n` +
-    `<w:body>\n${body.join('\n')}\n</w:body>\n</w:document>`;
-
-  const entries: Array<[string, Uint8Array]> = pictures.map((p) => [`word/media/${p.fileName}`, p.bytes]);
-  entries.push(['[Content_Types].xml', utf8(CONTENT_TYPES)], ['_rels/.rels', utf8(PACKAGE_RELS)]);
-  if (pictures.length > 0) {
-    const rels = pictures
-      .map((p) => `<Relationship Id="rImg${p.n}" Type="${NS.imageRel}" Target="media/${p.fileName}"/>`)
-      .join('\n');
-    entries.push([
-      'word/_rels/document.xml.rels',
-      utf8(`${XML_DECLARATION}\n<Relationships xmlns="${NS.packageRels}">\n${rels}\n</Relationships>`),
-    ]);
-  }
-  entries.push(['word/document.xml', utf8(document)]);
-  return entries;
+  return pictures;
 }
 
 /**
@@ -336,8 +56,8 @@ export async function buildWordDocx(
   { embeddedImages = [] }: { embeddedImages?: readonly DocImageMap[] } = {},
 ): Promise<GeneratedFileRecord> {
   const now = new Date(getScheduler().wallMs());
-  const entries = await buildDocxEntries({ content, title, embeddedImages, date: localDateText(now) });
-  const bytes = packZip(entries);
+  const pictures = await loadPictures(embeddedImages);
+  const bytes = await runDocumentJob({ kind: 'docx', content, title, date: localDateText(now), pictures });
   const filePath = await writeExportFile(title, 'docx', bytes);
   const record = new GeneratedFileRecord({
     id: `docx_${nowMs()}`,

@@ -130,10 +130,17 @@ export async function deleteFileRecord(id: string): Promise<void> {
 
 /**
  * Writes a writer's bytes into the exports folder as "<stem>_<ms>.<ext>" and answers the
- * path. Raises when there are no bytes, so an empty file is never recorded as a document.
+ * path. Raises when there are no bytes (unless the format allows an empty file, as CSV
+ * does), so a broken document is never recorded.
  */
-export async function writeExportFile(title: string, extension: string, bytes: Uint8Array): Promise<string> {
-  if (bytes.byteLength === 0) throw new Error(`The ${extension.toUpperCase()} writer produced no bytes`);
+export async function writeExportFile(
+  title: string,
+  extension: string,
+  bytes: Uint8Array,
+  { allowEmpty = false }: { allowEmpty?: boolean } = {},
+): Promise<string> {
+  if (bytes.byteLength === 0 && !allowEmpty)
+    throw new Error(`The ${extension.toUpperCase()} writer produced no bytes`);
   const path = joinPath(getOutputDirectory(), `${sanitizeFileName(title)}_${nowMs()}.${extension}`);
   await platform().files.writeBytes(path, bytes);
   return path;

@@ -98,7 +98,7 @@ describe('markdown constructs', () => {
       'rule',
       'rule',
       'gap:6',
-      'paragraph:',
+      'paragraph:你好',
       'paragraph:Wait - really...',
       'paragraph:see label',
     ]);
@@ -153,9 +153,9 @@ describe('markdown constructs', () => {
       '  fence',
     ].join('\n');
     expect(summary(blocksOf(content))).toEqual([
-      'code:const a = b;/# not a heading',
+      'code:  const a = **b**;/# not a heading',
       'paragraph:text',
-      'code:open/fence',
+      'code:open/  fence',
     ]);
     expect(summary(blocksOf('```\n```'))).toEqual([]);
   });

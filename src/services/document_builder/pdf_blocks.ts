@@ -5,9 +5,11 @@ import {
   RULE_PATTERN,
   isMarkdownTableRow,
   isMarkdownTableSeparator,
+  cleanProse,
   padTableRows,
   parseMarkdownTableCells,
-  sanitizePdfText,
+  plainTypography,
+  richPieces,
   splitEmphasis,
   stripMarkdownForPdf,
 } from './text_rules';
@@ -21,7 +23,8 @@ export const DocumentReportPalette = {
   muted: '#475569',
 } as const;
 
-export type PdfSpanStyle = 'normal' | 'bold' | 'italic';
+/** "code" is inline code, drawn in the monospaced font. */
+export type PdfSpanStyle = 'normal' | 'bold' | 'italic' | 'code';
 
 export interface PdfSpan {
   text: string;
@@ -80,11 +83,15 @@ export function buildRichPdfParagraph(
   size: number,
   lineSpacing: number,
 ): PdfRichText {
-  const s = sanitizePdfText(text).trim();
-  const spans = splitEmphasis(s).map((span): PdfSpan => ({
-    text: span.text,
-    style: span.kind === 'plain' ? 'normal' : span.kind,
-  }));
+  const spans: PdfSpan[] = [];
+  for (const piece of richPieces(text)) {
+    if (piece.code) {
+      spans.push({ text: piece.text, style: 'code' });
+      continue;
+    }
+    for (const span of splitEmphasis(plainTypography(cleanProse(piece.text))))
+      spans.push({ text: span.text, style: span.kind === 'plain' ? 'normal' : span.kind });
+  }
   return { spans, color, size, lineSpacing };
 }
 
@@ -141,7 +148,8 @@ export function buildPdfBlocks(input: PdfDocumentInput): PdfBlock[] {
       continue;
     }
     if (inCode) {
-      codeLines.push(stripMarkdownForPdf(line));
+      // Code is kept as written: indentation, stars, underscores and "#" lines.
+      codeLines.push(line.replace(/\r$/, ''));
       continue;
     }
     if (isMarkdownTableRow(t)) {

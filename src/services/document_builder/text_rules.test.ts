@@ -18,7 +18,7 @@ describe('sanitizePdfText', () => {
     ['bullets', '\u2022 \u2023 \u25CF \u25AA \u25B8 \u2726', '- - - - - -'],
     ['no-break space', 'a\u00A0b', 'a b'],
     ['Latin-1 letters stay', 'Résumé ¡Olé! ÿ', 'Résumé ¡Olé! ÿ'],
-    ['other scripts and emoji vanish', 'Привет 你好 ok 😀', '  ok '],
+    ['other scripts and emoji stay', 'Привет 你好 ok 😀', 'Привет 你好 ok 😀'],
     ['control characters vanish, tabs and breaks stay', 'a\u0007b\tc\nd\re\u0085', 'ab\tc\nd\re'],
     ['links keep their label', 'see [the docs](https://x.y/z) now', 'see the docs now'],
     ['images and tags vanish', 'a ![pic](p.png) b <<<CHART {"x":1}\n>>> c', 'a  b  c'],
@@ -41,7 +41,7 @@ describe('resolveCleanTitle', () => {
     ['Document', '# Roadmap', 'Roadmap'],
     ['tulvar DOCUMENT', 'x\n  #  \n# **Real** one\n# Later', 'Real one'],
     ['', 'no heading here', 'Fallback'],
-    ['', '#NoSpace\n# 你好\n# Kept', 'Kept'],
+    ['', '#NoSpace\n#  \n# 你好\n# Kept', '你好'],
   ])('title %j with content %j gives %j', (title, content, expected) => {
     expect(resolveCleanTitle(title, content, 'Fallback')).toBe(expected);
   });

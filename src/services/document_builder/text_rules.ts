@@ -1,6 +1,7 @@
 // Markdown text rules shared by the PDF, DOCX and XLSX writers: which parts of an answer
-// are hidden, which characters survive the built-in fonts (Latin-1 only), how emphasis is
-// stripped, how a document gets its title and what counts as a table row.
+// are hidden, how emphasis is stripped (never inside code), how a document gets its title
+// and what counts as a table row. Every script is kept; only the PDF maps typographic
+// characters to the plain forms its standard fonts can show.
 
 const ANSWER_TAG = /<<<[\s\S]*?>>>/g;
 const MARKDOWN_IMAGE = /!\[[^\]]*\]\([^)]*\)/g;
@@ -14,7 +15,8 @@ export function stripHiddenTags(text: string): string {
   return text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '').trim();
 }
 
-// Typographic characters that have a plain Latin-1 stand-in.
+// Typographic characters that have a plain stand-in. Only the PDF uses them: its standard
+// fonts lack these glyphs, while Word and Excel show them as they are.
 const PLAIN_FORMS: ReadonlyArray<[RegExp, string]> = [
   [/[\u2018\u2019\u201A\u2032]/g, "'"],
   [/[\u201C\u201D\u201E\u2033]/g, '"'],
@@ -24,23 +26,103 @@ const PLAIN_FORMS: ReadonlyArray<[RegExp, string]> = [
   [/\u00A0/g, ' '],
 ];
 
-// Everything the built-in PDF fonts cannot show. Without the `u` flag both halves of a
-// surrogate pair match, so emoji vanish whole.
-const NON_LATIN1 = /[^\t\n\r\x20-\x7E\xA1-\xFF]/g;
+// Control characters no document can show (tab and line ends stay).
+// eslint-disable-next-line no-control-regex -- these characters are what it removes
+const CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F\x7F-\x9F]/g;
 
-/** The text as the built-in fonts can show it: tags, images, links and code marks removed. */
-export function sanitizePdfText(text: string): string {
-  let s = text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '');
-  s = s.replace(MARKDOWN_LINK, '$1');
-  s = s.replace(/__(.*?)__/g, '$1').replace(/`(.*?)`/g, '$1');
-  for (const [pattern, plain] of PLAIN_FORMS) s = s.replace(pattern, plain);
-  return s.replace(NON_LATIN1, '');
+const INLINE_CODE = /`(.*?)`/g;
+
+export interface TextPiece {
+  /** True for the inner text of an inline code span, which is kept verbatim. */
+  code: boolean;
+  text: string;
 }
 
-/** Removes bold and italic marks, then sanitizes and trims. */
+/** Splits text at inline code spans ("`...`"); code pieces lose their marks, nothing else. */
+export function splitInlineCode(text: string): TextPiece[] {
+  const pieces: TextPiece[] = [];
+  let last = 0;
+  for (const m of text.matchAll(INLINE_CODE)) {
+    const at = m.index ?? 0;
+    if (at > last) pieces.push({ code: false, text: text.slice(last, at) });
+    pieces.push({ code: true, text: m[1] });
+    last = at + m[0].length;
+  }
+  if (last < text.length) pieces.push({ code: false, text: text.slice(last) });
+  return pieces;
+}
+
+/** Text outside inline code: links become their labels, "__" marks go. */
+export function cleanProse(text: string): string {
+  return text.replace(MARKDOWN_LINK, '$1').replace(/__(.*?)__/g, '$1');
+}
+
+/** The typographic stand-ins of the PDF's standard fonts. */
+export function plainTypography(text: string): string {
+  let s = text;
+  for (const [pattern, plain] of PLAIN_FORMS) s = s.replace(pattern, plain);
+  return s;
+}
+
+/**
+ * The pieces of a paragraph with tags and pictures removed and the ends trimmed; code pieces are kept verbatim, prose pieces still carry their marks.
+ */
+export function richPieces(text: string): TextPiece[] {
+  const s = text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '').trim();
+  return splitInlineCode(s).filter((p) => p.text !== '');
+}
+
+/**
+ * Removes answer tags and pictures on the whole text, then treats each piece. Word and
+ * Excel keep every character XML allows (their writers drop the others); the PDF also
+ * drops the control characters it cannot draw.
+ */
+function mapPieces(
+  text: string,
+  prose: (s: string) => string,
+  code: (s: string) => string,
+  forPdf: boolean,
+): string {
+  const s = text.replace(ANSWER_TAG, '').replace(MARKDOWN_IMAGE, '');
+  const out = splitInlineCode(s)
+    .map((p) => (p.code ? code(p.text) : prose(p.text)))
+    .join('');
+  return forPdf ? out.replace(CONTROL, '') : out;
+}
+
+/**
+ * The text as the PDF shows it, every script kept: tags, images, links and code marks
+ * removed, the typographic stand-ins outside code; inline code stays as written.
+ */
+export function sanitizePdfText(text: string): string {
+  return mapPieces(
+    text,
+    (p) => plainTypography(cleanProse(p)),
+    (c) => c,
+    true,
+  );
+}
+
+const stripEmphasis = (s: string): string => s.replace(/\*\*(.*?)\*\*/g, '$1').replace(/\*([^*]+)\*/g, '$1');
+
+/** Removes bold and italic marks outside inline code, then sanitizes and trims (Word, Excel). */
+export function stripMarkdownText(text: string): string {
+  return mapPieces(
+    text,
+    (p) => cleanProse(stripEmphasis(p)),
+    (c) => c,
+    false,
+  ).trim();
+}
+
+/** Removes bold and italic marks outside inline code, then sanitizes for the PDF and trims. */
 export function stripMarkdownForPdf(text: string): string {
-  const s = text.replace(/\*\*(.*?)\*\*/g, '$1').replace(/\*([^*]+)\*/g, '$1');
-  return sanitizePdfText(s).trim();
+  return mapPieces(
+    text,
+    (p) => plainTypography(cleanProse(stripEmphasis(p))),
+    (c) => c,
+    true,
+  ).trim();
 }
 
 /**
@@ -48,8 +130,13 @@ export function stripMarkdownForPdf(text: string): string {
  * empty or a placeholder ("document", "tulvar document"); then the first "# " heading of
  * the content; then `fallback`.
  */
-export function resolveCleanTitle(title: string, content: string, fallback: string): string {
-  const t = stripMarkdownForPdf(title)
+export function resolveCleanTitle(
+  title: string,
+  content: string,
+  fallback: string,
+  strip: (text: string) => string = stripMarkdownForPdf,
+): string {
+  const t = strip(title)
     .replace(/\.(pdf|docx|xlsx|csv)$/i, '')
     .trim();
   const lower = t.toLowerCase();
@@ -57,7 +144,7 @@ export function resolveCleanTitle(title: string, content: string, fallback: stri
   for (const line of content.split('\n')) {
     const trimmed = line.trim();
     if (!trimmed.startsWith('# ')) continue;
-    const rest = stripMarkdownForPdf(trimmed.slice(2)).trim();
+    const rest = strip(trimmed.slice(2)).trim();
     if (rest !== '') return rest;
   }
   return fallback;
@@ -72,12 +159,15 @@ export function isMarkdownTableSeparator(line: string): boolean {
   return isMarkdownTableRow(line) && /^[|\s:-]+$/.test(line);
 }
 
-export function parseMarkdownTableCells(line: string): string[] {
+export function parseMarkdownTableCells(
+  line: string,
+  strip: (text: string) => string = stripMarkdownForPdf,
+): string[] {
   const t = line.trim();
   return t
     .slice(1, -1)
     .split('|')
-    .map((cell) => stripMarkdownForPdf(cell.trim()));
+    .map((cell) => strip(cell.trim()));
 }
 
 /** Rows padded with empty cells to the widest row. */

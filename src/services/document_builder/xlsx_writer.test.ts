@@ -67,7 +67,7 @@ describe('the XLSX workbook', () => {
     expect(['A5', 'B5', 'C5'].map((r) => sheet.getCell(r).value)).toEqual(['Rent', 1200, 2024]);
     expect(['A6', 'B6', 'C6'].map((r) => sheet.getCell(r).value)).toEqual(['Food', 300, 42]);
     expect(sheet.getCell('B6').fill).toMatchObject({ fgColor: { argb: 'FFF8FAFC' } });
-    expect(['A7', 'B7', 'C7'].map((r) => sheet.getCell(r).value)).toEqual(['Café', 'NaN', 'Infinity']);
+    expect(['A7', 'B7', 'C7'].map((r) => sheet.getCell(r).value)).toEqual(['Café 😀', 'NaN', 'Infinity']);
     expect(sheet.getCell('B8').value).toBe('1e400');
     expect(sheet.getCell('A5').border).toMatchObject({
       left: { style: 'thin', color: { argb: 'FFCBD5E1' } },
@@ -162,11 +162,11 @@ describe('the CSV form', () => {
     expect(record.sizeBytes).toBe(bytes.byteLength);
   });
 
-  it('refuses to record an empty file', async () => {
-    await expect(DocumentBuilderService.buildExcelSpreadsheet([], 'T', { asCsv: true })).rejects.toThrow(
-      'produced no bytes',
-    );
-    expect(ports.files.list('/documents/tulvar_exports')).toEqual([]);
-    expect(ports.settings.getString(GENERATED_FILES_KEY)).toBeNull();
+  it('writes and records a CSV of no rows as an empty file', async () => {
+    const record = await DocumentBuilderService.buildExcelSpreadsheet([], 'T', { asCsv: true });
+    expect(record).toMatchObject({ fileType: 'csv', sizeBytes: 0 });
+    expect(ports.files.exists(record.filePath)).toBe(true);
+    expect((await ports.files.readBytes(record.filePath))?.byteLength).toBe(0);
+    expect(JSON.parse(ports.settings.getString(GENERATED_FILES_KEY)!)[0].id).toBe(record.id);
   });
 });

@@ -61,6 +61,13 @@ describe('transcript and file names', () => {
       '# Plan: A/B\n\n### User:\nHi\n\n### Tulvar AI:\n**Hello**\n\n### Tulvar AI:\n\n\n',
     );
     expect(conversationTranscript('Empty', [])).toBe('# Empty\n\n');
+    // A message that leaves its code fence open does not turn the next ones into code.
+    expect(
+      conversationTranscript('Code', [
+        { role: 'assistant', content: '```py\nx = 1' },
+        { role: 'user', content: '```\nok\n```' },
+      ]),
+    ).toBe('# Code\n\n### Tulvar AI:\n```py\nx = 1\n```\n\n### User:\n```\nok\n```\n\n');
   });
 
   it.each([

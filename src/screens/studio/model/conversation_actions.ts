@@ -46,9 +46,15 @@ export function conversationTranscript(title: string, messages: readonly Message
   let text = `# ${title}\n\n`;
   for (const message of messages) {
     const speaker = message.role === 'user' ? 'User' : 'Tulvar AI';
-    text += `### ${speaker}:\n${message.content ?? ''}\n\n`;
+    text += `### ${speaker}:\n${closeOpenFence(message.content ?? '')}\n\n`;
   }
   return text;
+}
+
+/** A message whose code fence is left open gets it closed, so it cannot swallow the next ones. */
+function closeOpenFence(content: string): string {
+  const fences = content.split('\n').filter((line) => line.trim().startsWith('```')).length;
+  return fences % 2 === 1 ? `${content}\n\`\`\`` : content;
 }
 
 /**

@@ -6,12 +6,41 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import './node_polyfills';
+import './node_fonts';
 
 export interface PdfPageText {
   /** The page's text items joined with blanks. */
   text: string;
   /** The base font names used on the page, e.g. "Helvetica-Bold". */
   fonts: string[];
+  /** The page's text items as pdf.js gives them, white space kept. */
+  items: string[];
+  /** Where each item stands: left edge, baseline (from the bottom) and width, in points. */
+  placed: Array<{ str: string; x: number; y: number; width: number }>;
+}
+
+/**
+ * The lines of monospaced text as drawn: items of one baseline in order, the blanks
+ * between them (and before the first, from `left`) counted in character widths.
+ */
+export function monospacedLines(page: PdfPageText, left: number, charWidth: number): string[] {
+  const rows = new Map<number, PdfPageText['placed']>();
+  for (const item of page.placed) {
+    if (item.str.trim() === '') continue;
+    const key = Math.round(item.y * 10);
+    rows.set(key, [...(rows.get(key) ?? []), item]);
+  }
+  return [...rows.entries()]
+    .sort(([a], [b]) => b - a)
+    .map(([, items]) => {
+      let text = '';
+      let x = left;
+      for (const item of items.sort((a, b) => a.x - b.x)) {
+        text += ' '.repeat(Math.max(0, Math.round((item.x - x) / charWidth))) + item.str;
+        x = item.x + item.width;
+      }
+      return text;
+    });
 }
 
 /** Text without any white space, for text drawn letter-spaced. */
@@ -35,17 +64,18 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPageText[]> {
   for (let n = 1; n <= pdf.numPages; n++) {
     const page = await pdf.getPage(n);
     const content = await page.getTextContent();
-    const text = content.items
-      .map((item) => ('str' in item ? item.str : ''))
-      .join(' ')
-      .replace(/\s+/g, ' ');
+    const items = content.items.map((item) => ('str' in item ? item.str : ''));
+    const placed = content.items.flatMap((item) =>
+      'str' in item ? [{ str: item.str, x: item.transform[4], y: item.transform[5], width: item.width }] : [],
+    );
+    const text = items.join(' ').replace(/\s+/g, ' ');
     const ops = await page.getOperatorList();
     const ids = new Set<string>();
     ops.fnArray.forEach((fn, i) => {
       if (fn === pdfjs.OPS.setFont) ids.add(String((ops.argsArray[i] as unknown[])[0]));
     });
     const fonts = [...ids].map((id) => String((page.commonObjs.get(id) as { name: string }).name));
-    pages.push({ text, fonts: [...new Set(fonts)].sort() });
+    pages.push({ text, fonts: [...new Set(fonts)].sort(), items, placed });
   }
   await task.destroy();
   return pages;
