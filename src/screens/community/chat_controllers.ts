@@ -45,7 +45,6 @@ export class ChatTextController {
 
   dispose(): void {
     this.released = true;
-    this.listeners.clear();
   }
 }
 
@@ -89,6 +88,9 @@ export class ChatScrollController {
 
   dispose(): void {
     this.released = true;
-    this.target = null;
+  }
+
+  resume(): void {
+    this.released = false;
   }
 }

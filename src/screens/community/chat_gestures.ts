@@ -23,9 +23,14 @@ export class _SwipeToReplyTileState {
   _armed = false;
 
   constructor(
-    private readonly onReply: () => void,
+    private onReply: () => void,
     private readonly onChange: () => void = () => undefined,
   ) {}
+
+  /** The view hands over its latest callback at each drawing. */
+  setOnReply(onReply: () => void): void {
+    this.onReply = onReply;
+  }
 
   /** One drag update moving `dx` pixels (positive is rightwards). */
   dragUpdate(dx: number): void {
@@ -79,7 +84,12 @@ export class LongPressDetector {
   private startY = 0;
   private firedThisPress = false;
 
-  constructor(private readonly onLongPress: () => void) {}
+  constructor(private onLongPress: () => void) {}
+
+  /** The view hands over its latest callback at each drawing. */
+  setOnLongPress(onLongPress: () => void): void {
+    this.onLongPress = onLongPress;
+  }
 
   pointerDown(x: number, y: number): void {
     this.clear();

@@ -73,16 +73,6 @@ export function chatColors(isDark: boolean) {
   };
 }
 
-/** A plain snack bar, lifted above a chat's input bar so it never covers what is typed. */
-export function showChatSnackBar(message: string): void {
-  const { navigator } = platform();
-  navigator.hideSnackBar();
-  navigator.showSnackBar({
-    message,
-    frameStyle: { bottom: 'calc(78px + env(safe-area-inset-bottom))' },
-  });
-}
-
 // ---- swipe to reply ----
 
 export interface SwipeToReplyTileProps {
@@ -92,13 +82,12 @@ export interface SwipeToReplyTileProps {
 }
 
 /** Lets its child be dragged to the right to reply; vertical drags stay with the list. */
-export function _SwipeToReplyTile({ child, children, onReply }: SwipeToReplyTileProps) {
-  const onReplyRef = useRef(onReply);
-  useEffect(() => {
-    onReplyRef.current = onReply;
-  });
+function SwipeToReplyTile({ child, children, onReply }: SwipeToReplyTileProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _SwipeToReplyTileState(() => onReplyRef.current(), rebuild));
+  const [state] = useState(() => new _SwipeToReplyTileState(onReply, rebuild));
+  useEffect(() => {
+    state.setOnReply(onReply);
+  });
   const pointer = useRef<{ id: number; lastX: number } | null>(null);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -158,6 +147,8 @@ export function _SwipeToReplyTile({ child, children, onReply }: SwipeToReplyTile
   );
 }
 
+export const _SwipeToReplyTile = SwipeToReplyTile;
+
 // ---- the bubble ----
 
 export interface CommunityBubbleProps {
@@ -196,11 +187,10 @@ function CommunityBubbleView({
   onSenderTap,
 }: CommunityBubbleProps) {
   renderProbe.hit('CommunityBubble');
-  const onLongPressRef = useRef(onLongPress);
+  const [press] = useState(() => new LongPressDetector(onLongPress));
   useEffect(() => {
-    onLongPressRef.current = onLongPress;
+    press.setOnLongPress(onLongPress);
   });
-  const [press] = useState(() => new LongPressDetector(() => onLongPressRef.current()));
   useEffect(() => () => press.dispose(), [press]);
 
   const isAi = isAiMessage(messageMap);
@@ -219,7 +209,7 @@ function CommunityBubbleView({
   );
 
   return (
-    <_SwipeToReplyTile onReply={onReply}>
+    <SwipeToReplyTile onReply={onReply}>
       <div className={`${styles.column} ${isMine ? styles.mine : styles.theirs}`}>
         <div
           className={`${styles.bubble} ${isMine ? styles.bubbleMine : styles.bubbleTheirs}`}
@@ -253,7 +243,9 @@ function CommunityBubbleView({
               className={styles.quote}
               data-testid="reply-quote"
               style={{
-                borderLeftColor: isMine ? `color-mix(in srgb, ${colours.color} 60%, transparent)` : ACCENT_BLUE,
+                borderLeftColor: isMine
+                  ? `color-mix(in srgb, ${colours.color} 60%, transparent)`
+                  : ACCENT_BLUE,
               }}
             >
               <span className={styles.quoteName}>{quote.name}</span>
@@ -308,7 +300,7 @@ function CommunityBubbleView({
           </div>
         )}
       </div>
-    </_SwipeToReplyTile>
+    </SwipeToReplyTile>
   );
 }
 
@@ -465,7 +457,11 @@ export function _buildChatInputBar(
 // ---- reply bar ----
 
 /** The "Replying to" strip above the input. */
-export function _buildReplyBar(target: CommunityMessageMap, isDark: boolean, onCancel: () => void): ReactNode {
+export function _buildReplyBar(
+  target: CommunityMessageMap,
+  isDark: boolean,
+  onCancel: () => void,
+): ReactNode {
   const theme = chatColors(isDark);
   return (
     <div
@@ -548,7 +544,12 @@ function SharedMessageActionsSheet({
       </div>
       <hr className={styles.divider} style={{ borderColor: theme.line }} />
       <SheetRow icon={<Reply size={20} />} label="Reply" color={theme.ink} onPress={then(actions.onReply)} />
-      <SheetRow icon={<Copy size={20} />} label="Copy text" color={theme.ink} onPress={then(actions.onCopy)} />
+      <SheetRow
+        icon={<Copy size={20} />}
+        label="Copy text"
+        color={theme.ink}
+        onPress={then(actions.onCopy)}
+      />
       {dmUsername && onDirectMessage && (
         <SheetRow
           icon={<MessageCircle size={20} color={AI_BLUE} />}
@@ -582,7 +583,15 @@ export function _showSharedMessageActionsSheet(
     onDelete = null,
   }: Pick<SharedMessageActions, 'dmUsername' | 'onDirectMessage' | 'canDelete' | 'onDelete'> = {},
 ): void {
-  const actions: SharedMessageActions = { onCopy, onReact, onReply, dmUsername, onDirectMessage, canDelete, onDelete };
+  const actions: SharedMessageActions = {
+    onCopy,
+    onReact,
+    onReply,
+    dmUsername,
+    onDirectMessage,
+    canDelete,
+    onDelete,
+  };
   void platform().navigator.openSheet(
     (close) => <SharedMessageActionsSheet isDark={isDark} actions={actions} close={() => close()} />,
     { background: chatColors(isDark).surface, label: 'Message actions' },

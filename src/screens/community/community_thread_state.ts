@@ -100,7 +100,10 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
     replyTo: CommunityReplyReference | null,
     text: string,
   ): Promise<Record<string, unknown>>;
-  protected abstract _reactionRequest(emoji: string, messageId: string): Promise<Record<string, unknown> | null>;
+  protected abstract _reactionRequest(
+    emoji: string,
+    messageId: string,
+  ): Promise<Record<string, unknown> | null>;
   /** The sheet's extra rows for a server message (group: "Message @", delete). */
   protected _extraActions(_entry: CommunityMessageMap): Partial<SharedMessageActions> {
     return {};
@@ -110,7 +113,10 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
 
   /** From opening: the first load, then a silent poll every 3500 ms until the screen closes. */
   start(): void {
-    if (this._pollTimer !== null || this._disposed) return;
+    if (this._pollTimer !== null) return;
+    // A view mounted again (React's strict mode mounts twice) shows the screen again.
+    this._disposed = false;
+    this._scrollController.resume();
     void this._loadMessages();
     this._pollTimer = getScheduler().setInterval(() => this._pollTick(), COMMUNITY_POLL_MS);
   }
@@ -122,7 +128,6 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
     this._pollTimer = null;
     this._messageController.dispose();
     this._scrollController.dispose();
-    this.listeners.clear();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -197,8 +202,11 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
 
   // ---- sending ----
 
+  /** A plain snack bar, lifted above the input bar so it never covers what is typed. */
   _showSnack(message: string): void {
-    platform().navigator.showSnackBar({ message });
+    const { navigator } = platform();
+    navigator.hideSnackBar();
+    navigator.showSnackBar({ message, frameStyle: { bottom: 'calc(78px + env(safe-area-inset-bottom))' } });
   }
 
   async _send(): Promise<void> {
@@ -313,4 +321,3 @@ function lastIdOf(messages: readonly CommunityMessageMap[]): string | null {
   const last = messages.at(-1);
   return last === undefined ? null : messageIdOf(last);
 }
-

@@ -27,7 +27,8 @@ export function directMessageTargetOf(
   const dm = answer.dm;
   return {
     dmId: textOf(dm.id),
-    peerUsername: dm.peerUsername === undefined || dm.peerUsername === null ? username : textOf(dm.peerUsername),
+    peerUsername:
+      dm.peerUsername === undefined || dm.peerUsername === null ? username : textOf(dm.peerUsername),
     peerName: dm.peerName === undefined || dm.peerName === null ? `@${username}` : textOf(dm.peerName),
   };
 }

@@ -35,7 +35,9 @@ export interface GroupRead extends ThreadRead {
 
 /** What the group screen asks of its views: pages and sheets it opens and its own closing. */
 export interface GroupChatViews {
-  openDirectMessage(target: Pick<DirectMessageChatScreenProps, 'dmId' | 'peerUsername' | 'peerName'>): Promise<unknown>;
+  openDirectMessage(
+    target: Pick<DirectMessageChatScreenProps, 'dmId' | 'peerUsername' | 'peerName'>,
+  ): Promise<unknown>;
   openInfoSheet(sheet: _GroupInfoSheetState): Promise<unknown>;
   closeScreen(): void;
 }
@@ -111,7 +113,7 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
   }
 
   async _deleteMessage(id: string): Promise<void> {
-    let deleted = false;
+    let deleted: boolean;
     try {
       deleted = await ApiService.deleteGroupMessage(this._myEmail, this.widget.groupId, id);
     } catch {
@@ -247,7 +249,7 @@ export class _GroupInfoSheetState {
 
   async remove(member: GroupMemberMap): Promise<void> {
     const username = textOf(member.username);
-    let removed = false;
+    let removed: boolean;
     try {
       removed = await ApiService.removeGroupMember(this.group._myEmail, this.group.widget.groupId, username);
     } catch {
@@ -282,7 +284,7 @@ export class _GroupInfoSheetState {
 
   /** On success the sheet closes, then the group screen; a sheet dismissed meanwhile closes nothing. */
   private async endGroup(request: () => Promise<boolean>): Promise<void> {
-    let done = false;
+    let done: boolean;
     try {
       done = await request();
     } catch {
