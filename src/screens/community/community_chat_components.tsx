@@ -231,12 +231,15 @@ function CommunityBubbleView({
               <button
                 type="button"
                 className={`${styles.sender} ${styles.senderButton}`}
+                data-testid="sender-line"
                 onClick={onSenderTap}
               >
                 {senderContent}
               </button>
             ) : (
-              <div className={styles.sender}>{senderContent}</div>
+              <div className={styles.sender} data-testid="sender-line">
+                {senderContent}
+              </div>
             ))}
           {quote && (
             <div

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _GroupChatScreenState, type _GroupInfoSheetState, type GroupChatViews } from './group_chat_screen_state';
+import {
+  _GroupChatScreenState,
+  type _GroupInfoSheetState,
+  type GroupChatViews,
+} from './group_chat_screen_state';
 import {
   communityHarness,
   groupAnswer,
@@ -146,7 +150,12 @@ describe('sending', () => {
     answer.release({ ok: true });
     await sending;
     const body = h.server.requestsTo(SEND)[0].body!;
-    expect(body).toEqual({ email: 'ada@example.com', username: 'ada', text: 'my answer', replyTo: copy.replyTo });
+    expect(body).toEqual({
+      email: 'ada@example.com',
+      username: 'ada',
+      text: 'my answer',
+      replyTo: copy.replyTo,
+    });
     expect(state.getSnapshot().pendingMessages).toEqual([]);
     expect(state._messages.map((m) => m.id)).toEqual(['m1', 'm2']);
   });
@@ -261,7 +270,10 @@ describe('info sheet', () => {
     const sheet = await sheetOf(state);
     h.server.always('GET /api/community/users/search', {
       ok: true,
-      users: [{ username: 'cy', name: 'Cy' }, { username: 'di', allowGroupInvites: false }],
+      users: [
+        { username: 'cy', name: 'Cy' },
+        { username: 'di', allowGroupInvites: false },
+      ],
     });
     sheet.onSearchChanged('c');
     await h.clock.advance(200);

@@ -145,7 +145,11 @@ export function message(
 
 export function groupAnswer(
   messages: CommunityMessageMap[],
-  { isAdmin = false, members = [{ username: 'ada', isAdmin }, { username: 'bob', isAdmin: !isAdmin }] } = {},
+  { isAdmin = false, members }: { isAdmin?: boolean; members?: Record<string, unknown>[] } = {},
 ) {
-  return { ok: true, messages, group: { id: 'g1', name: 'Readers', members, isAdmin } };
+  const shown = members ?? [
+    { username: 'ada', isAdmin },
+    { username: 'bob', isAdmin: !isAdmin },
+  ];
+  return { ok: true, messages, group: { id: 'g1', name: 'Readers', members: shown, isAdmin } };
 }
