@@ -83,6 +83,7 @@ it('a group chat with the AI, a peer, replies, reactions and deletion; then a on
   const input = screen.getByRole('textbox');
   expect(await input.inputValue()).toBe('@tulvar ');
   await input.pressSequentially('what is a prime?');
+  expect(await input.inputValue()).toBe('@tulvar what is a prime?');
   await input.press('Enter');
   expect(await input.inputValue()).toBe('');
   const aiBubble = screen.locator('[data-testid="community-bubble"][data-ai]');

@@ -36,12 +36,22 @@ export class ChatTextController {
     this.setText('');
   }
 
+  /** Asks the field to take the focus (the keyboard comes up) with the cursor where it is set. */
+  requestFocus(): void {
+    this.focusRequests++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** How many times the focus was asked for; the field acts on each new value. */
+  focusRequests = 0;
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): string => this._text;
+  /** Changes with the text and with each focus request. */
+  getSnapshot = (): string => `${this.focusRequests}:${this._text}`;
 
   dispose(): void {
     this.released = true;

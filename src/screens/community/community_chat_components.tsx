@@ -393,7 +393,9 @@ function ChatInputBar({
   lineColour: string;
   onSend: () => void;
 }) {
-  const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const text = controller.text;
+  const focusRequests = controller.focusRequests;
   const input = useRef<HTMLInputElement | null>(null);
   const theme = chatColors(isDark);
   // A text set by code (the tag chip) puts the cursor where the controller says.
@@ -403,6 +405,12 @@ function ChatInputBar({
       el.setSelectionRange(controller.cursor, controller.cursor);
     }
   }, [text, controller]);
+  useLayoutEffect(() => {
+    const el = input.current;
+    if (!el || focusRequests === 0) return;
+    el.focus();
+    el.setSelectionRange(controller.cursor, controller.cursor);
+  }, [focusRequests, controller]);
   return (
     <form
       className={styles.inputBar}

@@ -143,7 +143,8 @@ export function GroupChatScreen(
 
 function GroupInfoSheet({ sheet, isDark }: { sheet: _GroupInfoSheetState; isDark: boolean }) {
   useSyncExternalStore(sheet.subscribe, sheet.getSnapshot);
-  const query = useSyncExternalStore(sheet.searchController.subscribe, sheet.searchController.getSnapshot);
+  useSyncExternalStore(sheet.searchController.subscribe, sheet.searchController.getSnapshot);
+  const query = sheet.searchController.text;
   const keyboard = useKeyboardInset();
   const group = sheet.group;
   const theme = chatColors(isDark);

@@ -139,6 +139,7 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
   tagAi(): void {
     const next = withAiMention(this._messageController.text);
     if (next !== null) this._messageController.setText(next);
+    this._messageController.requestFocus();
   }
 
   async _showGroupInfoSheet(): Promise<void> {
