@@ -28,6 +28,11 @@ import {
 export const COMMUNITY_POLL_MS = 3500;
 export const SEND_FAILED_TEXT = 'Could not send message.';
 
+/** The settings key of one thread's unsent input, per user. */
+export function communityDraftKey(kind: 'group' | 'dm', threadId: string, email: string): string {
+  return `tulvar_comm_draft_v1_${kind}_${threadId}_${email}`;
+}
+
 /** What the actions sheet of one message offers, and what its rows do. */
 export interface SharedMessageActions {
   onCopy: () => void;
@@ -70,12 +75,35 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
   private readonly listeners = new Set<() => void>();
   private snapshot: CommunityThreadSnapshot;
 
+  private _savedDraft = '';
+
   protected constructor(
     readonly user: UserMap,
+    /** Where this thread's unsent input is kept, so a reload does not lose it. */
+    private readonly draftKey: string,
     scrollController?: ChatScrollController,
   ) {
     this._scrollController = scrollController ?? new ChatScrollController();
     this.snapshot = this.makeSnapshot(0);
+    this._restoreDraft();
+    this._messageController.subscribe(() => this._saveDraft());
+  }
+
+  private _restoreDraft(): void {
+    const draft = platform().settings.getString(this.draftKey) ?? '';
+    this._savedDraft = draft;
+    if (draft !== '') this._messageController.setText(draft);
+  }
+
+  /** Each change of the input is kept (an empty input removes the key). */
+  private _saveDraft(): void {
+    const text = this._messageController.text;
+    if (text === this._savedDraft) return;
+    this._savedDraft = text;
+    const { settings } = platform();
+    void (text === '' ? settings.remove(this.draftKey) : settings.setString(this.draftKey, text)).catch(
+      () => undefined,
+    );
   }
 
   get _myEmail(): string {

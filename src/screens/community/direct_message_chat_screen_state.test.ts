@@ -99,6 +99,23 @@ describe('one-to-one chat', () => {
     state.dispose();
   });
 
+  it('keeps the unsent input per thread and user until it is sent', async () => {
+    h.server.always(THREAD, { ok: true, messages: [] });
+    const key = 'tulvar_comm_draft_v1_dm_dm 1_ada@example.com';
+    const first = dmState();
+    first._messageController.setText('half a tho');
+    first.dispose();
+    await h.ports.settings.flush();
+    expect(h.ports.settings.getString(key)).toBe('half a tho');
+    const again = dmState(); // as after a reload
+    expect(again._messageController.text).toBe('half a tho');
+    h.server.once(SEND, { ok: true });
+    await again._send();
+    await h.ports.settings.flush();
+    expect(h.ports.settings.getString(key)).toBeNull();
+    again.dispose();
+  });
+
   it.each([
     [
       { ok: true, dm: { id: 'd', peerUsername: 'bob', peerName: '' } },

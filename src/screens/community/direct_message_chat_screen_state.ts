@@ -4,9 +4,9 @@ import type { UserMap } from '../../app/user_map';
 import { ApiService } from '../../services/api_service';
 import { isStringMap, textOf } from '../../services/value_text';
 import type { ChatScrollController } from './chat_controllers';
-import type { CommunityReplyReference } from './community_message';
+import { ownKeyOf, type CommunityReplyReference } from './community_message';
 import { fetchDirectMessageThreadReport } from './community_requests';
-import { CommunityThreadState, type ThreadRead } from './community_thread_state';
+import { communityDraftKey, CommunityThreadState, type ThreadRead } from './community_thread_state';
 
 export interface DirectMessageChatScreenProps {
   dmId: string;
@@ -38,7 +38,7 @@ export class _DirectMessageChatScreenState extends CommunityThreadState {
     readonly widget: DirectMessageChatScreenProps,
     scrollController?: ChatScrollController,
   ) {
-    super(widget.user, scrollController);
+    super(widget.user, communityDraftKey('dm', widget.dmId, ownKeyOf(widget.user.email)), scrollController);
   }
 
   protected async _readThread(): Promise<ThreadRead> {

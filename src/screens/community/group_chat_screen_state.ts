@@ -12,7 +12,12 @@ import {
   messageIdOf,
   ownKeyOf,
 } from './community_message';
-import { CommunityThreadState, type SharedMessageActions, type ThreadRead } from './community_thread_state';
+import {
+  communityDraftKey,
+  CommunityThreadState,
+  type SharedMessageActions,
+  type ThreadRead,
+} from './community_thread_state';
 import { type DirectMessageChatScreenProps, directMessageTargetOf } from './direct_message_chat_screen_state';
 
 export const GROUP_SEARCH_DEBOUNCE_MS = 280;
@@ -59,7 +64,11 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
     readonly views: GroupChatViews,
     scrollController?: ChatScrollController,
   ) {
-    super(widget.user, scrollController);
+    super(
+      widget.user,
+      communityDraftKey('group', widget.groupId, ownKeyOf(widget.user.email)),
+      scrollController,
+    );
   }
 
   protected async _readThread(): Promise<GroupRead> {
