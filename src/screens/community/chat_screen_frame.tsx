@@ -4,6 +4,7 @@
 import { ChevronLeft } from 'lucide-react';
 import { useCallback, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
+import { useKeyboardInset } from '../../widgets/halverin_ui';
 import type { ChatScrollController } from './chat_controllers';
 import { ChatMessageList, chatColors, type CommunityMessageMap } from './community_chat_components';
 import styles from './chat_screen_frame.module.css';
@@ -32,11 +33,14 @@ export function ChatScreenFrame({
   footer: ReactNode;
 }) {
   const theme = chatColors(isDark);
+  // The page ends above the on-screen keyboard, so the input bar and the newest messages
+  // stay in sight while typing.
+  const keyboard = useKeyboardInset();
   const listRef = useCallback((el: HTMLDivElement | null) => scrollController.attach(el), [scrollController]);
   return (
     <div
       className={styles.screen}
-      style={{ background: theme.background, color: theme.ink }}
+      style={{ background: theme.background, color: theme.ink, bottom: keyboard }}
       data-testid={testId}
     >
       <header className={styles.header} style={{ background: theme.surface, borderBottomColor: theme.line }}>
