@@ -31,3 +31,33 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
   if (!chunk || chunk.type !== 'chunk') throw new Error(`bundling ${entry} gave no code`);
   return chunk.code;
 }
+
+/** As `bundleForPage`, with the style sheets the bundled modules bring (CSS Modules). */
+export async function bundleWithStylesForPage(
+  entry: string,
+  globalName: string,
+): Promise<{ code: string; css: string }> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    // React reads its mode from `process.env`, which a page lacks; the test run compiles JSX
+    // in development form, so React's development build goes with it.
+    define: { 'process.env.NODE_ENV': JSON.stringify('development') },
+    build: {
+      write: false,
+      minify: false,
+      sourcemap: false,
+      cssCodeSplit: false,
+      lib: { entry: fileURLToPath(new URL(entry, import.meta.url)), formats: ['iife'], name: globalName },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
+  const files = outputs.flatMap((o) => o.output);
+  const chunk = files.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error(`bundling ${entry} gave no code`);
+  const css = files
+    .filter((o) => o.type === 'asset' && o.fileName.endsWith('.css'))
+    .map((o) => (o.type === 'asset' ? String(o.source) : ''))
+    .join('\n');
+  return { code: chunk.code, css };
+}
