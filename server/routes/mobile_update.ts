@@ -68,7 +68,8 @@ function readFault(value: unknown): PackageFault | null {
   const fault: PackageFault = {
     times: typeof v.times === 'number' && v.times >= 1 ? Math.floor(v.times) : 1,
   };
-  if (typeof v.cutAfterBytes === 'number' && v.cutAfterBytes >= 0) fault.cutAfterBytes = Math.floor(v.cutAfterBytes);
+  if (typeof v.cutAfterBytes === 'number' && v.cutAfterBytes >= 0)
+    fault.cutAfterBytes = Math.floor(v.cutAfterBytes);
   if (typeof v.status === 'number' && v.status >= 100 && v.status <= 599) fault.status = Math.floor(v.status);
   return fault.cutAfterBytes === undefined && fault.status === undefined ? null : fault;
 }
@@ -148,7 +149,9 @@ export function registerMobileUpdateRoutes(router: Router, options: StandInOptio
     if ('mobileVersion' in body) {
       const record = body.mobileVersion;
       versionState(ctx.store).record =
-        record && typeof record === 'object' && !Array.isArray(record) ? (record as Record<string, unknown>) : null;
+        record && typeof record === 'object' && !Array.isArray(record)
+          ? (record as Record<string, unknown>)
+          : null;
       ctx.store.changed();
     }
     if ('packageFault' in body) testState(ctx.store).fault = readFault(body.packageFault);

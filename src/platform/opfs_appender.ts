@@ -71,7 +71,12 @@ function appendWorkerMain(): void {
         scope.postMessage({ id: message.id, ok: true, result: await run(message) });
       } catch (e) {
         const error = e as { name?: string; message?: string };
-        scope.postMessage({ id: message.id, ok: false, name: error?.name, message: String(error?.message ?? e) });
+        scope.postMessage({
+          id: message.id,
+          ok: false,
+          name: error?.name,
+          message: String(error?.message ?? e),
+        });
       }
     });
   };

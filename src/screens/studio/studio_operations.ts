@@ -19,6 +19,7 @@ import './session_action_sheet';
 import './model_picker';
 import './welcome_dashboard';
 import './workspace_pages';
+import './update_dialog';
 import { _StudioScreenState, type StudioScreenWidget } from './studio_state';
 
 export { _StudioScreenState, type StudioScreenWidget } from './studio_state';

@@ -326,8 +326,6 @@ attachStudioOperations({
     );
   },
 
-  async _checkUpdateOnStartup(): Promise<void> {},
-
   _showShareExportSheet(text: string): void {
     void platform().navigator.openSheet(
       (close) => (

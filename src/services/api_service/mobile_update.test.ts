@@ -21,7 +21,11 @@ let host: FakeHost;
 async function install(fetch: FetchFn): Promise<void> {
   host = new FakeHost().answer('getHardwareInfo', { androidId: 'aid-1', abi: 'x86_64' });
   ports = installPlatform(
-    await createMemoryPlatform({ fetch, nativeHost: host, files: await FileStore.open(new MemoryFileBackend()) }),
+    await createMemoryPlatform({
+      fetch,
+      nativeHost: host,
+      files: await FileStore.open(new MemoryFileBackend()),
+    }),
   );
 }
 
@@ -60,7 +64,11 @@ describe('version check', () => {
     ['build 27, newer version', { build: 27, version: '1.4.8' }, { updateAvailable: true, build: 27 }],
     ['build 27, same version', { build: 27, version: '1.4.7' }, { updateAvailable: false, build: 27 }],
     ['no build at all', { version: '1.4.7' }, { updateAvailable: false, build: 6 }],
-    ['buildNumber when build is no integer', { build: 'x', buildNumber: 40 }, { updateAvailable: true, build: 40 }],
+    [
+      'buildNumber when build is no integer',
+      { build: 'x', buildNumber: 40 },
+      { updateAvailable: true, build: 40 },
+    ],
     ['build as text', { build: ' 31 ' }, { updateAvailable: true, build: 31 }],
     ['buildNumber as text', { buildNumber: '29' }, { updateAvailable: true, build: 29 }],
     ['"28x" is not 28', { build: '28x' }, { updateAvailable: false, build: 27 }],
@@ -73,12 +81,23 @@ describe('version check', () => {
     ['default address', { build: 30 }, { downloadUrl: `${config.appBaseAddress}/downloads/Tulvar.apk` }],
     [
       'per-device address and size',
-      { build: 30, downloadUrl: 'https://a/x.apk', downloadUrls: { x86_64: ' https://b/x86.apk ' }, apkSizes: { x86_64: '6100000' } },
+      {
+        build: 30,
+        downloadUrl: 'https://a/x.apk',
+        downloadUrls: { x86_64: ' https://b/x86.apk ' },
+        apkSizes: { x86_64: '6100000' },
+      },
       { downloadUrl: 'https://b/x86.apk', apkSizeBytes: 6_100_000 },
     ],
     [
       'a per-device entry without "http" is ignored with its size',
-      { build: 30, downloadUrl: 'https://a/x.apk', apkSizeBytes: 1, downloadUrls: { x86_64: 'ftp://b' }, apkSizes: { x86_64: 9 } },
+      {
+        build: 30,
+        downloadUrl: 'https://a/x.apk',
+        apkSizeBytes: 1,
+        downloadUrls: { x86_64: 'ftp://b' },
+        apkSizes: { x86_64: 9 },
+      },
       { downloadUrl: 'https://a/x.apk', apkSizeBytes: 1 },
     ],
     [
@@ -113,14 +132,13 @@ describe('version check', () => {
     expect(parseIntStrict(text)).toBe(expected);
   });
 
-  it.each([
-    [{ status: 500, body: '{}' }],
-    [{ status: 200, body: '[1]' }],
-    [{ status: 200, body: '<html>' }],
-  ])('gives none for %j', async ({ status, body }) => {
-    await install(versionFetch(() => new Response(body, { status })));
-    expect(await ApiService.checkMobileUpdateOnLaunch()).toBeNull();
-  });
+  it.each([[{ status: 500, body: '{}' }], [{ status: 200, body: '[1]' }], [{ status: 200, body: '<html>' }]])(
+    'gives none for %j',
+    async ({ status, body }) => {
+      await install(versionFetch(() => new Response(body, { status })));
+      expect(await ApiService.checkMobileUpdateOnLaunch()).toBeNull();
+    },
+  );
 
   it('forgets a stored system download of this build or older when nothing is offered', async () => {
     for (const [stored, kept] of [
@@ -189,8 +207,12 @@ function packageServer(options: PackageServerOptions) {
     }
     const from = start ?? 0;
     const headers: Record<string, string> = { 'Content-Length': String(bytes.byteLength - from), ETag: etag };
-    if (start !== null) headers['Content-Range'] = `bytes ${from}-${bytes.byteLength - 1}/${bytes.byteLength}`;
-    return new Response(body(bytes.slice(from), options.cutAfter), { status: start === null ? 200 : 206, headers });
+    if (start !== null)
+      headers['Content-Range'] = `bytes ${from}-${bytes.byteLength - 1}/${bytes.byteLength}`;
+    return new Response(body(bytes.slice(from), options.cutAfter), {
+      status: start === null ? 200 : 206,
+      headers,
+    });
   };
   return { fetch, requests };
 }
@@ -213,7 +235,7 @@ describe('package download', () => {
     reports.length = 0;
   });
 
-  it('downloads the whole package into the build\'s file', async () => {
+  it("downloads the whole package into the build's file", async () => {
     const bytes = pkg(6_000_000);
     const server = packageServer({ bytes });
     await install(server.fetch);
@@ -272,7 +294,11 @@ describe('package download', () => {
   });
 
   it.each([
-    ['a Last-Modified validator', { lastModified: 'Thu, 01 Jan 2026 00:00:00 GMT' }, 'Thu, 01 Jan 2026 00:00:00 GMT'],
+    [
+      'a Last-Modified validator',
+      { lastModified: 'Thu, 01 Jan 2026 00:00:00 GMT' },
+      'Thu, 01 Jan 2026 00:00:00 GMT',
+    ],
   ])('resumes with %s as If-Range', async (_name, validator, ifRange) => {
     const bytes = pkg(6_000_000);
     const server = packageServer({
@@ -334,14 +360,23 @@ describe('package download', () => {
   });
 
   it.each([
-    ['a ".part" above 5,000,000 and "*/N" equal', 5_200_000, { 'Content-Range': 'bytes */5200000' }, 0, 'done'],
+    [
+      'a ".part" above 5,000,000 and "*/N" equal',
+      5_200_000,
+      { 'Content-Range': 'bytes */5200000' },
+      0,
+      'done',
+    ],
     ['no total known', 5_200_000, {}, 0, 'done'],
     ['expectedSize equal', 5_200_000, {}, 5_200_000, 'done'],
     ['"*/N" different: another package', 5_200_000, { 'Content-Range': 'bytes */6000000' }, 0, 'discarded'],
     ['expectedSize different', 5_200_000, {}, 6_000_000, 'discarded'],
     ['a ".part" of 4 MB', 4_000_000, { 'Content-Range': 'bytes */4000000' }, 0, 'kept'],
   ])('416 with %s', async (_name, offset, headers, expected, outcome) => {
-    const server = packageServer({ bytes: pkg(1), answer: () => new Response(null, { status: 416, headers }) });
+    const server = packageServer({
+      bytes: pkg(1),
+      answer: () => new Response(null, { status: 416, headers }),
+    });
     await install(server.fetch);
     await seedPart(pkg(offset));
     const path = await ApiService.downloadUpdateApk(PKG_URL, 28, expected, onProgress);
@@ -457,7 +492,9 @@ describe('package download', () => {
 
     await install(
       (_url, init = {}) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+        new Promise((_resolve, reject) =>
+          init.signal?.addEventListener('abort', () => reject(init.signal?.reason)),
+        ),
     );
     const pending = ApiService.downloadUpdateApk(PKG_URL, 28, 0, onProgress);
     await scheduler.advance(25_000);

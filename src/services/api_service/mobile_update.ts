@@ -109,7 +109,10 @@ export async function checkMobileUpdateOnLaunch(): Promise<MobileUpdateInfo | nu
       const settings = platform().settings;
       const storedBuild = settings.getInt(UPDATE_DOWNLOAD_BUILD_KEY) ?? 0;
       if (storedBuild >= 1 && storedBuild <= builtInBuildNumber) {
-        await Promise.all([settings.remove(UPDATE_DOWNLOAD_ID_KEY), settings.remove(UPDATE_DOWNLOAD_BUILD_KEY)]);
+        await Promise.all([
+          settings.remove(UPDATE_DOWNLOAD_ID_KEY),
+          settings.remove(UPDATE_DOWNLOAD_BUILD_KEY),
+        ]);
       }
     } catch {
       // Cleaning up is best effort.
@@ -352,7 +355,14 @@ async function fromAddress(
 
 async function receive(
   response: HttpStreamResult,
-  job: { part: string; target: string; resuming: boolean; offset: number; total: number; report: UpdateProgress },
+  job: {
+    part: string;
+    target: string;
+    resuming: boolean;
+    offset: number;
+    total: number;
+    report: UpdateProgress;
+  },
 ): Promise<string | null> {
   const { part, target, total, report } = job;
   const scheduler = getScheduler();
@@ -366,7 +376,11 @@ async function receive(
       await writer.append(chunk);
       received += size;
       const now = scheduler.wallMs();
-      if (lastReport === null || now - lastReport >= PROGRESS_INTERVAL_MS || (total > 0 && received >= total)) {
+      if (
+        lastReport === null ||
+        now - lastReport >= PROGRESS_INTERVAL_MS ||
+        (total > 0 && received >= total)
+      ) {
         lastReport = now;
         report(fraction(), received, total);
       }
