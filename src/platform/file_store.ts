@@ -138,7 +138,7 @@ export class FileStore {
    * length meanwhile.
    */
   openAppender(path: string, { truncate = false }: { truncate?: boolean } = {}): Promise<FileAppender> {
-    assertAppPath(path);
+    if (!isAppPath(path)) return Promise.reject(new FilePathError(path));
     return new Promise<FileAppender>((resolveOpened, rejectOpened) => {
       void this.enqueue(
         path,
