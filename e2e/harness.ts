@@ -29,11 +29,15 @@ export interface PhoneSession {
   close(): Promise<void>;
 }
 
-export async function openPhone(options: { initScript?: string } = {}): Promise<PhoneSession> {
+export async function openPhone(
+  options: { initScript?: string; popupBlocker?: boolean } = {},
+): Promise<PhoneSession> {
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    // Playwright turns the popup blocker off by default; a phone's browser has it on.
+    ignoreDefaultArgs: options.popupBlocker ? ['--disable-popup-blocking'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',
