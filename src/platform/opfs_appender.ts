@@ -82,6 +82,9 @@ function appendWorkerMain(): void {
   };
 }
 
+/** Appends smaller than this are gathered before they go to the worker. */
+const GATHER_BYTES = 256 * 1024;
+
 let workerUrl: string | null = null;
 
 function appendWorkerUrl(): string {
@@ -129,25 +132,51 @@ export async function openOpfsAppender(
     worker.terminate();
     throw e;
   }
+  // Small chunks are gathered into one message: a round trip to the worker per 16 KB
+  // network chunk costs more than writing it.
+  const pending = new Uint8Array(GATHER_BYTES);
+  let pendingLength = 0;
+  const post = async (bytes: Uint8Array): Promise<void> => {
+    await call({ op: 'append', bytes }, [bytes.buffer as ArrayBuffer]);
+  };
+  const flushPending = async (): Promise<void> => {
+    if (pendingLength === 0) return;
+    const bytes = pending.slice(0, pendingLength);
+    pendingLength = 0;
+    await post(bytes);
+  };
   let closed = false;
   return {
     initialSize,
     append: async (data) => {
+      if (pendingLength + data.byteLength <= GATHER_BYTES) {
+        pending.set(data, pendingLength);
+        pendingLength += data.byteLength;
+        if (pendingLength === GATHER_BYTES) await flushPending();
+        return;
+      }
+      await flushPending();
+      if (data.byteLength < GATHER_BYTES) {
+        pending.set(data);
+        pendingLength = data.byteLength;
+        return;
+      }
       // A chunk that owns its whole buffer moves to the worker; others are copied first.
       const own =
         data.buffer instanceof ArrayBuffer &&
         data.byteOffset === 0 &&
         data.byteLength === data.buffer.byteLength;
-      const bytes = own ? data : data.slice();
-      await call({ op: 'append', bytes }, [bytes.buffer as ArrayBuffer]);
+      await post(own ? data : data.slice());
     },
     commit: async () => {
+      await flushPending();
       await call({ op: 'flush' });
     },
     close: async () => {
       if (closed) return;
       closed = true;
       try {
+        await flushPending();
         await call({ op: 'close' });
       } finally {
         worker.terminate();
