@@ -1,7 +1,7 @@
 // Runs a benchmark page in Debian's Chromium (on PATH or in CHROMIUM_PATH): bundles the
 // page's entry with Vite as the production app is built, then loads it into a blank page.
 import { accessSync, constants } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,10 +56,14 @@ export async function bundlePage(entry: string, globalName: string): Promise<{ c
  * A phone-sized page holding the bundle, served from 127.0.0.1 cross-origin isolated so
  * that the page's clock reads microseconds rather than tenths of milliseconds.
  */
-export async function openBenchPage(bundle: {
-  code: string;
-  css: string;
-}): Promise<{ browser: Browser; page: Page; close(): Promise<void> }> {
+export async function openBenchPage(
+  bundle: {
+    code: string;
+    css: string;
+  },
+  /** Answers further paths of the page's origin; true when it did. */
+  serve?: (req: IncomingMessage, res: ServerResponse) => boolean,
+): Promise<{ browser: Browser; page: Page; close(): Promise<void> }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
   const html =
@@ -67,6 +71,7 @@ export async function openBenchPage(bundle: {
     bundle.css +
     '</style></head><body><div id="root"></div><script src="/bench.js"></script></body></html>';
   const server: Server = createServer((req, res) => {
+    if (serve?.(req, res)) return;
     const isScript = req.url === '/bench.js';
     res.writeHead(200, {
       'Content-Type': isScript ? 'text/javascript; charset=utf-8' : 'text/html; charset=utf-8',

@@ -34,12 +34,14 @@ export interface PhoneSession {
  * bypassed, because tests inject their probes as inline scripts.
  */
 export async function openPhone(
-  options: { initScript?: string; enforceContentPolicy?: boolean } = {},
+  options: { initScript?: string; enforceContentPolicy?: boolean; popupBlocker?: boolean } = {},
 ): Promise<PhoneSession> {
   const baseUrl = inject('baseUrl');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
+    // Playwright turns the popup blocker off by default; a phone's browser has it on.
+    ignoreDefaultArgs: options.popupBlocker ? ['--disable-popup-blocking'] : undefined,
     args: [
       '--disable-gpu',
       '--disable-quic',

@@ -10,13 +10,16 @@ export interface StudioPhone {
   openStudio(email: string): Promise<void>;
 }
 
-export function signedInStudioPhone({ timeoutMs = 8000 }: { timeoutMs?: number } = {}): StudioPhone {
+export function signedInStudioPhone({
+  timeoutMs = 8000,
+  popupBlocker = false,
+}: { timeoutMs?: number; popupBlocker?: boolean } = {}): StudioPhone {
   let phone: PhoneSession;
   let probe: string;
 
   beforeAll(async () => {
     probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-    phone = await openPhone();
+    phone = await openPhone({ popupBlocker });
     phone.page.setDefaultTimeout(timeoutMs);
   });
 

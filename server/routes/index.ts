@@ -4,6 +4,7 @@ import { registerAccountRoutes } from './accounts';
 import { chatRoutes } from './chat';
 import { registerCommunityRoutes } from './community';
 import { googleAuthRoutes } from './google_auth';
+import { registerMobileUpdateRoutes } from './mobile_update';
 import { outsideFaviconRoutes } from './outside_favicon';
 import { registerOutsidePageRoutes } from './outside_pages';
 import { outsidePictureRoutes } from './outside_pictures';
@@ -24,4 +25,6 @@ export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = 
   registerOutsideRelayRoutes,
   ttsRoutes(),
   outsideFaviconRoutes,
+  // After the accounts: it adds its keys to their test-mode state route.
+  registerMobileUpdateRoutes,
 ];

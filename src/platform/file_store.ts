@@ -1,6 +1,7 @@
 // The app's two folders, "documents" (kept) and "temporary" (may be cleared), over the
 // Origin Private File System. An in-memory index of every file and its size answers
 // `exists` and `size` synchronously, because cards test file existence while drawing.
+import { openOpfsAppender } from './opfs_appender';
 
 export const DOCUMENTS_DIR = '/documents';
 export const TEMPORARY_DIR = '/temporary';
@@ -48,6 +49,32 @@ export interface FileBackend {
   write(path: string, data: Uint8Array): Promise<void>;
   read(path: string): Promise<Uint8Array | null>;
   remove(path: string): Promise<void>;
+  /** Opens the file (created when missing) for writing at its end; `truncate` empties it first. */
+  openAppender(path: string, truncate: boolean): Promise<BackendAppender>;
+  /** Moves a file to a new path in the same folder tree; an existing target is replaced. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+export interface BackendAppender {
+  /** Length of the file when it was opened (0 after `truncate`). */
+  readonly initialSize: number;
+  append(data: Uint8Array): Promise<void>;
+  /** Makes everything appended so far durable (it survives a reload). */
+  commit(): Promise<void>;
+  /** Commits and releases the file. */
+  close(): Promise<void>;
+}
+
+/** Appended bytes are committed at least this often, and at every close. */
+export const APPEND_COMMIT_BYTES = 1024 * 1024;
+
+/** Writes at the end of one file; `size` counts every byte appended. */
+export interface FileAppender {
+  readonly path: string;
+  readonly size: number;
+  append(data: Uint8Array): Promise<void>;
+  /** Commits what was written and releases the file; later calls do nothing. */
+  close(): Promise<void>;
 }
 
 export class FileStore {
@@ -104,6 +131,48 @@ export class FileStore {
     return bytes === null ? null : new TextDecoder().decode(bytes);
   }
 
+  /**
+   * Opens `path` for appending (created when missing; emptied first with `truncate`). The
+   * writer holds the path: other writes to it wait until it is closed. What was appended is
+   * committed every `APPEND_COMMIT_BYTES` and at close, and `size` answers the committed
+   * length meanwhile.
+   */
+  openAppender(path: string, { truncate = false }: { truncate?: boolean } = {}): Promise<FileAppender> {
+    if (!isAppPath(path)) return Promise.reject(new FilePathError(path));
+    return new Promise<FileAppender>((resolveOpened, rejectOpened) => {
+      void this.enqueue(
+        path,
+        () =>
+          new Promise<void>((releasePath) => {
+            this.backend.openAppender(path, truncate).then(
+              (inner) => {
+                this.index.set(path, inner.initialSize);
+                resolveOpened(new StoreAppender(path, inner, this.index, releasePath));
+              },
+              (e: unknown) => {
+                releasePath();
+                rejectOpened(e);
+              },
+            );
+          }),
+      );
+    });
+  }
+
+  /** Moves a file; an existing target is replaced. False when `from` did not exist. */
+  async rename(from: string, to: string): Promise<boolean> {
+    assertAppPath(from);
+    assertAppPath(to);
+    await this.queues.get(from);
+    await this.queues.get(to);
+    const size = this.index.get(from);
+    if (size === undefined) return false;
+    await this.enqueue(to, () => this.backend.rename(from, to));
+    this.index.delete(from);
+    this.index.set(to, size);
+    return true;
+  }
+
   /** Removes the file; true when it existed. */
   delete(path: string): Promise<boolean> {
     if (!isAppPath(path)) return Promise.resolve(false);
@@ -120,6 +189,59 @@ export class FileStore {
       if (this.queues.get(path) === tail) this.queues.delete(path);
     });
     return run;
+  }
+}
+
+class StoreAppender implements FileAppender {
+  private written: number;
+  private uncommitted = 0;
+  private closed = false;
+  private failed: unknown = null;
+
+  constructor(
+    readonly path: string,
+    private readonly inner: BackendAppender,
+    private readonly index: Map<string, number>,
+    private readonly releasePath: () => void,
+  ) {
+    this.written = inner.initialSize;
+  }
+
+  get size(): number {
+    return this.written;
+  }
+
+  async append(data: Uint8Array): Promise<void> {
+    if (this.closed) throw new Error(`The writer of ${this.path} is closed`);
+    if (this.failed) throw this.failed;
+    // The backend may take the chunk's buffer (a worker transfer): count it first.
+    const length = data.byteLength;
+    try {
+      await this.inner.append(data);
+      this.written += length;
+      this.uncommitted += length;
+      if (this.uncommitted >= APPEND_COMMIT_BYTES) {
+        await this.inner.commit();
+        this.uncommitted = 0;
+        this.index.set(this.path, this.written);
+      }
+    } catch (e) {
+      this.failed = e;
+      throw e;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    try {
+      await this.inner.close();
+    } finally {
+      // What reached the file counts even when the last commit failed: the next open
+      // measures the file again.
+      this.index.set(this.path, this.written);
+      this.releasePath();
+    }
   }
 }
 
@@ -141,6 +263,39 @@ export class MemoryFileBackend implements FileBackend {
 
   async remove(path: string): Promise<void> {
     this.files.delete(path);
+  }
+
+  async openAppender(path: string, truncate: boolean): Promise<BackendAppender> {
+    const files = this.files;
+    if (truncate || !files.has(path)) files.set(path, new Uint8Array(0));
+    const parts: Uint8Array[] = [];
+    const flush = (): void => {
+      if (parts.length === 0) return;
+      const old = files.get(path) ?? new Uint8Array(0);
+      const next = new Uint8Array(old.byteLength + parts.reduce((n, p) => n + p.byteLength, 0));
+      next.set(old);
+      let at = old.byteLength;
+      for (const p of parts.splice(0)) {
+        next.set(p, at);
+        at += p.byteLength;
+      }
+      files.set(path, next);
+    };
+    return {
+      initialSize: files.get(path)!.byteLength,
+      append: async (data) => {
+        parts.push(data.slice());
+      },
+      commit: async () => flush(),
+      close: async () => flush(),
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const data = this.files.get(from);
+    if (!data) throw new DOMException(`${from} not found`, 'NotFoundError');
+    this.files.delete(from);
+    this.files.set(to, data);
   }
 }
 
@@ -208,6 +363,30 @@ export class OpfsFileBackend implements FileBackend {
       if (isNotFound(e)) return null;
       throw e;
     }
+  }
+
+  /**
+   * Appends through a `FileSystemSyncAccessHandle` in a dedicated worker: a writable
+   * reopened with `keepExistingData` copies the whole file each time, so committing every
+   * MiB that way grows quadratically with the package.
+   */
+  async openAppender(path: string, truncate: boolean): Promise<BackendAppender> {
+    const segments = path.split('/').filter(Boolean);
+    const name = segments.pop();
+    if (!name) throw new FilePathError(path);
+    return openOpfsAppender(segments, name, truncate);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.dirFor(from, false);
+    const target = await this.dirFor(to, true);
+    if (!source || !target) throw new FilePathError(from);
+    const handle = await source[0].getFileHandle(source[1]);
+    await this.remove(to);
+    const movable = handle as FileSystemFileHandle & {
+      move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+    };
+    await movable.move(target[0], target[1]);
   }
 
   async remove(path: string): Promise<void> {

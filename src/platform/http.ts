@@ -95,3 +95,76 @@ export function requestBytes(
     async (response) => new Uint8Array(await response.arrayBuffer()),
   );
 }
+
+export interface HttpStreamResult {
+  status: number;
+  headers: Headers;
+  /** The body chunk by chunk as it arrives; never held whole. */
+  chunks(): AsyncGenerator<Uint8Array, void, undefined>;
+  /** Stops reading and closes the connection (safe to call more than once). */
+  cancel(): Promise<void>;
+}
+
+/**
+ * One request whose time limit covers the response head only: the body (a package of
+ * many megabytes) may take as long as it needs. The outer signal aborts the request and
+ * the body at any time. A connection failure or the time limit raises; any status is a
+ * result.
+ */
+export async function requestStream(
+  fetchFn: FetchFn,
+  url: string,
+  init: RequestInit,
+  headTimeoutMs: number,
+): Promise<HttpStreamResult> {
+  const controller = new AbortController();
+  const outer = init.signal;
+  const onOuterAbort = (): void => controller.abort(outer?.reason);
+  if (outer?.aborted) controller.abort(outer.reason);
+  outer?.addEventListener('abort', onOuterAbort, { once: true });
+  const scheduler = getScheduler();
+  let timedOut = false;
+  const timer = scheduler.setTimeout(() => {
+    timedOut = true;
+    controller.abort(new HttpTimeoutError(headTimeoutMs));
+  }, headTimeoutMs);
+  const release = (): void => outer?.removeEventListener('abort', onOuterAbort);
+  let response: Response;
+  try {
+    response = await fetchFn(url, { ...init, signal: controller.signal });
+  } catch (e) {
+    release();
+    if (timedOut) throw new HttpTimeoutError(headTimeoutMs);
+    throw e;
+  } finally {
+    scheduler.clearTimeout(timer);
+  }
+  const reader = response.body?.getReader() ?? null;
+  let done = false;
+  const cancel = async (): Promise<void> => {
+    if (done) return;
+    done = true;
+    release();
+    controller.abort();
+    try {
+      await reader?.cancel();
+    } catch {
+      // Already closed or errored.
+    }
+  };
+  async function* chunks(): AsyncGenerator<Uint8Array, void, undefined> {
+    if (!reader) return;
+    try {
+      for (;;) {
+        const { value, done: end } = await reader.read();
+        if (end) break;
+        if (value && value.byteLength > 0) yield value;
+      }
+    } finally {
+      done = true;
+      release();
+      reader.releaseLock();
+    }
+  }
+  return { status: response.status, headers: response.headers, chunks, cancel };
+}

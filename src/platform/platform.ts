@@ -8,6 +8,7 @@ import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
 import { FakeGoogleSignIn, GoogleIdentitySignIn, type GoogleSignIn } from './google_sign_in';
 import { browserFetch, type FetchFn } from './http';
 import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
+import { BrowserLauncher, FakeLauncher, type Launcher } from './launcher';
 import type { NativeHost } from './method_channel';
 import { AppNavigator } from './navigator';
 import { createOutsideFetch, type OutsideFetch } from './outside_fetch';
@@ -28,6 +29,8 @@ export interface PlatformPorts {
   imageCodec: ImageCodec;
   /** The file picker and the camera and gallery pickers. */
   pickers: Pickers;
+  /** Opens web addresses outside the app. */
+  launcher: Launcher;
 }
 
 let installed: PlatformPorts | null = null;
@@ -67,6 +70,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     googleSignIn: new GoogleIdentitySignIn(window),
     imageCodec: new BrowserImageCodec(),
     pickers: new BrowserPickers(files),
+    launcher: new BrowserLauncher(window),
   };
 }
 
@@ -90,5 +94,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
     googleSignIn: overrides.googleSignIn ?? new FakeGoogleSignIn(),
     imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
     pickers: overrides.pickers ?? new FakePickers(),
+    launcher: overrides.launcher ?? new FakeLauncher(),
   };
 }

@@ -78,7 +78,21 @@ export function profileFromHostInfo(info: NativeMap, identityPrefix: string): Ha
   return new HardwareProfile(hardwareId, deviceName, profileBrand, model, osRelease);
 }
 
+/** The package flavour asked for when the host names none. */
+const DEFAULT_ABI = 'arm64-v8a';
+
 export class DeviceIdentity {
+  /** The device's processor family for picking an update package; never fails. */
+  static async getDeviceAbi(): Promise<string> {
+    try {
+      const info = await nativeChannel.invokeMethod('getHardwareInfo');
+      const abi = isNativeMap(info) ? textOf(info.abi).trim() : '';
+      return abi || DEFAULT_ABI;
+    } catch {
+      return DEFAULT_ABI;
+    }
+  }
+
   static _cachedProfile: HardwareProfile | null = null;
   /** Shared by calls made before the first profile is cached, so they cannot differ. */
   static _profileInFlight: Promise<HardwareProfile> | null = null;

@@ -70,7 +70,6 @@ export interface NativeSpeakArguments {
   gender: string;
 }
 
-const DEFAULT_ABI = 'arm64-v8a';
 
 function answerMap(answer: NativeValue): Record<string, unknown> | null {
   return isNativeMap(answer) ? { ...answer } : null;
@@ -136,15 +135,10 @@ export class SecurityService {
   }
 
   /** The device's primary ABI as the host reports it; "arm64-v8a" when unknown. */
-  static async getDeviceAbi(): Promise<string> {
-    try {
-      const info = await SecurityService._channel.invokeMethod('getHardwareInfo');
-      const abi = isNativeMap(info) ? textOf(info.abi).trim() : '';
-      return abi || DEFAULT_ABI;
-    } catch {
-      return DEFAULT_ABI;
-    }
+  static getDeviceAbi(): Promise<string> {
+    return DeviceIdentity.getDeviceAbi();
   }
+
 
   // ---- Outgoing calls: each wrapper turns every failure into its fixed value ----
 

@@ -27,6 +27,7 @@ import {
 import { type ModelPickerOperations, modelPickerOperations } from './views/model_picker';
 import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
+import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -57,6 +58,7 @@ export interface StudioOperationAreas {
   modelPicker: ModelPickerOperations;
   welcomeDashboard: WelcomeDashboardOperations;
   workspacePages: WorkspacePagesOperations;
+  updateDialog: UpdateDialogOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -97,6 +99,7 @@ export const studioOperationTable = {
   modelPicker: modelPickerOperations,
   welcomeDashboard: welcomeDashboardOperations,
   workspacePages: workspacePagesOperations,
+  updateDialog: updateDialogOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

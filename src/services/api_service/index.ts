@@ -57,6 +57,7 @@ import {
 import { _tryGradioFluxSpace, generateKestrumImage } from './image_engine';
 import { _saveToGallery, deleteSavedGalleryImage, loadSavedGallery } from './image_gallery';
 import { liveSearchSourcesNotifier } from './live_search_sources';
+import { _compareSemver, checkMobileUpdateOnLaunch, downloadUpdateApk } from './mobile_update';
 import { extractWebsiteUrlContent, extractYouTubeVideoContext } from './page_readers';
 import { pendingInvitesCountNotifier } from './pending_invites';
 import { hydrateHtmlWithRealImages, isImageGenerationIntent } from './picture_requests';
@@ -67,6 +68,7 @@ import { buildRichSystemPrompt } from './system_prompt';
 
 export type { AccessCheckReport, AccessCheckResult, AuthResponseMap } from './accounts';
 export type { CommunityMap, CommunitySendResult } from './community';
+export type { MobileUpdateInfo } from './mobile_update';
 
 export class ApiService {
   /** Session token of the signed-in user, sent as bearer token by every request. */
@@ -155,4 +157,9 @@ export class ApiService {
   static fetchCommunitySuggestions = fetchCommunitySuggestions;
   static createCommunitySuggestion = createCommunitySuggestion;
   static voteCommunitySuggestion = voteCommunitySuggestion;
+
+  // Update check and package download
+  static checkMobileUpdateOnLaunch = checkMobileUpdateOnLaunch;
+  static _compareSemver = _compareSemver;
+  static downloadUpdateApk = downloadUpdateApk;
 }

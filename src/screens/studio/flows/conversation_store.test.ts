@@ -71,8 +71,11 @@ describe('saving the conversation list', () => {
     await anonymous.state._persistConversationsLocally();
     await settle();
     expect(await storedList(anonymous, 'tulvar_convs_')).toHaveLength(1);
-    // Only the system status needs no account.
-    expect(anonymous.server.sent.map((r) => r.path)).toEqual(['/api/system/status']);
+    // Only the system status and the update check need no account.
+    expect(anonymous.server.sent.map((r) => r.path).sort()).toEqual([
+      '/api/mobile/version',
+      '/api/system/status',
+    ]);
     expect(anonymous.state._tokensToday).toBe(0);
   });
 

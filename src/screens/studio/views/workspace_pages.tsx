@@ -53,8 +53,6 @@ export interface ActionModalTileOptions {
 export interface WorkspacePagesOperations {
   /** The composer's plus button: camera, photos and files. */
   _showActionToolsSheet(): void;
-  /** Started once at start-up, not waited for. */
-  _checkUpdateOnStartup(): Promise<void>;
   _showShareExportSheet(text: string): void;
   _openCanvasLiveEditor(options?: { initialText?: string }): void;
   _showStudioToolsHubModal(colors: TulvarThemeColors): void;
@@ -316,8 +314,6 @@ export const workspacePagesOperations = {
       { fullHeight: true, background: isDark ? '#131314' : '#FFFFFF', label: 'Add Attachments & Tools' },
     );
   },
-
-  async _checkUpdateOnStartup(): Promise<void> {},
 
   _showShareExportSheet(text: string): void {
     void platform().navigator.openSheet(

@@ -1,0 +1,199 @@
+// The in-app update: the start-up check and the update dialog over the main screen.
+import { Download, HardDriveDownload, PackageCheck } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import { platform } from '../../../platform/platform';
+import { ApiService, type MobileUpdateInfo } from '../../../services/api_service';
+import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
+import type { StudioOperationSlice } from '../store/studio_state';
+import {
+  _TulvarUpdateDialogState,
+  DISMISSED_UPDATE_VERSION_KEY,
+  updateDialogTitle,
+  updateTexts,
+  type LifecycleObservation,
+} from '../flows/update_dialog_state';
+
+/** What this module adds to the main screen's state. */
+export interface UpdateDialogOperations {
+  /** Start-up: asks for a newer build and offers it, unless the user put that version off; not waited for. */
+  _checkUpdateOnStartup(): Promise<void>;
+  /** Shows the update dialog over the main screen; mandatory updates cannot be dismissed. */
+  _showUpdateModal(
+    info: MobileUpdateInfo,
+    options?: { observeLifecycle?: LifecycleObservation },
+  ): _TulvarUpdateDialogState;
+}
+
+export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { isDark, info } = state;
+  const colors = tulvarThemeColorsFor(isDark);
+  const line = state.progressLine();
+  const showsContent = line !== null || state._downloadStatusText !== '';
+  const button = state.mainButton();
+  const ButtonIcon = button.kind === 'install' ? PackageCheck : Download;
+  const indeterminate = state._progress <= 0;
+  return (
+    <div
+      data-testid="update-dialog"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+        padding: '20px 18px 16px',
+        background: isDark ? '#1E1F20' : '#FFFFFF',
+        color: colors.ink,
+        borderRadius: 20,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <span
+          aria-hidden="true"
+          style={{
+            display: 'grid',
+            placeItems: 'center',
+            width: 34,
+            height: 34,
+            flex: 'none',
+            borderRadius: 10,
+            background: colors.ink,
+            color: isDark ? '#0D0D0D' : '#FFFFFF',
+          }}
+        >
+          <HardDriveDownload size={18} />
+        </span>
+        <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {updateDialogTitle(info)}
+        </h2>
+      </div>
+      {showsContent && (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          {line !== null && (
+            <>
+              <div
+                role="progressbar"
+                aria-label="Update download"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={indeterminate ? undefined : Math.round(state._progress * 100)}
+                data-indeterminate={indeterminate || undefined}
+                style={{
+                  position: 'relative',
+                  height: 6,
+                  borderRadius: 999,
+                  overflow: 'hidden',
+                  background: colors.line,
+                }}
+              >
+                <div
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    bottom: 0,
+                    left: 0,
+                    borderRadius: 999,
+                    background: colors.ink,
+                    width: indeterminate ? '35%' : `${Math.min(1, state._progress) * 100}%`,
+                    animation: indeterminate
+                      ? 'tulvar-update-indeterminate 1.2s ease-in-out infinite'
+                      : undefined,
+                  }}
+                />
+              </div>
+              <span
+                data-testid="update-progress-line"
+                style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums', whiteSpace: 'pre' }}
+              >
+                {line}
+              </span>
+            </>
+          )}
+          {state._downloadStatusText !== '' && (
+            <span data-testid="update-status" style={{ fontSize: 12.5, color: colors.secondaryInk }}>
+              {state._downloadStatusText}
+            </span>
+          )}
+        </div>
+      )}
+      <div
+        style={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 8,
+          flexWrap: 'wrap',
+        }}
+      >
+        {state.showsLater() && (
+          <button
+            type="button"
+            onClick={() => void state.later()}
+            style={{
+              height: 40,
+              padding: '0 14px',
+              border: 0,
+              borderRadius: 20,
+              background: 'transparent',
+              color: colors.secondaryInk,
+              fontSize: 14.5,
+              fontWeight: 600,
+            }}
+          >
+            {updateTexts.later}
+          </button>
+        )}
+        <button
+          type="button"
+          disabled={button.disabled}
+          onClick={() => void state._startOrResumeDownload()}
+          style={{
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 8,
+            height: 40,
+            padding: '0 18px',
+            border: 0,
+            borderRadius: 20,
+            background: isDark ? '#FFFFFF' : '#0D0D0D',
+            color: isDark ? '#0D0D0D' : '#FFFFFF',
+            fontSize: 14.5,
+            fontWeight: 700,
+            opacity: button.disabled ? 0.6 : 1,
+          }}
+        >
+          <ButtonIcon size={17} aria-hidden="true" />
+          {button.label}
+        </button>
+      </div>
+      <style>{`@keyframes tulvar-update-indeterminate { from { transform: translateX(-100%); } to { transform: translateX(290%); } }`}</style>
+    </div>
+  );
+}
+
+export const updateDialogOperations = {
+  async _checkUpdateOnStartup(): Promise<void> {
+    const info = await ApiService.checkMobileUpdateOnLaunch();
+    if (this.disposed || !info) return;
+    const dismissed = platform().settings.getString(DISMISSED_UPDATE_VERSION_KEY);
+    if (info.updateAvailable && (dismissed !== info.version || info.mandatory)) this._showUpdateModal(info);
+  },
+
+  _showUpdateModal(
+    info: MobileUpdateInfo,
+    options: { observeLifecycle?: LifecycleObservation } = {},
+  ): _TulvarUpdateDialogState {
+    const state = new _TulvarUpdateDialogState(info, this.widget.isDark, options.observeLifecycle);
+    const navigator = platform().navigator;
+    // A mandatory update is closed neither by the barrier nor by Back.
+    void navigator
+      .openDialog(() => <TulvarUpdateDialog state={state} />, {
+        dismissible: !info.mandatory,
+        label: updateDialogTitle(info),
+      })
+      .finally(() => state.dispose());
+    // The route opens at once: it is the top one now.
+    const route = navigator.getSnapshot().routes.at(-1);
+    state.open(() => route?.close());
+    return state;
+  },
+} satisfies StudioOperationSlice<UpdateDialogOperations>;
