@@ -14,6 +14,7 @@ const WRITES = 100;
 const REPEATS = 3;
 const WHOLE_TEXT_WRITES = 40;
 const MARKS = [5_000, 30_000, 50_000, 100_000];
+const IDLE_WRITES = 200;
 
 type PageApi = typeof StreamPage;
 
@@ -68,7 +69,7 @@ try {
 
   const run = await page.evaluate(
     (options) => (window as unknown as { StreamBench: PageApi }).StreamBench.streamIntoStudio(options),
-    { finished: 40, answerSize: 50_000, step: STEP, chunkMs: 4 },
+    { finished: 40, answerSize: 50_000, step: STEP, chunkMs: 4, idleWrites: IDLE_WRITES },
   );
   console.log(
     'streaming a 50 KB answer into the main screen under 40 finished messages (a 40-character chunk per 4 ms):',
@@ -89,6 +90,13 @@ try {
   console.log(
     `  finished answers drawn during the stream: ${run.finishedBubbles} rows, ${run.finishedAnswers} answer views ` +
       `(the streaming row: ${run.streamingBubbles})`,
+  );
+  const mean = (times: number[]) => times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
+  console.log(
+    `  the shell (everything but the streaming row), per write: ${(run.shellRenders / Math.max(1, run.writes)).toFixed(2)} ` +
+      `re-renders while streaming (${run.shellRenders} over ${run.writes} writes); ` +
+      `a write it does not draw (${run.idle.length}): p50 ${ms(quantile(run.idle, 0.5))}, ` +
+      `mean ${ms(mean(run.idle))}, ${(run.idleShellRenders / Math.max(1, run.idle.length)).toFixed(2)} re-renders`,
   );
 } finally {
   await close();

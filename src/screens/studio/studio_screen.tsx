@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
+import { renderProbe } from '../../widgets/render_probe';
 import { StudioAppBar } from './views/studio_app_bar';
 import { StudioBody } from './views/studio_body';
 import { createStudioScreenState } from './studio_operations';
@@ -34,6 +35,7 @@ export function StudioScreen(props: StudioScreenProps) {
 /** The shell drawn on every rebuild of the state. */
 export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  renderProbe.hit('shell');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawer = useMemo<StudioDrawerControl>(
     () => ({ isOpen: drawerOpen, open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),

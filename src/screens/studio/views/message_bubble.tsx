@@ -208,6 +208,7 @@ function UserBubble({
   message: MessageMap;
   colors: TulvarThemeColors;
 }) {
+  renderProbe.hit('bubble-user');
   const content = textOf(message.content);
   const photos = thumbnailsOf(message);
   return (

@@ -18,6 +18,7 @@ import { Fragment, useEffect, useSyncExternalStore, type CSSProperties, type Rea
 import { getScheduler } from '../../../platform/scheduler';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
+import { renderProbe } from '../../../widgets/render_probe';
 import { CommunityScreen } from '../../community/community_screen';
 import type { ConversationMap } from '../model/conversation_types';
 import {
@@ -164,6 +165,7 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
 }
 
 function NavigationDrawer({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {
+  renderProbe.hit('shell-drawer');
   const drawer = useStudioDrawer();
   const close = drawer.close;
   useEffect(() => {

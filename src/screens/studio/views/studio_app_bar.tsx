@@ -9,6 +9,7 @@ import { AccountScreen } from '../../account_screen';
 import { engineNameFor } from '../model/studio_engines';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './studio_screen.module.css';
+import { renderProbe } from '../../../widgets/render_probe';
 
 /** The number of pending group invites, as the badge and the banner show it. */
 export function usePendingInvitesCount(): number {
@@ -37,6 +38,7 @@ export function StudioAppBar({
   onOpenDrawer: () => void;
 }) {
   const invites = usePendingInvitesCount();
+  renderProbe.hit('shell-app-bar');
   const temporary = state._isTemporaryChat;
   const temporaryLabel = temporary ? 'Exit Temporary Chat' : 'Temporary Chat';
   return (

@@ -5,6 +5,7 @@ import { Fragment } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import type { MessageMap } from '../model/conversation_types';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
+import { renderProbe } from '../../../widgets/render_probe';
 import { StudioComposer } from './studio_composer';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './studio_screen.module.css';
@@ -26,6 +27,7 @@ export function StudioBody({
   messages: MessageMap[];
 }) {
   const invites = usePendingInvitesCount();
+  renderProbe.hit('shell-body');
   return (
     <main className={styles.body}>
       {state._isTemporaryChat && (

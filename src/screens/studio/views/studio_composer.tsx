@@ -3,6 +3,7 @@
 import { ArrowUp, AudioLines, Image, Mic, Paperclip, Plus, Square, X } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { renderProbe } from '../../../widgets/render_probe';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './studio_screen.module.css';
 
@@ -54,6 +55,7 @@ export function StudioComposer({
   colors: TulvarThemeColors;
   isDark: boolean;
 }) {
+  renderProbe.hit('shell-composer');
   const images = state._attachedImagesB64;
   const plusTinted = state._liveWebSearch || state._composerMode !== 'chat';
   const dictating = state._isDictating;
