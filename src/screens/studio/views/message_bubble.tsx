@@ -4,7 +4,7 @@
 // (copy, edit and resend, regenerate, retry, speak) live here too.
 //
 // Rows keep no state of their own: every flag is worked out again from the message and
-// the screen's fields on each rebuild.
+// the screen's fields whenever the row's selection (`selectMessageRow`) changes.
 import {
   Brain,
   CircleCheck,
@@ -27,7 +27,7 @@ import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_w
 import { renderProbe } from '../../../widgets/render_probe';
 import { requestTextFor } from '../answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
-import { type MessageMap, messagesOf } from '../model/conversation_types';
+import { type MessageMap, isStoredMap, messagesOf } from '../model/conversation_types';
 import { pictureReplyModel } from '../flows/send_pipeline';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './message_bubble.module.css';
@@ -279,12 +279,58 @@ function sameMessage(a: MessageMap, b: MessageMap): boolean {
   return keys.every((key) => a[key] === b[key]);
 }
 
+function sameInputs(a: AssistantBlockInputs, b: AssistantBlockInputs): boolean {
+  return (Object.keys(a) as (keyof AssistantBlockInputs)[]).every((key) => a[key] === b[key]);
+}
+
+/** The inputs of `message`'s block in the shown list `list`. */
+function assistantBlockInputs(
+  state: _StudioScreenState,
+  list: readonly MessageMap[],
+  message: MessageMap,
+): AssistantBlockInputs {
+  const identity = messageIdentity(message);
+  const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
+  const isStreaming = state._isLoading && isLast;
+  return {
+    isDark: state.widget.isDark,
+    isLast,
+    isLoading: state._isLoading,
+    speaking: state._speakingMessageId === identity,
+    thinkingStage: isStreaming ? state._thinkingStage : '',
+    thinkingPrompt: isStreaming ? state._thinkingPrompt : '',
+    conversationTitle: state._activeConversation.title,
+    requestText: requestTextFor(list, message),
+  };
+}
+
+/**
+ * What the list's row `index` draws: a copy of its message and the inputs of its block
+ * (which cover the user rows and the imported-context chip too). The row re-renders when
+ * this changes, so while an answer streams only its own row does.
+ */
+export interface MessageRowSelection {
+  /** Absent for a row the list is about to drop. */
+  message: MessageMap | undefined;
+  inputs: AssistantBlockInputs | null;
+}
+
+export function selectMessageRow(state: _StudioScreenState, index: number): MessageRowSelection {
+  const list = messagesOf(state._activeConversation);
+  const stored = list[index] as MessageMap | undefined;
+  if (stored === undefined) return { message: undefined, inputs: null };
+  const message = isStoredMap(stored) ? { ...stored } : stored;
+  return { message, inputs: assistantBlockInputs(state, list, message) };
+}
+
+export function sameMessageRow(a: MessageRowSelection, b: MessageRowSelection): boolean {
+  if (a.message === undefined || b.message === undefined) return a.message === b.message;
+  return sameMessage(a.message, b.message) && sameInputs(a.inputs!, b.inputs!);
+}
+
 const MemoAssistantBlock = memo(
   AssistantBlock,
-  (a, b) =>
-    a.state === b.state &&
-    sameMessage(a.message, b.message) &&
-    (Object.keys(a.inputs) as (keyof AssistantBlockInputs)[]).every((key) => a.inputs[key] === b.inputs[key]),
+  (a, b) => a.state === b.state && sameMessage(a.message, b.message) && sameInputs(a.inputs, b.inputs),
 );
 
 function AssistantBlock({
@@ -482,20 +528,7 @@ export const messageBubbleOperations = {
       return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
     }
     if (isUser) return <UserBubble state={this} message={message} colors={colors} />;
-    const list = messagesOf(this._activeConversation);
-    const identity = messageIdentity(message);
-    const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
-    const isStreaming = this._isLoading && isLast;
-    const inputs: AssistantBlockInputs = {
-      isDark: this.widget.isDark,
-      isLast,
-      isLoading: this._isLoading,
-      speaking: this._speakingMessageId === identity,
-      thinkingStage: isStreaming ? this._thinkingStage : '',
-      thinkingPrompt: isStreaming ? this._thinkingPrompt : '',
-      conversationTitle: this._activeConversation.title,
-      requestText: requestTextFor(list as MessageMap[], message),
-    };
+    const inputs = assistantBlockInputs(this, messagesOf(this._activeConversation), message);
     return <MemoAssistantBlock state={this} message={message} colors={colors} inputs={inputs} />;
   },
 

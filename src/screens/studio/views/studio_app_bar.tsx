@@ -7,7 +7,9 @@ import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { AccountScreen } from '../../account_screen';
 import { engineNameFor } from '../model/studio_engines';
+import { selectAppBar, sameSelection } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
+import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 import { renderProbe } from '../../../widgets/render_probe';
 
@@ -38,8 +40,8 @@ export function StudioAppBar({
   onOpenDrawer: () => void;
 }) {
   const invites = usePendingInvitesCount();
+  const { selectedModel, isTemporaryChat: temporary } = useStudioSelector(state, selectAppBar, sameSelection);
   renderProbe.hit('shell-app-bar');
-  const temporary = state._isTemporaryChat;
   const temporaryLabel = temporary ? 'Exit Temporary Chat' : 'Temporary Chat';
   return (
     <header className={styles.appBar} style={{ background: colors.background, color: colors.ink }}>
@@ -61,7 +63,7 @@ export function StudioAppBar({
         onClick={() => state._showModelPickerSheet()}
       >
         <span className={styles.ellipsis} data-testid="engine-name">
-          {engineNameFor(state._selectedModel)}
+          {engineNameFor(selectedModel)}
         </span>
         <ChevronDown size={16} color={colors.secondaryInk} aria-hidden="true" />
       </button>
