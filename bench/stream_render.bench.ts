@@ -14,6 +14,16 @@ const WRITES = 100;
 const REPEATS = 3;
 const WHOLE_TEXT_WRITES = 40;
 const MARKS = [5_000, 30_000, 50_000, 100_000];
+const IDLE_WRITES = 200;
+
+// The main screen before its views read their parts of the state through selectors (when
+// every write re-rendered the whole shell): this benchmark's figures in three runs on
+// 26 Dec 2026, on the commit before that change, on the shared 8-core machine.
+const EARLIER = {
+  shellRendersPerWrite: 25,
+  idleWriteP50: '0.83–1.27 ms',
+  commitP50: '2.06–2.26 ms (p95 2.76–3.15 ms)',
+};
 
 type PageApi = typeof StreamPage;
 
@@ -68,7 +78,7 @@ try {
 
   const run = await page.evaluate(
     (options) => (window as unknown as { StreamBench: PageApi }).StreamBench.streamIntoStudio(options),
-    { finished: 40, answerSize: 50_000, step: STEP, chunkMs: 4 },
+    { finished: 40, answerSize: 50_000, step: STEP, chunkMs: 4, idleWrites: IDLE_WRITES },
   );
   console.log(
     'streaming a 50 KB answer into the main screen under 40 finished messages (a 40-character chunk per 4 ms):',
@@ -89,6 +99,31 @@ try {
   console.log(
     `  finished answers drawn during the stream: ${run.finishedBubbles} rows, ${run.finishedAnswers} answer views ` +
       `(the streaming row: ${run.streamingBubbles})`,
+  );
+  const perWrite = run.shellRenders / Math.max(1, run.writes);
+  const mean = (times: number[]) => times.reduce((sum, t) => sum + t, 0) / Math.max(1, times.length);
+  console.log(
+    '  the shell (app bar, body, composer, list, dashboard, drawer and the other rows), per write:',
+  );
+  console.log(
+    `    re-renders while streaming: ${perWrite.toFixed(2)} (${run.shellRenders} over ${run.writes} writes); ` +
+      `earlier ${EARLIER.shellRendersPerWrite.toFixed(2)}`,
+  );
+  console.log(
+    `    a write it does not draw (${run.idle.length}): p50 ${ms(quantile(run.idle, 0.5))}, mean ${ms(mean(run.idle))}, ` +
+      `${(run.idleShellRenders / Math.max(1, run.idle.length)).toFixed(2)} re-renders; ` +
+      `earlier p50 ${EARLIER.idleWriteP50}, ${EARLIER.shellRendersPerWrite.toFixed(2)} re-renders`,
+  );
+  console.log(
+    `    commit per streamed write: p50 ${ms(quantile(run.commits, 0.5))}; earlier ${EARLIER.commitP50}`,
+  );
+  console.log(
+    `  target: the shell re-renders for no streamed write: ${perWrite.toFixed(2)} per write ` +
+      `(${run.shellRenders === 0 ? 'met' : 'MISSED'})`,
+  );
+  console.log(
+    `  target: finished answers drawn during the stream: ${run.finishedBubbles + run.finishedAnswers} ` +
+      `(${run.finishedBubbles + run.finishedAnswers === 0 ? 'met' : 'MISSED'})`,
   );
 } finally {
   await close();

@@ -143,6 +143,24 @@ export async function compareMarkdown(options: {
 }
 
 /**
+ * The main screen's parts besides the streaming answer's own row: the shell and its app bar,
+ * body, composer, list, dashboard and drawer, and the other rows of the list.
+ */
+export const SHELL_PROBES = [
+  'shell',
+  'shell-app-bar',
+  'shell-body',
+  'shell-composer',
+  'shell-message-list',
+  'shell-dashboard',
+  'shell-drawer',
+  'bubble-user',
+  'bubble-finished',
+] as const;
+
+const shellRenders = () => SHELL_PROBES.reduce((sum, name) => sum + renderProbe.count(name), 0);
+
+/**
  * The answer streamed into the main screen itself: its real message rows, over a
  * conversation of `finished` earlier messages, with the app server's stream imitated.
  */
@@ -151,6 +169,8 @@ export async function streamIntoStudio(options: {
   answerSize: number;
   step: number;
   chunkMs: number;
+  /** Writes of a field no view draws, timed one by one once the answer has ended. */
+  idleWrites: number;
 }) {
   const { FakeHost } = await import('../../src/platform/fake_host');
   const { MemoryKeyValueBackend, SettingsStore } = await import('../../src/platform/settings_store');
@@ -243,12 +263,14 @@ export async function streamIntoStudio(options: {
   // A rebuild starts at the screen's notice and is committed at the first change of the page.
   let rebuiltAt = 0;
   const commits: number[] = [];
+  let writes = 0;
+  let counting = false;
   const unsubscribe = state.subscribe(() => {
     if (rebuiltAt === 0) rebuiltAt = performance.now();
+    if (counting && state._isLoading) writes++;
   });
   // Finished rows drawn while the answer streams: counted from its first text to its end.
-  let during = { finishedBubbles: 0, finishedAnswers: 0, streamingBubbles: 0 };
-  let counting = false;
+  let during = { finishedBubbles: 0, finishedAnswers: 0, streamingBubbles: 0, shellRenders: 0, writes: 0 };
   const mutations = new MutationObserver(() => {
     if (rebuiltAt > 0) commits.push(performance.now() - rebuiltAt);
     rebuiltAt = 0;
@@ -262,6 +284,8 @@ export async function streamIntoStudio(options: {
         finishedBubbles: renderProbe.count('bubble-finished'),
         finishedAnswers: renderProbe.count('answer-finished'),
         streamingBubbles: renderProbe.count('bubble-streaming'),
+        shellRenders: shellRenders(),
+        writes,
       };
     }
   });
@@ -280,10 +304,25 @@ export async function streamIntoStudio(options: {
   while (state._isLoading) await new Promise((resolve) => setTimeout(resolve, 20));
   streamedTo = performance.now();
   await new Promise((resolve) => setTimeout(resolve, 300));
-  renderProbe.stop();
   unsubscribe();
   mutations.disconnect();
   tasks.disconnect();
+
+  // The shell's own cost per write: a write that changes nothing it draws (the status text,
+  // which the stream writes too and no view shows), drawn at once and timed.
+  renderProbe.start();
+  const idle: number[] = [];
+  for (let k = 0; k < options.idleWrites; k++) {
+    const t0 = performance.now();
+    flushSync(() =>
+      state._setState(() => {
+        state._statusText = `Idle ${k}`;
+      }),
+    );
+    idle.push(performance.now() - t0);
+  }
+  const idleShellRenders = shellRenders();
+  renderProbe.stop();
   const shownLength = host.querySelectorAll('[data-testid="answer-body"]').length;
   root.unmount();
   const phaseOf = (at: number) =>
@@ -292,6 +331,8 @@ export async function streamIntoStudio(options: {
     commits,
     longTasks: longTasks.map((t) => ({ duration: t.duration, phase: phaseOf(t.startTime) })),
     ...during,
+    idle,
+    idleShellRenders,
     shownLength,
   };
 }

@@ -70,7 +70,6 @@ export interface NativeSpeakArguments {
   gender: string;
 }
 
-
 function answerMap(answer: NativeValue): Record<string, unknown> | null {
   return isNativeMap(answer) ? { ...answer } : null;
 }
@@ -138,7 +137,6 @@ export class SecurityService {
   static getDeviceAbi(): Promise<string> {
     return DeviceIdentity.getDeviceAbi();
   }
-
 
   // ---- Outgoing calls: each wrapper turns every failure into its fixed value ----
 

@@ -1,13 +1,16 @@
 // The main screen of a signed-in user. The view keeps one state object for the screen's
-// life and redraws the shell whenever the state notifies.
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+// life; the shell and each of its parts re-render when what they draw changes.
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
+import { renderProbe } from '../../widgets/render_probe';
 import { StudioAppBar } from './views/studio_app_bar';
 import { StudioBody } from './views/studio_body';
 import { createStudioScreenState } from './studio_operations';
 import { StudioDrawerContext, StudioDrawerFrame, type StudioDrawerControl } from './views/studio_scaffold';
+import { selectShell, sameSelection } from './store/selectors';
 import type { _StudioScreenState } from './store/studio_state';
+import { useStudioSelector } from './views/use_studio_selector';
 import styles from './views/studio_screen.module.css';
 
 export interface StudioScreenProps {
@@ -31,22 +34,20 @@ export function StudioScreen(props: StudioScreenProps) {
   return <StudioShell state={state} isDark={props.isDark} />;
 }
 
-/** The shell drawn on every rebuild of the state. */
+/** The screen's frame: the lock-out page, or the app bar, body and drawer. */
 export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const { appLockedMessage, accountBlockedMessage } = useStudioSelector(state, selectShell, sameSelection);
+  renderProbe.hit('shell');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const drawer = useMemo<StudioDrawerControl>(
     () => ({ isOpen: drawerOpen, open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
     [drawerOpen],
   );
 
-  if (state._appLockedMessage !== null) return state._buildAccessLockoutScreen(true, state._appLockedMessage);
-  if (state._accountBlockedMessage !== null) {
-    return state._buildAccessLockoutScreen(false, state._accountBlockedMessage);
-  }
+  if (appLockedMessage !== null) return state._buildAccessLockoutScreen(true, appLockedMessage);
+  if (accountBlockedMessage !== null) return state._buildAccessLockoutScreen(false, accountBlockedMessage);
 
   const colors = tulvarThemeColorsFor(isDark);
-  const messages = state._activeMessages;
   return (
     <StudioDrawerContext.Provider value={drawer}>
       <div
@@ -55,7 +56,7 @@ export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDa
         style={{ background: colors.background, color: colors.ink }}
       >
         <StudioAppBar state={state} colors={colors} isDark={isDark} onOpenDrawer={drawer.open} />
-        <StudioBody state={state} colors={colors} isDark={isDark} messages={messages} />
+        <StudioBody state={state} colors={colors} isDark={isDark} />
         <StudioDrawerFrame control={drawer} background={colors.surface}>
           {state._buildNavigationDrawer(colors)}
         </StudioDrawerFrame>

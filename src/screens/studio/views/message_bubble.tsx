@@ -4,7 +4,7 @@
 // (copy, edit and resend, regenerate, retry, speak) live here too.
 //
 // Rows keep no state of their own: every flag is worked out again from the message and
-// the screen's fields on each rebuild.
+// the screen's fields whenever the row's selection (`selectMessageRow`) changes.
 import {
   Brain,
   CircleCheck,
@@ -189,6 +189,7 @@ function UserBubble({
   message: MessageMap;
   colors: TulvarThemeColors;
 }) {
+  renderProbe.hit('bubble-user');
   const content = message.content ?? '';
   const photos = thumbnailsOf(message);
   return (
@@ -262,12 +263,58 @@ function sameMessage(a: MessageMap, b: MessageMap): boolean {
   return keys.every((key) => x[key] === y[key]);
 }
 
+function sameInputs(a: AssistantBlockInputs, b: AssistantBlockInputs): boolean {
+  return (Object.keys(a) as (keyof AssistantBlockInputs)[]).every((key) => a[key] === b[key]);
+}
+
+/** The inputs of `message`'s block in the shown list `list`. */
+function assistantBlockInputs(
+  state: _StudioScreenState,
+  list: readonly MessageMap[],
+  message: MessageMap,
+): AssistantBlockInputs {
+  const identity = messageIdentity(message);
+  const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
+  const isStreaming = state._isLoading && isLast;
+  return {
+    isDark: state.widget.isDark,
+    isLast,
+    isLoading: state._isLoading,
+    speaking: state._speakingMessageId === identity,
+    thinkingStage: isStreaming ? state._thinkingStage : '',
+    thinkingPrompt: isStreaming ? state._thinkingPrompt : '',
+    conversationTitle: state._activeConversation.title,
+    requestText: requestTextFor(list, message),
+  };
+}
+
+/**
+ * What the list's row `index` draws: a copy of its message and the inputs of its block
+ * (which cover the user rows and the imported-context chip too). The row re-renders when
+ * this changes, so while an answer streams only its own row does.
+ */
+export interface MessageRowSelection {
+  /** Absent for a row the list is about to drop. */
+  message: MessageMap | undefined;
+  inputs: AssistantBlockInputs | null;
+}
+
+export function selectMessageRow(state: _StudioScreenState, index: number): MessageRowSelection {
+  const list = state._activeConversation.messages;
+  const stored = list[index] as MessageMap | undefined;
+  if (stored === undefined) return { message: undefined, inputs: null };
+  const message = { ...stored };
+  return { message, inputs: assistantBlockInputs(state, list, message) };
+}
+
+export function sameMessageRow(a: MessageRowSelection, b: MessageRowSelection): boolean {
+  if (a.message === undefined || b.message === undefined) return a.message === b.message;
+  return sameMessage(a.message, b.message) && sameInputs(a.inputs!, b.inputs!);
+}
+
 const MemoAssistantBlock = memo(
   AssistantBlock,
-  (a, b) =>
-    a.state === b.state &&
-    sameMessage(a.message, b.message) &&
-    (Object.keys(a.inputs) as (keyof AssistantBlockInputs)[]).every((key) => a.inputs[key] === b.inputs[key]),
+  (a, b) => a.state === b.state && sameMessage(a.message, b.message) && sameInputs(a.inputs, b.inputs),
 );
 
 function AssistantBlock({
@@ -465,20 +512,7 @@ export const messageBubbleOperations = {
       return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
     }
     if (isUser) return <UserBubble state={this} message={message} colors={colors} />;
-    const list = this._activeConversation.messages;
-    const identity = messageIdentity(message);
-    const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
-    const isStreaming = this._isLoading && isLast;
-    const inputs: AssistantBlockInputs = {
-      isDark: this.widget.isDark,
-      isLast,
-      isLoading: this._isLoading,
-      speaking: this._speakingMessageId === identity,
-      thinkingStage: isStreaming ? this._thinkingStage : '',
-      thinkingPrompt: isStreaming ? this._thinkingPrompt : '',
-      conversationTitle: this._activeConversation.title,
-      requestText: requestTextFor(list, message),
-    };
+    const inputs = assistantBlockInputs(this, this._activeConversation.messages, message);
     return <MemoAssistantBlock state={this} message={message} colors={colors} inputs={inputs} />;
   },
 

@@ -1,7 +1,8 @@
 // The main screen's side drawer: the search, the ways into new chats, the projects hub and
 // the community, the conversation list with its folder chips, pins and date groups, and
 // the profile footer. It holds no state of its own; search, filter and "show all" live in
-// the screen state, and the list is drawn afresh from `_conversations` on every rebuild.
+// the screen state, and the list is drawn afresh from `_conversations` whenever what it
+// shows changes (`selectDrawer`).
 import {
   Ellipsis,
   Folder,
@@ -19,6 +20,7 @@ import { Fragment, useEffect, useSyncExternalStore, type CSSProperties, type Rea
 import { getScheduler } from '../../../platform/scheduler';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
+import { renderProbe } from '../../../widgets/render_probe';
 import { CommunityScreen } from '../../community/community_screen';
 import type { ConversationMap } from '../model/conversation_types';
 import {
@@ -30,7 +32,9 @@ import {
   resolveConversationDateBucket,
 } from '../model/drawer_sessions';
 import { useStudioDrawer } from './studio_scaffold';
+import { sameSelection, selectDrawer } from '../store/selectors';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { useStudioSelector } from './use_studio_selector';
 import styles from './navigation_drawer.module.css';
 
 /** What this module adds to the main screen's state. */
@@ -164,7 +168,12 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
   );
 }
 
+// The rows' date groups follow the clock.
+const selectDrawerNow = (state: _StudioScreenState) => selectDrawer(state, getScheduler().wallMs());
+
 function NavigationDrawer({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {
+  useStudioSelector(state, selectDrawerNow, sameSelection);
+  renderProbe.hit('shell-drawer');
   const drawer = useStudioDrawer();
   const close = drawer.close;
   useEffect(() => {

@@ -5,9 +5,12 @@ import { useSyncExternalStore } from 'react';
 import { ApiService } from '../../../services/api_service';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { engineNameFor } from '../model/studio_engines';
+import { selectAppBar, sameSelection } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { pushAccountScreen } from './account_pages';
+import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
+import { renderProbe } from '../../../widgets/render_probe';
 
 /** The number of pending group invites, as the badge and the banner show it. */
 export function usePendingInvitesCount(): number {
@@ -33,7 +36,8 @@ export function StudioAppBar({
   onOpenDrawer: () => void;
 }) {
   const invites = usePendingInvitesCount();
-  const temporary = state._isTemporaryChat;
+  const { selectedModel, isTemporaryChat: temporary } = useStudioSelector(state, selectAppBar, sameSelection);
+  renderProbe.hit('shell-app-bar');
   const temporaryLabel = temporary ? 'Exit Temporary Chat' : 'Temporary Chat';
   return (
     <header className={styles.appBar} style={{ background: colors.background, color: colors.ink }}>
@@ -55,7 +59,7 @@ export function StudioAppBar({
         onClick={() => state._showModelPickerSheet()}
       >
         <span className={styles.ellipsis} data-testid="engine-name">
-          {engineNameFor(state._selectedModel)}
+          {engineNameFor(selectedModel)}
         </span>
         <ChevronDown size={16} color={colors.secondaryInk} aria-hidden="true" />
       </button>

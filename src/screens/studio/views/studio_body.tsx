@@ -1,12 +1,15 @@
 // The main screen's body: the temporary-chat pill, the invites banner, the messages of the
 // shown conversation (or the welcome dashboard while it is empty) and the composer.
 import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
-import { Fragment } from 'react';
+import { memo, useCallback } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
-import type { MessageMap } from '../model/conversation_types';
+import { renderProbe } from '../../../widgets/render_probe';
+import { sameMessageRow, selectMessageRow } from './message_bubble';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
+import { sameSelection, selectBody, selectMessageRowKeys } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
+import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 
 /** The banner's text for `count` pending invites (1 or more). */
@@ -14,21 +17,61 @@ export function invitesBannerText(count: number): string {
   return `${count} new group invite${count === 1 ? '' : 's'} · Tap to Accept or Decline`;
 }
 
+interface ListProps {
+  state: _StudioScreenState;
+  colors: TulvarThemeColors;
+}
+
+/** One row, drawn again only when its message or what its block shows changes. */
+const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps & { index: number }) {
+  const select = useCallback((s: _StudioScreenState) => selectMessageRow(s, index), [index]);
+  const { message } = useStudioSelector(state, select, sameMessageRow);
+  if (message === undefined) return null;
+  return state._buildMessageBubble(
+    message,
+    message.role === 'user',
+    colors.ink,
+    colors.secondaryInk,
+    colors.line,
+  );
+});
+
+/** The rows of the shown conversation; drawn again when rows come or go, not as one streams. */
+const MessageList = memo(function MessageList({ state, colors }: ListProps) {
+  const keys = useStudioSelector(state, selectMessageRowKeys, sameSelection);
+  renderProbe.hit('shell-message-list');
+  return (
+    <div
+      className={styles.messageList}
+      data-testid="message-list"
+      style={{ padding: 14 }}
+      ref={(element) => {
+        state._scrollController.attach(element);
+        return () => state._scrollController.attach(null);
+      }}
+    >
+      {keys.map((key, index) => (
+        <MessageRow key={key} state={state} colors={colors} index={index} />
+      ))}
+    </div>
+  );
+});
+
 export function StudioBody({
   state,
   colors,
   isDark,
-  messages,
 }: {
   state: _StudioScreenState;
   colors: TulvarThemeColors;
   isDark: boolean;
-  messages: MessageMap[];
 }) {
   const invites = usePendingInvitesCount();
+  const { isTemporaryChat, hasMessages } = useStudioSelector(state, selectBody, sameSelection);
+  renderProbe.hit('shell-body');
   return (
     <main className={styles.body}>
-      {state._isTemporaryChat && (
+      {isTemporaryChat && (
         <div
           className={styles.tempPill}
           data-testid="temporary-pill"
@@ -51,34 +94,14 @@ export function StudioBody({
         </button>
       )}
       <div className={styles.content}>
-        {messages.length > 0 ? (
-          <div
-            className={styles.messageList}
-            data-testid="message-list"
-            style={{ padding: 14 }}
-            ref={(element) => {
-              state._scrollController.attach(element);
-              return () => state._scrollController.attach(null);
-            }}
-          >
-            {messages.map((message, index) => (
-              <Fragment key={`${String(message.id ?? '')}#${index}`}>
-                {state._buildMessageBubble(
-                  message,
-                  message.role === 'user',
-                  colors.ink,
-                  colors.secondaryInk,
-                  colors.line,
-                )}
-              </Fragment>
-            ))}
-          </div>
+        {hasMessages ? (
+          <MessageList state={state} colors={colors} />
         ) : (
           state._buildWelcomeDashboard(colors.ink, colors.secondaryInk)
         )}
       </div>
       <StudioComposer state={state} colors={colors} isDark={isDark} />
-      {messages.length > 0 && (
+      {hasMessages && (
         <p className={styles.note} style={{ color: colors.mutedInk }}>
           Tulvar can make mistakes. Check important info.
         </p>

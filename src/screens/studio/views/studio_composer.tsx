@@ -3,7 +3,10 @@
 import { ArrowUp, AudioLines, Image, Mic, Paperclip, Plus, Square, X } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { renderProbe } from '../../../widgets/render_probe';
+import { sameSelection, selectComposer } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
+import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 
 export const maxAttachedImages = 10;
@@ -21,7 +24,7 @@ function withOpacity(hex: string, opacity: number): string {
     .padStart(2, '0')}`;
 }
 
-function ComposerField({ state }: { state: _StudioScreenState }) {
+function ComposerField({ state, hint }: { state: _StudioScreenState; hint: string }) {
   const controller = state._inputController;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
@@ -30,7 +33,7 @@ function ComposerField({ state }: { state: _StudioScreenState }) {
       rows={1}
       value={text}
       aria-label="Message"
-      placeholder={composerHint(state._composerMode, state._isTemporaryChat)}
+      placeholder={hint}
       onChange={(e) => {
         controller.setText(e.target.value);
       }}
@@ -54,10 +57,10 @@ export function StudioComposer({
   colors: TulvarThemeColors;
   isDark: boolean;
 }) {
-  const images = state._attachedImagesB64;
-  const plusTinted = state._liveWebSearch || state._composerMode !== 'chat';
-  const dictating = state._isDictating;
-  const loading = state._isLoading;
+  const drawn = useStudioSelector(state, selectComposer, sameSelection);
+  renderProbe.hit('shell-composer');
+  const { attachedImages: images, composerMode, isDictating: dictating, isLoading: loading } = drawn;
+  const plusTinted = drawn.liveWebSearch || composerMode !== 'chat';
   return (
     <div
       className={styles.composerBox}
@@ -67,7 +70,7 @@ export function StudioComposer({
       {dictating && (
         <div className={styles.composerRow}>
           <span className={styles.redDot} aria-hidden="true" />
-          <span style={{ flex: 1, color: colors.ink }}>{state._dictationStatus}</span>
+          <span style={{ flex: 1, color: colors.ink }}>{drawn.dictationStatus}</span>
           <button
             type="button"
             className={styles.link}
@@ -120,11 +123,11 @@ export function StudioComposer({
           </div>
         </>
       )}
-      {state._attachedDocumentText !== '' && state._attachmentLabel !== '' && (
+      {drawn.hasAttachedDocument && drawn.attachmentLabel !== '' && (
         <div className={styles.composerRow} style={{ color: colors.ink }}>
           <Paperclip size={16} aria-hidden="true" />
           <span className={styles.ellipsis} style={{ flex: 1 }}>
-            {state._attachmentLabel}
+            {drawn.attachmentLabel}
           </span>
           <button
             type="button"
@@ -145,14 +148,14 @@ export function StudioComposer({
           title="Add Attachments & Tools"
           style={{
             background: plusTinted ? colors.accentTint : 'transparent',
-            borderColor: state._composerMode !== 'chat' ? withOpacity(colors.accent, 0.45) : 'transparent',
+            borderColor: composerMode !== 'chat' ? withOpacity(colors.accent, 0.45) : 'transparent',
             color: colors.ink,
           }}
           onClick={() => state._showActionToolsSheet()}
         >
           <Plus size={20} />
         </button>
-        <ComposerField state={state} />
+        <ComposerField state={state} hint={composerHint(composerMode, drawn.isTemporaryChat)} />
         <button
           type="button"
           className={styles.iconButton}
@@ -183,7 +186,7 @@ export function StudioComposer({
           type="button"
           className={styles.send}
           aria-label={loading ? 'Stop' : 'Send'}
-          aria-disabled={!state._conversationsLoaded || undefined}
+          aria-disabled={!drawn.conversationsLoaded || undefined}
           style={{ background: isDark ? '#FFFFFF' : '#0D0D0D', color: isDark ? '#0D0D0D' : '#FFFFFF' }}
           onClick={() => state._handleComposerSend()}
         >

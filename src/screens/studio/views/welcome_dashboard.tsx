@@ -16,7 +16,10 @@ import {
 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { getScheduler } from '../../../platform/scheduler';
+import { renderProbe } from '../../../widgets/render_probe';
+import { sameSelection } from '../store/selectors';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
 
 /** What this module adds to the main screen's state. */
@@ -132,63 +135,75 @@ function withOpacity(hex: string, opacity: number): string {
     .padStart(2, '0')}`;
 }
 
-export const welcomeDashboardOperations = {
-  _buildWelcomeDashboard(ink: string, ink2: string): ReactNode {
-    const isDark = this.widget.isDark;
-    const line = isDark ? '#2E3033' : '#E5E7EB';
-    const surface = isDark ? '#1E1F20' : '#F6F7F9';
-    const greeting = dashboardGreeting(this.widget.user.name, getScheduler().wallMs());
-    const cards = dashboardActionCards(this);
-    return (
-      <div className={styles.scroll} data-testid="welcome-dashboard">
-        <div className={styles.block}>
-          <span className={styles.greeting} style={{ color: ink, borderColor: line, background: surface }}>
-            <Zap size={14} color={accents.amber} aria-hidden="true" />
-            {greeting}
-          </span>
-          <h2 className={styles.headline} style={{ color: ink }}>
-            What can I help you build?
-          </h2>
-          <p className={styles.lead} style={{ color: ink2 }}>
-            Chat, build websites, generate Word/PDF files, or talk live.
-          </p>
-          <div className={styles.cards}>
-            {cards.map((card) => (
-              <button
-                key={card.title}
-                type="button"
-                className={styles.card}
-                style={{ borderColor: line, background: surface, color: ink }}
-                onClick={card.onTap}
-              >
-                <span className={styles.plate} style={{ background: withOpacity(card.accent, 0.14) }}>
-                  <card.icon size={16} color={card.accent} aria-hidden="true" />
-                </span>
-                <span className={styles.oneLine} style={{ fontWeight: 700, fontSize: 13.5 }}>
-                  {card.title}
-                </span>
-                <span className={styles.oneLine} style={{ fontSize: 11.5, color: ink2 }}>
-                  {card.subtitle}
-                </span>
-              </button>
-            ))}
-          </div>
-          <div className={styles.chips}>
-            {promptChips.map((chip) => (
-              <button
-                key={chip.label}
-                type="button"
-                className={styles.chip}
-                style={{ borderColor: line, color: ink }}
-                onClick={() => runPromptChip(this, chip.prompt)}
-              >
-                <chip.icon size={14} color={ink2} aria-hidden="true" />
-                {chip.label}
-              </button>
-            ))}
-          </div>
+/** What the dashboard draws from the state: the theme and the greeting (by the clock). */
+function selectDashboard(state: _StudioScreenState) {
+  return {
+    isDark: state.widget.isDark,
+    greeting: dashboardGreeting(state.widget.user.name, getScheduler().wallMs()),
+  };
+}
+
+function WelcomeDashboard({ state, ink, ink2 }: { state: _StudioScreenState; ink: string; ink2: string }) {
+  const { isDark, greeting } = useStudioSelector(state, selectDashboard, sameSelection);
+  renderProbe.hit('shell-dashboard');
+  const line = isDark ? '#2E3033' : '#E5E7EB';
+  const surface = isDark ? '#1E1F20' : '#F6F7F9';
+  const cards = dashboardActionCards(state);
+  return (
+    <div className={styles.scroll} data-testid="welcome-dashboard">
+      <div className={styles.block}>
+        <span className={styles.greeting} style={{ color: ink, borderColor: line, background: surface }}>
+          <Zap size={14} color={accents.amber} aria-hidden="true" />
+          {greeting}
+        </span>
+        <h2 className={styles.headline} style={{ color: ink }}>
+          What can I help you build?
+        </h2>
+        <p className={styles.lead} style={{ color: ink2 }}>
+          Chat, build websites, generate Word/PDF files, or talk live.
+        </p>
+        <div className={styles.cards}>
+          {cards.map((card) => (
+            <button
+              key={card.title}
+              type="button"
+              className={styles.card}
+              style={{ borderColor: line, background: surface, color: ink }}
+              onClick={card.onTap}
+            >
+              <span className={styles.plate} style={{ background: withOpacity(card.accent, 0.14) }}>
+                <card.icon size={16} color={card.accent} aria-hidden="true" />
+              </span>
+              <span className={styles.oneLine} style={{ fontWeight: 700, fontSize: 13.5 }}>
+                {card.title}
+              </span>
+              <span className={styles.oneLine} style={{ fontSize: 11.5, color: ink2 }}>
+                {card.subtitle}
+              </span>
+            </button>
+          ))}
+        </div>
+        <div className={styles.chips}>
+          {promptChips.map((chip) => (
+            <button
+              key={chip.label}
+              type="button"
+              className={styles.chip}
+              style={{ borderColor: line, color: ink }}
+              onClick={() => runPromptChip(state, chip.prompt)}
+            >
+              <chip.icon size={14} color={ink2} aria-hidden="true" />
+              {chip.label}
+            </button>
+          ))}
         </div>
       </div>
-    );
+    </div>
+  );
+}
+
+export const welcomeDashboardOperations = {
+  _buildWelcomeDashboard(ink: string, ink2: string): ReactNode {
+    return <WelcomeDashboard state={this} ink={ink} ink2={ink2} />;
   },
 } satisfies StudioOperationSlice<WelcomeDashboardOperations>;
