@@ -106,5 +106,15 @@ export default tseslint.config(
   ),
   studioImportRule('flows', ['store', 'model'], [noReact]),
   studioImportRule('answer_renderer', ['store', 'model']),
-  studioImportRule('views', ['store', 'flows', 'model', 'answer_renderer']),
+  studioImportRule(
+    'views',
+    ['store', 'flows', 'model', 'answer_renderer'],
+    [
+      {
+        group: ['../../../services/*', '!../../../services/value_text'],
+        message: 'Views reach services through flows/ (see the README).',
+        allowTypeImports: true,
+      },
+    ],
+  ),
 );

@@ -15,7 +15,8 @@ import {
   type AnswerRendererOperations,
   answerRendererOperations,
 } from './answer_renderer/answer_renderer_operations';
-import { type AccessStatusOperations, accessStatusOperations } from './views/access_status';
+import { type AccessStatusOperations, accessStatusOperations } from './flows/access_status';
+import { type AccessPagesOperations, accessPagesOperations } from './views/access_status';
 import { type VoiceInputOperations, voiceInputOperations } from './flows/voice_input';
 import { type VoicePagesOperations, voicePagesOperations } from './views/voice_pages';
 import { type AttachmentsOperations, attachmentsOperations } from './flows/attachments';
@@ -28,6 +29,7 @@ import { type ModelPickerOperations, modelPickerOperations } from './views/model
 import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
 import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
+import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -50,6 +52,7 @@ export interface StudioOperationAreas {
   messageBubble: MessageBubbleOperations;
   answerRenderer: AnswerRendererOperations;
   accessStatus: AccessStatusOperations;
+  accessPages: AccessPagesOperations;
   voiceInput: VoiceInputOperations;
   voicePages: VoicePagesOperations;
   attachments: AttachmentsOperations;
@@ -59,6 +62,7 @@ export interface StudioOperationAreas {
   welcomeDashboard: WelcomeDashboardOperations;
   workspacePages: WorkspacePagesOperations;
   updateDialog: UpdateDialogOperations;
+  updateCheck: UpdateCheckOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -91,6 +95,7 @@ export const studioOperationTable = {
   messageBubble: messageBubbleOperations,
   answerRenderer: answerRendererOperations,
   accessStatus: accessStatusOperations,
+  accessPages: accessPagesOperations,
   voiceInput: voiceInputOperations,
   voicePages: voicePagesOperations,
   attachments: attachmentsOperations,
@@ -100,6 +105,7 @@ export const studioOperationTable = {
   welcomeDashboard: welcomeDashboardOperations,
   workspacePages: workspacePagesOperations,
   updateDialog: updateDialogOperations,
+  updateCheck: updateCheckOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

@@ -32,6 +32,11 @@ export const tokensDailyMapKey = (email: string) => `tulvar_tokens_daily_map_${e
 /** The counter of an earlier build; removed at every start. */
 export const legacyTokensKey = (email: string) => `tulvar_tokens_${email}`;
 
+/** A token count as the usage rows show it (e.g. "12.3k"). */
+export function tokenCountText(count: number): string {
+  return ApiService.formatTokenCount(count);
+}
+
 function intOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }

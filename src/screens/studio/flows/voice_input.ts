@@ -1,9 +1,11 @@
-// Inline dictation into the composer, and the spoken turns the voice mode hands back.
+// Inline dictation into the composer, the spoken turns the voice mode hands back, and the
+// reading of answers aloud.
 // Dictation writes the base text (what is committed so far) joined with the piece being
 // heard; the composer keeps the result until the user sends it.
 import { nowMicros, nowMs } from '../../../platform/scheduler';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
+import { VoiceTtsService } from '../../../services/voice_tts_service';
 import { textOf } from '../../../services/value_text';
 import type { MessageMap } from '../model/conversation_types';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
@@ -16,6 +18,19 @@ export interface VoiceInputOperations {
   _bindInlineSpeechCallbacks(): void;
   /** One finished turn of the voice mode: appended to the shown conversation as two messages. */
   _handleVoiceTurnComplete(userText: string, replyText: string): void;
+  /** Reads an answer aloud, or stops reading it. */
+  _toggleSpeakMessage(id: string, text: string): Promise<void>;
+}
+
+/** Ends dictation and any reading aloud, before the voice mode takes the speech handlers. */
+export async function stopAllSpeech(): Promise<void> {
+  await SecurityService.stopInlineSpeech();
+  await SecurityService.stopSpeaking();
+}
+
+/** Stores whether answers are read aloud when they arrive; not waited for. */
+export function saveAutoSpeakReplies(value: boolean): void {
+  void VoiceTtsService.saveSettings({ autoSpeak: value });
 }
 
 export const dictationStatusLines: Readonly<Record<string, string>> = {
@@ -179,5 +194,19 @@ export const voiceInputOperations = {
       void learnFromSpokenTurn(this, userText).catch(() => undefined);
     }
     this._setState();
+  },
+
+  async _toggleSpeakMessage(id: string, text: string): Promise<void> {
+    if (this._speakingMessageId === id) {
+      this._setState(() => (this._speakingMessageId = null));
+      await SecurityService.stopSpeaking();
+      return;
+    }
+    this._setState(() => (this._speakingMessageId = id));
+    const started = await SecurityService.speakText(text);
+    // The end of a reading that did start clears the mark through the speech-state listener.
+    if (!started && !this.disposed && this._speakingMessageId === id) {
+      this._setState(() => (this._speakingMessageId = null));
+    }
   },
 } satisfies StudioOperationSlice<VoiceInputOperations>;

@@ -2,7 +2,8 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
-import { lockoutTexts, presenceIntervalMs, usernameTexts } from './access_status';
+import { presenceIntervalMs } from '../flows/access_status';
+import { lockoutTexts, usernameTexts } from './access_status';
 import {
   buttonNamed as buttonIn,
   held,

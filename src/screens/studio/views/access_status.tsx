@@ -1,37 +1,23 @@
-// What ties the main screen to the app server outside the chat: the access check with its
-// lock-out page, the presence heartbeat, and the community profile with the username
-// dialog that cannot be dismissed until a name is saved.
+// The pages of the main screen's access and community state: the lock-out page while the
+// service is locked or the account restricted, and the username dialog that cannot be
+// dismissed until a name is saved. The requests behind them are in flows/access_status.ts.
 import { Ban, Lock, LogOut, RefreshCw } from 'lucide-react';
 import { useSyncExternalStore, type ReactNode } from 'react';
-import type { UserMap } from '../../../app/user_map';
 import { platform } from '../../../platform/platform';
-import { getScheduler } from '../../../platform/scheduler';
-import { AUTH_USER_KEY } from '../../../platform/storage_keys';
-import { ApiService } from '../../../services/api_service';
-import { textOf } from '../../../services/value_text';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { HalverinPillButton } from '../../../widgets/halverin_ui';
+import { saveCommunityUsername } from '../flows/access_status';
 import { requestEmailOf } from '../model/conversation_types';
 import { TextEditingController } from '../store/studio_controllers';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
-export interface AccessStatusOperations {
-  /** Asks whether the service is locked or the account restricted; one check at a time. */
-  _refreshAccessStatus(): Promise<void>;
-  /** Reports presence without waiting; nothing without an e-mail. */
-  _pingPresence(isLogin: boolean): void;
-  /** Reports presence now and every 30 seconds until the screen is removed. */
-  _startPresenceHeartbeat(): void;
-  /** Takes the community username and invite setting; asks for a username when there is none. */
-  _syncCommunityProfileOnLaunch(): Promise<void>;
+export interface AccessPagesOperations {
   /** The username dialog; completes when it has closed. */
   _showMandatoryUsernameDialog(): Promise<void>;
   /** The whole-screen page while the service is locked or the account restricted. */
   _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode;
 }
-
-export const presenceIntervalMs = 30_000;
 
 export const lockoutTexts = {
   appLockTitle: 'Tulvar is Temporarily Locked',
@@ -47,15 +33,6 @@ export const usernameTexts = {
   help: '3–20 chars: lowercase letters, numbers, or _',
   saveFailed: 'Could not save username.',
 } as const;
-
-/** Keeps the changed user map where the app root reads it at start; failures are ignored. */
-async function storeUserMap(user: UserMap): Promise<void> {
-  try {
-    await platform().settings.setString(AUTH_USER_KEY, JSON.stringify(user));
-  } catch {
-    // The map in memory is right; the next change stores it again.
-  }
-}
 
 // ---- the lock-out page ----
 
@@ -277,60 +254,7 @@ function UsernameDialog({
   );
 }
 
-export const accessStatusOperations = {
-  async _refreshAccessStatus(): Promise<void> {
-    if (this._isCheckingAccess) return;
-    this._isCheckingAccess = true;
-    try {
-      const report = await ApiService.checkAccessStatusReport(requestEmailOf(this.widget.user));
-      if (this.disposed) return;
-      // Only the requests that answered change what the screen knows: a check that could
-      // not reach the server neither locks nor lifts a lock.
-      this._setState(() => {
-        if (report.systemAnswered) this._appLockedMessage = report.appLocked ? report.lockMessage : null;
-        if (report.accountAnswered) {
-          this._accountBlockedMessage = report.restricted ? report.restrictionMessage : null;
-        }
-      });
-    } catch {
-      // The lock fields stay as they were.
-    } finally {
-      this._isCheckingAccess = false;
-    }
-  },
-
-  _pingPresence(isLogin: boolean): void {
-    const email = requestEmailOf(this.widget.user);
-    if (email === '' || this.disposed) return;
-    void ApiService.sendPresenceHeartbeat(email, isLogin).catch(() => undefined);
-  },
-
-  _startPresenceHeartbeat(): void {
-    this._pingPresence(true);
-    const scheduler = getScheduler();
-    if (this._presenceTimer !== null) scheduler.clearInterval(this._presenceTimer);
-    this._presenceTimer = scheduler.setInterval(() => this._pingPresence(false), presenceIntervalMs);
-  },
-
-  async _syncCommunityProfileOnLaunch(): Promise<void> {
-    const email = requestEmailOf(this.widget.user);
-    if (email === '') return;
-    const profile = await ApiService.fetchCommunityProfile(email);
-    if (this.disposed || profile === null) return;
-    const username = textOf(profile.username).trim().toLowerCase();
-    const allowInvites = profile.allowGroupInvites !== false;
-    const user = this.widget.user;
-    this._setState(() => {
-      user.username = username;
-      user.allowGroupInvites = allowInvites;
-      this._allowGroupInvites = allowInvites;
-    });
-    await storeUserMap(user);
-    if (username === '' && !this._isUsernameDialogOpen && !this.disposed) {
-      await this._showMandatoryUsernameDialog();
-    }
-  },
-
+export const accessPagesOperations = {
   async _showMandatoryUsernameDialog(): Promise<void> {
     if (this._isUsernameDialogOpen || this.disposed) return;
     this._isUsernameDialogOpen = true;
@@ -345,20 +269,15 @@ export const accessStatusOperations = {
         model.saving = true;
         model.error = null;
       });
-      const answer = await ApiService.setCommunityUsername(email, model.input.text);
-      if (answer.ok !== true) {
+      const answer = await saveCommunityUsername(this.widget.user, email, model.input.text);
+      if (!answer.ok) {
         model.update(() => {
           model.saving = false;
-          model.error = textOf(answer.error) || usernameTexts.saveFailed;
+          model.error = answer.error || usernameTexts.saveFailed;
         });
         return;
       }
-      const username = textOf(answer.username);
-      const allowInvites = answer.allowGroupInvites !== false;
-      const user = this.widget.user;
-      user.username = username;
-      user.allowGroupInvites = allowInvites;
-      await storeUserMap(user);
+      const { username, allowInvites } = answer;
       if (open) closeDialog?.();
       if (this.disposed) return;
       this._setState(() => {
@@ -384,4 +303,4 @@ export const accessStatusOperations = {
   _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode {
     return <AccessLockout state={this} isAppLock={isAppLock} message={message} />;
   },
-} satisfies StudioOperationSlice<AccessStatusOperations>;
+} satisfies StudioOperationSlice<AccessPagesOperations>;

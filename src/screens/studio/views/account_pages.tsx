@@ -1,10 +1,9 @@
 // Openers of the account-side screens (account, appearance, usage, help) from the main
-// screen, each handed the values it needs of the main screen, and the main screen's side of
-// the "allow group invites" switch. The screens load on first use. Each page takes its
-// dark flag from the theme in force, so a theme change made above it reaches it too.
+// screen, each handed the values it needs of the main screen. The screens load on first
+// use. Each page takes its dark flag from the theme in force, so a theme change made above
+// it reaches it too.
 import type { ReactNode } from 'react';
 import { pushHalverinFullScreen, useThemeInForceIsDark } from '../../../widgets/halverin_ui';
-import { setAllowGroupInvites } from '../../group_invites_setting';
 import type { _StudioScreenState } from '../store/studio_state';
 
 /** The account page; when it closes, the main screen takes the invite setting it left. */
@@ -67,16 +66,6 @@ export async function pushHelpFeedbackScreen(state: _StudioScreenState): Promise
     () => <ThemedPage render={(isDark) => <HelpFeedbackScreen user={user} isDark={isDark} />} />,
     { label: 'Help & Feedback' },
   );
-}
-
-/**
- * The Settings page's "Allow group invites" switch: the main screen's field and the shared
- * user map change at once and go back only when the server refuses the latest change.
- */
-export function changeAllowGroupInvites(state: _StudioScreenState, value: boolean): Promise<boolean> {
-  return setAllowGroupInvites(state.widget.user, value, (shown) => {
-    state._setState(() => (state._allowGroupInvites = shown));
-  });
 }
 
 function ThemedPage({ render }: { render: (isDark: boolean) => ReactNode }) {

@@ -19,7 +19,6 @@ import {
 } from 'lucide-react';
 import { memo, useState, type ReactNode } from 'react';
 import { clipboard } from '../../../platform/clipboard';
-import { SecurityService } from '../../../services/security_service';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
 import { renderProbe } from '../../../widgets/render_probe';
@@ -54,8 +53,6 @@ export interface MessageBubbleOperations {
   _regenerateAssistantMessage(message: MessageMap): Promise<void>;
   /** Lets the user edit a prompt, drops it and everything after it, and sends the edit. */
   _editAndResendUserMessage(message: MessageMap): Promise<void>;
-  /** Reads an answer aloud, or stops reading it. */
-  _toggleSpeakMessage(id: string, text: string): Promise<void>;
 }
 
 /** Error replies begin with this (the send pipeline writes "⚠️ " and the message). */
@@ -584,19 +581,5 @@ export const messageBubbleOperations = {
     const index = messages.findIndex((m) => messageIdentity(m) === identity);
     if (index !== -1) this._setState(() => this._setActiveMessages(messages.slice(0, index)));
     await this._sendMessage(edited);
-  },
-
-  async _toggleSpeakMessage(id: string, text: string): Promise<void> {
-    if (this._speakingMessageId === id) {
-      this._setState(() => (this._speakingMessageId = null));
-      await SecurityService.stopSpeaking();
-      return;
-    }
-    this._setState(() => (this._speakingMessageId = id));
-    const started = await SecurityService.speakText(text);
-    // The end of a reading that did start clears the mark through the speech-state listener.
-    if (!started && !this.disposed && this._speakingMessageId === id) {
-      this._setState(() => (this._speakingMessageId = null));
-    }
   },
 } satisfies StudioOperationSlice<MessageBubbleOperations>;

@@ -4,8 +4,8 @@
 // persona chip stores the preset and then syncs it with the memory record.
 import { Check, Eye, Monitor, Palette, Sparkles, X, Zap, type LucideIcon } from 'lucide-react';
 import { platform } from '../../../platform/platform';
-import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
+import { choosePersonaPreset } from '../flows/persona_preset';
 import { engineDescriptions, studioEngines } from '../model/studio_engines';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './model_picker.module.css';
@@ -58,23 +58,6 @@ export function chooseEngine(state: _StudioScreenState, id: string): void {
     if (id === 'kestrum-pictoro') state._composerMode = 'pictoro';
     else if (state._composerMode === 'pictoro') state._composerMode = 'chat';
   });
-}
-
-/**
- * A persona chip was chosen: stored first, then the picker closes and the screen shows
- * it, then the memory record carries it to the server (not waited for).
- */
-export async function choosePersonaPreset(
-  state: _StudioScreenState,
-  id: string,
-  closePicker: () => void,
-): Promise<void> {
-  await PersonaMemoryService.setActivePersonaPreset(id);
-  closePicker();
-  state._personaPreset = id;
-  state._setState();
-  // Sends nothing without an e-mail.
-  void state._syncMemoryToCloud();
 }
 
 function ModelPicker({

@@ -15,7 +15,6 @@ import {
 import { useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
 import { nowMs } from '../../../platform/scheduler';
-import { DocumentBuilderService, type GeneratedFileRecord } from '../../../services/document_builder_service';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import { showSavedDownloadToast } from '../../../widgets/saved_download_toast';
@@ -23,12 +22,9 @@ import {
   type ConversationAction,
   cloneConversation,
   conversationFolders,
-  conversationTranscript,
-  copyMessages,
-  exportFileName,
-  exportMimeTypes,
   sessionTitleOf,
 } from '../model/conversation_actions';
+import { exportConversationFile } from '../flows/conversation_export';
 import type { ConversationMap } from '../model/conversation_types';
 import { closeStudioDrawer } from './navigation_drawer';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
@@ -290,26 +286,13 @@ async function exportConversation(
   conversation: ConversationMap,
   kind: 'pdf' | 'docx',
 ): Promise<void> {
-  const title = sessionTitleOf(conversation);
-  const transcript = conversationTranscript(title, copyMessages(conversation));
-  let record: GeneratedFileRecord;
-  try {
-    record =
-      kind === 'pdf'
-        ? await DocumentBuilderService.buildPdfDocument(transcript, title)
-        : await DocumentBuilderService.buildWordDocx(transcript, title);
-  } catch {
-    // Nothing was written, so there is nothing to tell.
-    return;
-  }
-  const saved = await DocumentBuilderService.saveToPublicDownloads({
-    sourceFilePath: record.filePath,
-    fileName: exportFileName(title, kind),
-    mimeType: exportMimeTypes[kind],
-  });
-  if (state.disposed) return;
+  const exported = await exportConversationFile(conversation, kind);
+  // Nothing was written, so there is nothing to tell.
+  if (exported === null || state.disposed) return;
   closeStudioDrawer(state);
-  showSavedDownloadToast({ isShown: !state.disposed }, saved, { fallbackSharePath: record.filePath });
+  showSavedDownloadToast({ isShown: !state.disposed }, exported.saved, {
+    fallbackSharePath: exported.filePath,
+  });
 }
 
 export const sessionActionSheetOperations = {

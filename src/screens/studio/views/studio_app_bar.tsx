@@ -2,8 +2,8 @@
 // and new chat.
 import { ChevronDown, EyeOff, Menu, Bell, SquarePen } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import { ApiService } from '../../../services/api_service';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { pendingInvitesCount } from '../flows/access_status';
 import { engineNameFor } from '../model/studio_engines';
 import { selectAppBar, sameSelection } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
@@ -14,7 +14,7 @@ import { renderProbe } from '../../../widgets/render_probe';
 
 /** The number of pending group invites, as the badge and the banner show it. */
 export function usePendingInvitesCount(): number {
-  const notifier = ApiService.pendingInvitesCountNotifier;
+  const notifier = pendingInvitesCount();
   return useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
 }
 

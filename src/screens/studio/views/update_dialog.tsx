@@ -1,13 +1,13 @@
-// The in-app update: the start-up check and the update dialog over the main screen.
+// The in-app update's dialog over the main screen. The start-up check that opens it is in
+// flows/update_check.ts.
 import { Download, HardDriveDownload, PackageCheck } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
-import { ApiService, type MobileUpdateInfo } from '../../../services/api_service';
+import type { MobileUpdateInfo } from '../../../services/api_service';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import type { StudioOperationSlice } from '../store/studio_state';
 import {
   _TulvarUpdateDialogState,
-  DISMISSED_UPDATE_VERSION_KEY,
   updateDialogTitle,
   updateTexts,
   type LifecycleObservation,
@@ -15,8 +15,6 @@ import {
 
 /** What this module adds to the main screen's state. */
 export interface UpdateDialogOperations {
-  /** Start-up: asks for a newer build and offers it, unless the user put that version off; not waited for. */
-  _checkUpdateOnStartup(): Promise<void>;
   /** Shows the update dialog over the main screen; mandatory updates cannot be dismissed. */
   _showUpdateModal(
     info: MobileUpdateInfo,
@@ -171,13 +169,6 @@ export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState 
 }
 
 export const updateDialogOperations = {
-  async _checkUpdateOnStartup(): Promise<void> {
-    const info = await ApiService.checkMobileUpdateOnLaunch();
-    if (this.disposed || !info) return;
-    const dismissed = platform().settings.getString(DISMISSED_UPDATE_VERSION_KEY);
-    if (info.updateAvailable && (dismissed !== info.version || info.mandatory)) this._showUpdateModal(info);
-  },
-
   _showUpdateModal(
     info: MobileUpdateInfo,
     options: { observeLifecycle?: LifecycleObservation } = {},

@@ -1,10 +1,9 @@
 // The pages the main screen opens for speech: the hands-free voice mode, which owns the
 // speech handlers while it is shown, and the voice settings page.
 import { platform } from '../../../platform/platform';
-import { SecurityService } from '../../../services/security_service';
-import { VoiceTtsService } from '../../../services/voice_tts_service';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { VoiceModeScreen } from '../../voice_mode_screen';
+import { saveAutoSpeakReplies, stopAllSpeech } from '../flows/voice_input';
 import type { StudioOperationSlice } from '../store/studio_state';
 import { _VoiceEngineModalSheet } from './workspace_pages';
 
@@ -18,8 +17,7 @@ export interface VoicePagesOperations {
 
 export const voicePagesOperations = {
   async _openVoiceMode(): Promise<void> {
-    await SecurityService.stopInlineSpeech();
-    await SecurityService.stopSpeaking();
+    await stopAllSpeech();
     if (this.disposed) return;
     this._setState(() => {
       this._isDictating = false;
@@ -53,7 +51,7 @@ export const voicePagesOperations = {
             this._setState(() => {
               this._autoSpeakReplies = value;
             });
-            void VoiceTtsService.saveSettings({ autoSpeak: value });
+            saveAutoSpeakReplies(value);
           }}
           onVoiceChanged={() => this._setState()}
         />

@@ -23,7 +23,6 @@ import {
 import { textOf } from '../../../services/value_text';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
-import { ApiService } from '../../../services/api_service';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import {
   Halv,
@@ -31,6 +30,7 @@ import {
   showHalverinCenterDialog,
   useThemeInForceIsDark,
 } from '../../../widgets/halverin_ui';
+import { tokenCountText } from '../flows/tokens';
 import type { StudioOperationSlice } from '../store/studio_state';
 import {
   pushAccountScreen,
@@ -406,7 +406,7 @@ export const workspacePagesOperations = {
             { title: 'Account & Devices', icon: User, onTap: () => void pushAccountScreen(this) },
             {
               title: 'Usage & Tokens',
-              trailing: `Today · ${ApiService.formatTokenCount(this._tokensToday)}`,
+              trailing: `Today · ${tokenCountText(this._tokensToday)}`,
               icon: ChartColumn,
               onTap: () => void pushTokensEngineScreen(this),
             },
