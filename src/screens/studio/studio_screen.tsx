@@ -1,5 +1,17 @@
 // The main screen of a signed-in user. The view keeps one state object for the screen's
 // life; the shell and each of its parts re-render when what they draw changes.
+//
+// The folder is split by role, and lint holds what each part may import (tests are free;
+// type-only imports are allowed everywhere):
+//   model/            pure functions and types; nothing of the app but services/value_text
+//   store/            the state class, its fields and selectors; imports model and the clock
+//   flows/            asynchronous work over services and ports; store, model, services,
+//                     platform; no React
+//   answer_renderer/  the answer's column; store and model
+//   views/            React only; store, flows, model, answer_renderer, widgets and the
+//                     ports that draw or navigate. A view reaches a service through flows.
+// Each area's operations are a typed slice (`StudioOperationSlice`) registered in
+// studio_operations.ts.
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
