@@ -3,84 +3,17 @@
 import { setClipboard, browserClipboard, MemoryClipboard } from '../../../platform/clipboard';
 import { FakeHost } from '../../../platform/fake_host';
 import { browserHaptics, MemoryHaptics, setHaptics } from '../../../platform/haptics';
-import type { FetchFn } from '../../../platform/http';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
 import { browserScheduler, FakeScheduler, setScheduler } from '../../../platform/scheduler';
 import { SecurityService } from '../../../services/security_service';
 import { ChatScrollController } from '../chat_controllers';
 import type { CommunityMessageMap } from '../community_message';
+import { ScriptedServer } from '../../../testing/scripted_server';
 
-/** An answer: a JSON value (status 200), `{status, json}`, or a held promise of either. */
-export type ServerAnswer = unknown;
+export { held, settle, Status, type SentRequest, type ServerAnswer } from '../../../testing/scripted_server';
 
-export interface SentRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | null;
-}
-
-export class Status {
-  constructor(
-    readonly status: number,
-    readonly json: unknown,
-  ) {}
-}
-
-/** The app server as a table of answers by "METHOD /path"; unknown routes answer 404. */
-export class ScriptedCommunityServer {
-  readonly sent: SentRequest[] = [];
-  private readonly queued = new Map<string, ServerAnswer[]>();
-  private readonly fixed = new Map<string, ServerAnswer>();
-
-  always(route: string, value: ServerAnswer): this {
-    this.fixed.set(route, value);
-    return this;
-  }
-
-  once(route: string, value: ServerAnswer): this {
-    const queue = this.queued.get(route) ?? [];
-    queue.push(value);
-    this.queued.set(route, queue);
-    return this;
-  }
-
-  requestsTo(route: string): SentRequest[] {
-    const [method, path] = route.split(' ');
-    return this.sent.filter((r) => r.method === method && r.path === path);
-  }
-
-  readonly fetch: FetchFn = async (input, init = {}) => {
-    const url = new URL(input, 'http://app.test');
-    const method = (init.method ?? 'GET').toUpperCase();
-    const text = typeof init.body === 'string' ? init.body : '';
-    this.sent.push({
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
-    });
-    const route = `${method} ${url.pathname}`;
-    const queue = this.queued.get(route);
-    const raw = queue && queue.length > 0 ? queue.shift() : this.fixed.get(route);
-    const answer = await raw;
-    if (answer === undefined) return new Response('{"error":"not found"}', { status: 404 });
-    if (answer instanceof Status) return new Response(JSON.stringify(answer.json), { status: answer.status });
-    return new Response(JSON.stringify(answer), { status: 200 });
-  };
-}
-
-/** A value the test hands out later. */
-export function held<T = unknown>(): { promise: Promise<T>; release: (value: T) => void } {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (release = resolve));
-  return { promise, release };
-}
-
-/** Lets every pending promise chain run (real macrotask turns; the app's clock is fake). */
-export async function settle(turns = 8): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+/** The community tests' name for the scripted app server. */
+export { ScriptedServer as ScriptedCommunityServer };
 
 /** A scroll controller whose frames run at once, counting the jumps. */
 export function immediateScroll(): ChatScrollController {
@@ -88,7 +21,7 @@ export function immediateScroll(): ChatScrollController {
 }
 
 export interface CommunityHarness {
-  server: ScriptedCommunityServer;
+  server: ScriptedServer;
   clock: FakeScheduler;
   ports: PlatformPorts;
   copied: MemoryClipboard;
@@ -97,7 +30,7 @@ export interface CommunityHarness {
   restore(): void;
 }
 
-export async function communityHarness(server = new ScriptedCommunityServer()): Promise<CommunityHarness> {
+export async function communityHarness(server = new ScriptedServer()): Promise<CommunityHarness> {
   const clock = new FakeScheduler(Date.UTC(2025, 2, 1, 12, 0, 0));
   setScheduler(clock);
   const copied = new MemoryClipboard();

@@ -4,7 +4,7 @@ import { act, createElement, Fragment, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { UserMap } from '../../../app/user_map';
 import { FakeHost } from '../../../platform/fake_host';
-import type { FetchFn } from '../../../platform/http';
+import { ScriptedServer, settle } from '../../../testing/scripted_server';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
 import { FakeScheduler, setScheduler } from '../../../platform/scheduler';
 import {
@@ -21,70 +21,14 @@ import { StudioShell } from '../studio_screen';
 // React flushes effects inside act() only when the environment says it is a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-/** An answer of the scripted server: a JSON value (status 200), or a held promise of one. */
-export type ServerAnswer = unknown | Promise<unknown>;
-
-export interface SentRequest {
-  method: string;
-  path: string;
-  query: URLSearchParams;
-  body: Record<string, unknown> | null;
-}
-
-/** The app server as a table of answers by "METHOD /path"; unknown routes answer 404. */
-export class ScriptedServer {
-  readonly sent: SentRequest[] = [];
-  private readonly answers = new Map<string, ServerAnswer[]>();
-  private readonly fixed = new Map<string, ServerAnswer>();
-
-  /** Answers every request of the route with `value`. */
-  always(route: string, value: ServerAnswer): this {
-    this.fixed.set(route, value);
-    return this;
-  }
-
-  /** Answers the next request of the route with `value` (queued). */
-  once(route: string, value: ServerAnswer): this {
-    const queue = this.answers.get(route) ?? [];
-    queue.push(value);
-    this.answers.set(route, queue);
-    return this;
-  }
-
-  requestsTo(route: string): SentRequest[] {
-    const [method, path] = route.split(' ');
-    return this.sent.filter((r) => r.method === method && r.path === path);
-  }
-
-  readonly fetch: FetchFn = async (input, init = {}) => {
-    const url = new URL(input, 'http://app.test');
-    const method = (init.method ?? 'GET').toUpperCase();
-    const text = typeof init.body === 'string' ? init.body : '';
-    this.sent.push({
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      body: text === '' ? null : (JSON.parse(text) as Record<string, unknown>),
-    });
-    const route = `${method} ${url.pathname}`;
-    const queue = this.answers.get(route);
-    const answer = queue && queue.length > 0 ? queue.shift() : this.fixed.get(route);
-    if (answer === undefined) return new Response('{"error":"not found"}', { status: 404 });
-    return new Response(JSON.stringify(await answer), { status: 200 });
-  };
-}
-
-/** A value the test hands out later. */
-export function held<T>(): { promise: Promise<T>; release: (value: T) => void } {
-  let release!: (value: T) => void;
-  const promise = new Promise<T>((resolve) => (release = resolve));
-  return { promise, release };
-}
-
-/** Lets every pending promise chain run (real macrotask turns; the app's clock is fake). */
-export async function settle(turns = 8): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-}
+export {
+  held,
+  settle,
+  ScriptedServer,
+  Status,
+  type SentRequest,
+  type ServerAnswer,
+} from '../../../testing/scripted_server';
 
 export interface StudioHarness {
   state: _StudioScreenState;
