@@ -351,17 +351,30 @@ describe('browser speech recognition', () => {
   });
 
   it.each([
-    [true, [['onSpeechFinal', ''], ['onSpeechStatus', 'stopped']]],
+    [
+      true,
+      [
+        ['onSpeechFinal', ''],
+        ['onSpeechStatus', 'stopped'],
+      ],
+    ],
     [
       false,
-      [['onSpeechError', 'No speech was detected.'], ['onSpeechFinal', ''], ['onSpeechStatus', 'stopped']],
+      [
+        ['onSpeechError', 'No speech was detected.'],
+        ['onSpeechFinal', ''],
+        ['onSpeechStatus', 'stopped'],
+      ],
     ],
-  ])('with voiceCallMode %s, a session the browser ends for silence sends %j', async (voiceCallMode, sent) => {
-    await call('startInlineSpeech', { voiceCallMode });
-    recognitions[0].onerror?.({ error: 'no-speech' });
-    recognitions[0].onend?.({});
-    expect(events).toEqual(sent);
-  });
+  ])(
+    'with voiceCallMode %s, a session the browser ends for silence sends %j',
+    async (voiceCallMode, sent) => {
+      await call('startInlineSpeech', { voiceCallMode });
+      recognitions[0].onerror?.({ error: 'no-speech' });
+      recognitions[0].onend?.({});
+      expect(events).toEqual(sent);
+    },
+  );
 
   it('reports other errors in voice-call mode too', async () => {
     await call('startInlineSpeech', { voiceCallMode: true });

@@ -12,13 +12,7 @@ import { textOf } from '../services/value_text';
 import { VoiceTtsService } from '../services/voice_tts_service';
 import { ScreenState } from './screen_state';
 import type { MessageMap } from './studio/model/conversation_types';
-import {
-  type FrameSource,
-  nextVoiceRate,
-  OrbClock,
-  phaseBadgeText,
-  type VoiceCallPhase,
-} from './voice_mode_visuals';
+import { nextVoiceRate, OrbClock, phaseBadgeText, type VoiceCallPhase } from './voice_mode_visuals';
 
 export type { VoiceCallPhase } from './voice_mode_visuals';
 
@@ -112,10 +106,7 @@ export class _VoiceModeScreenState extends ScreenState<VoiceModeSnapshot> {
   private _closed = false;
   private _rebuilds = 0;
 
-  constructor(
-    readonly widget: VoiceModeScreenProps,
-    private readonly frames?: FrameSource,
-  ) {
+  constructor(readonly widget: VoiceModeScreenProps) {
     super();
   }
 
@@ -150,7 +141,7 @@ export class _VoiceModeScreenState extends ScreenState<VoiceModeSnapshot> {
 
   protected override initState(): void {
     this._history = openingHistory(this.widget.conversationMessages);
-    this._orbCtrl = new OrbClock(this.frames);
+    this._orbCtrl = new OrbClock();
     this._orbCtrl.start();
     this._bindSpeechAndBegin();
   }
@@ -311,7 +302,10 @@ export class _VoiceModeScreenState extends ScreenState<VoiceModeSnapshot> {
     };
     this._currentTurn = turn;
     const live = () => this._shown && this._turnSerial === turn.id && !turn.finalized;
-    const messages: ChatHistoryEntry[] = [...this._history.map((e) => ({ ...e })), { role: 'user', content: spoken }];
+    const messages: ChatHistoryEntry[] = [
+      ...this._history.map((e) => ({ ...e })),
+      { role: 'user', content: spoken },
+    ];
     await ApiService.streamChat(
       voiceHubMode,
       false,

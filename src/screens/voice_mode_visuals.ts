@@ -119,6 +119,17 @@ export const browserFrames: FrameSource = {
   },
 };
 
+let frames: FrameSource = browserFrames;
+
+/** The frames the orb clock runs on (tests drive them by hand). */
+export function frameSource(): FrameSource {
+  return frames;
+}
+
+export function setFrameSource(next: FrameSource): void {
+  frames = next;
+}
+
 export type OrbPainter = (t: number) => void;
 
 /** The voice call's one animation clock; painters write into their elements every frame. */
@@ -129,7 +140,7 @@ export class OrbClock {
   private disposed = false;
 
   constructor(
-    private readonly frames: FrameSource = browserFrames,
+    private readonly frames: FrameSource = frameSource(),
     private readonly periodMs = orbPeriodMs,
   ) {
     this.startedAt = frames.now();

@@ -1,5 +1,6 @@
 // The pages the main screen opens for speech: the hands-free voice mode, which owns the
 // speech handlers while it is shown, and the voice settings page.
+import { haptics } from '../../../platform/haptics';
 import { platform } from '../../../platform/platform';
 import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
@@ -18,6 +19,7 @@ export interface VoicePagesOperations {
 
 export const voicePagesOperations = {
   async _openVoiceMode(): Promise<void> {
+    haptics().mediumImpact();
     await SecurityService.stopInlineSpeech();
     await SecurityService.stopSpeaking();
     if (this.disposed) return;
