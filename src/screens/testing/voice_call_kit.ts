@@ -15,7 +15,7 @@ import type {
 import { SecurityService } from '../../services/security_service';
 import { VoiceTtsService, defaultRate, defaultVoiceId } from '../../services/voice_tts_service';
 import type { MessageMap } from '../studio/model/conversation_types';
-import { _VoiceModeScreenState } from '../voice_mode_screen_state';
+import { _VoiceModeScreenState, type VoiceModeScreenProps } from '../voice_mode_screen_state';
 import { setFrameSource, type FrameSource } from '../voice_mode_visuals';
 
 /** Display frames that run only when a test says so. */
@@ -104,6 +104,8 @@ export interface SpokenReply {
 }
 
 export interface VoiceCallHarness {
+  /** What the main screen hands over; a drawn `VoiceModeScreen` makes its own state from them. */
+  props: VoiceModeScreenProps;
   state: _VoiceModeScreenState;
   host: FakeHost;
   clock: FakeScheduler;
@@ -172,7 +174,7 @@ export async function voiceCallHarness({
     return Promise.resolve(true);
   });
 
-  const state = new _VoiceModeScreenState({
+  const props: VoiceModeScreenProps = {
     user: { email: 'ada@example.com', name: 'Ada' },
     sessionToken: 'head.body.sig',
     memoryFacts,
@@ -181,9 +183,11 @@ export async function voiceCallHarness({
       completed.push([userText, replyText]);
       onTurnComplete?.(userText, replyText);
     },
-  });
+  };
+  const state = new _VoiceModeScreenState(props);
 
   const harness: VoiceCallHarness = {
+    props,
     state,
     host,
     clock,
