@@ -13,13 +13,14 @@ export interface StudioPhone {
 export function signedInStudioPhone({
   timeoutMs = 8000,
   popupBlocker = false,
-}: { timeoutMs?: number; popupBlocker?: boolean } = {}): StudioPhone {
+  initScript,
+}: { timeoutMs?: number; popupBlocker?: boolean; initScript?: string } = {}): StudioPhone {
   let phone: PhoneSession;
   let probe: string;
 
   beforeAll(async () => {
     probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-    phone = await openPhone({ popupBlocker });
+    phone = await openPhone({ popupBlocker, initScript });
     phone.page.setDefaultTimeout(timeoutMs);
   });
 

@@ -350,6 +350,38 @@ describe('browser speech recognition', () => {
     expect(events).toEqual([['onSpeechError', 'Microphone permission was denied.']]);
   });
 
+  it.each([
+    [
+      true,
+      [
+        ['onSpeechFinal', ''],
+        ['onSpeechStatus', 'stopped'],
+      ],
+    ],
+    [
+      false,
+      [
+        ['onSpeechError', 'No speech was detected.'],
+        ['onSpeechFinal', ''],
+        ['onSpeechStatus', 'stopped'],
+      ],
+    ],
+  ])(
+    'with voiceCallMode %s, a session the browser ends for silence sends %j',
+    async (voiceCallMode, sent) => {
+      await call('startInlineSpeech', { voiceCallMode });
+      recognitions[0].onerror?.({ error: 'no-speech' });
+      recognitions[0].onend?.({});
+      expect(events).toEqual(sent);
+    },
+  );
+
+  it('reports other errors in voice-call mode too', async () => {
+    await call('startInlineSpeech', { voiceCallMode: true });
+    recognitions[0].onerror?.({ error: 'not-allowed' });
+    expect(events).toEqual([['onSpeechError', 'Microphone permission was denied.']]);
+  });
+
   it('drops the events of a recognition replaced by a new one', async () => {
     await call('startInlineSpeech', { voiceCallMode: false });
     await call('startInlineSpeech', { voiceCallMode: false });

@@ -104,6 +104,8 @@ interface OutputPiece {
 interface RecognitionSession {
   recognition: RecognitionLike;
   oneShot: boolean;
+  /** The hands-free call: silence is no error, the session just ends empty. */
+  voiceCall: boolean;
   stoppedByUs: boolean;
   /** Final pieces already delivered, by result index. */
   delivered: Set<number>;
@@ -358,8 +360,9 @@ export class BrowserSpeech {
   // ---- Speech recognition ----
 
   /** Continuous dictation; its results arrive as events. */
-  private startInlineSpeech(_args: NativeMap): boolean {
+  private startInlineSpeech(args: NativeMap): boolean {
     const session = this.openSession(false);
+    if (session) session.voiceCall = args.voiceCallMode === true;
     if (!session) return false;
     try {
       session.recognition.start();
@@ -442,6 +445,7 @@ export class BrowserSpeech {
     const session: RecognitionSession = {
       recognition,
       oneShot,
+      voiceCall: false,
       stoppedByUs: false,
       delivered: new Set(),
       collected: [],
@@ -472,6 +476,9 @@ export class BrowserSpeech {
       const code = event?.error ?? '';
       // Ending a recognition ourselves is not an error worth a message.
       if (session.stoppedByUs && (code === 'aborted' || code === 'no-speech')) return;
+      // Chromium ends a quiet session with "no-speech"; in a call that is an empty final,
+      // after which the call starts listening again instead of pausing.
+      if (session.voiceCall && code === 'no-speech') return;
       if (!session.oneShot)
         this.send('onSpeechError', recognitionErrorTexts[code] ?? 'Speech recognition failed.');
     };

@@ -15,7 +15,14 @@ const VIBRATION_MS: Record<HapticKind, number> = { selectionClick: 6, lightImpac
 
 function vibrate(kind: HapticKind): void {
   try {
-    const nav = globalThis.navigator as (Navigator & { vibrate?: (ms: number) => boolean }) | undefined;
+    const nav = globalThis.navigator as
+      | (Navigator & {
+          vibrate?: (ms: number) => boolean;
+          userActivation?: { hasBeenActive: boolean };
+        })
+      | undefined;
+    // Before the first touch Chromium refuses vibration and logs a warning for every call.
+    if (nav?.userActivation && !nav.userActivation.hasBeenActive) return;
     nav?.vibrate?.(VIBRATION_MS[kind]);
   } catch {
     // Some browsers refuse vibration outside a user gesture; feedback is optional.

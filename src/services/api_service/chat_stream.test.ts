@@ -355,6 +355,20 @@ describe('ApiService.streamChat failures', () => {
     expect(log).toEqual([['error', connectionInterruptedMessage, noFlags]]);
   });
 
+  it('tells the caller of a 200 head before its body, and of no other head', async () => {
+    fetchMock.mockResolvedValue(new Response(body([delta('a'), 'data: [DONE]\n']), { status: 200 }));
+    const heads: Logged[] = [];
+    const ok = start({ onResponseHead: () => heads.push(['head']) });
+    await ok.finished;
+    expect(heads).toEqual([['head']]);
+    expect(ok.log).toEqual([['chunk', 'a', null], ['done']]);
+
+    fetchMock.mockResolvedValue(new Response('{"error":"busy"}', { status: 500 }));
+    const refused = start({ onResponseHead: () => heads.push(['head']) });
+    await refused.finished;
+    expect(heads).toHaveLength(1);
+  });
+
   it('takes another head time limit when given one', async () => {
     fetchMock.mockReturnValue(new Promise(() => undefined));
     const { log, finished } = start({ headTimeoutMs: 10 });

@@ -61,6 +61,8 @@ export interface StreamChatOptions {
   /** Aborts the request of a stopped answer; the call then ends through `onError`. */
   signal?: AbortSignal;
   headTimeoutMs?: number;
+  /** Told when the answer's head has come with status 200, before any of its body. */
+  onResponseHead?: () => void;
 }
 
 type LineOutcome = { kind: 'next' } | { kind: 'done' } | { kind: 'error'; message: string };
@@ -312,6 +314,11 @@ export async function streamChat(
       const failure = describeFailedStatus(response.status, await response.text());
       fail(failure.message, failure.flags);
       return;
+    }
+    try {
+      options.onResponseHead?.();
+    } catch {
+      // the caller's own affair, as with the end callbacks
     }
 
     if (response.body) {

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeHost } from '../../../platform/fake_host';
+import { browserHaptics, MemoryHaptics, setHaptics } from '../../../platform/haptics';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
@@ -12,6 +13,7 @@ import { settle, studioHarness, type StudioHarness } from '../testing/studio_tes
 
 afterEach(() => {
   setScheduler(browserScheduler);
+  setHaptics(browserHaptics);
   VoiceTtsService.autoSpeak = false;
 });
 
@@ -175,9 +177,12 @@ describe('voice mode', () => {
     const shown: MessageMap = { id: 'msg_1', role: 'user', content: 'earlier', created_at: 1 };
     d.h.state._setActiveMessages([shown]);
     d.h.state._memoryFacts = ['Likes tea'];
+    const haptics = new MemoryHaptics();
+    setHaptics(haptics);
 
     const closed = d.h.state._openVoiceMode();
     await settle();
+    expect(haptics.played).toEqual(['mediumImpact']);
     expect(d.host.calls.map((c) => c.method).slice(-2)).toEqual(['stopInlineSpeech', 'stopSpeaking']);
     expect(d.h.state._isDictating).toBe(false);
     const props = topProps(d.h);

@@ -1,5 +1,6 @@
 // The pages the main screen opens for speech: the hands-free voice mode, which owns the
 // speech handlers while it is shown, and the voice settings page.
+import { haptics } from '../../../platform/haptics';
 import { platform } from '../../../platform/platform';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { VoiceModeScreen } from '../../voice_mode_screen';
@@ -17,6 +18,7 @@ export interface VoicePagesOperations {
 
 export const voicePagesOperations = {
   async _openVoiceMode(): Promise<void> {
+    haptics().mediumImpact();
     await stopAllSpeech();
     if (this.disposed) return;
     this._setState(() => {
