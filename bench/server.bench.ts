@@ -8,8 +8,9 @@
 // The baseline is the last version of the server that kept everything in one JSON file
 // (rewritten whole, synchronously, 100 ms after each change), taken from the repository's
 // history and started as its own process on another port. Both servers start from the same
-// data file: 30 other accounts' 1 MB conversation copies beside the writing account, so the
-// old whole-file rewrite has the size a small server reaches (the new one imports the file).
+// data file (the new one imports it). The syncs run twice: with only the writing account
+// stored, and beside 30 other accounts' 1 MB copies, the size a small server reaches, where
+// the old store's whole-file rewrite shows; the target is checked on the second.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -24,9 +25,9 @@ const JSON_STORE_COMMIT = '8e7c80f79632bfea7cd8e11d84226e89d75f546d';
 const CONCURRENCY = 50;
 const ROUNDS = 3;
 const STATUS_MS = 3_000;
-const LOAD_MS = 5_000;
+const LOAD_MS = 4_000;
 const WARM_UP_MS = 1_000;
-const OTHER_ACCOUNTS = 30;
+const OTHER_ACCOUNTS = [0, 30];
 const SYNC_BYTES = 1024 * 1024;
 const TARGET_RATIO = 0.1;
 
@@ -62,7 +63,7 @@ function conversations(bytes: number, tag: string): Record<string, unknown>[] {
 }
 
 /** A data file in the JSON store's shape: the writer, and other accounts with their copies. */
-function seedState(now: number): string {
+function seedState(now: number, others: number): string {
   const account = (email: string) => ({
     email,
     name: 'Bench',
@@ -72,7 +73,7 @@ function seedState(now: number): string {
   });
   const accounts: Record<string, unknown> = { [WRITER]: account(WRITER) };
   const copies: Record<string, unknown> = {};
-  for (let i = 0; i < OTHER_ACCOUNTS; i++) {
+  for (let i = 0; i < others; i++) {
     const email = `user${i}@bench.test`;
     accounts[email] = account(email);
     copies[email] = conversations(SYNC_BYTES, `u${i}`);
@@ -234,81 +235,101 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 // ---- run -----------------------------------------------------------------------------
 
+interface Figures {
+  perSecond: number[];
+  p99: number[];
+  loadP99: number[];
+  syncs: number[];
+}
+
+/** Both servers over the same data file: CONCURRENCY status requests alone, then beside syncs. */
+async function scenario(
+  dir: string,
+  others: number,
+  withStatusAlone: boolean,
+): Promise<Map<string, Figures>> {
+  const seed = join(dir, `seed-${others}.json`);
+  writeFileSync(seed, seedState(Date.now(), others));
+  const servers: Server[] = [];
+  try {
+    const sqliteDir = join(dir, `sqlite-${others}`);
+    mkdirSync(sqliteDir);
+    // The JSON file beside the database is imported at the first start.
+    copyFileSync(seed, join(sqliteDir, 'stand-in.json'));
+    servers.push(await startServer('SQLite store', root, join(sqliteDir, 'stand-in.db')));
+    if (oldSources) {
+      const jsonFile = join(dir, `json-${others}`, 'stand-in.json');
+      mkdirSync(dirname(jsonFile));
+      copyFileSync(seed, jsonFile);
+      servers.push(await startServer('JSON-file store', oldSources, jsonFile));
+    }
+    const figures = new Map<string, Figures>(
+      servers.map((s) => [s.name, { perSecond: [], p99: [], loadP99: [], syncs: [] }]),
+    );
+    for (const server of servers) await statusLoad(server.url, WARM_UP_MS);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const server of servers) {
+        const f = figures.get(server.name)!;
+        if (withStatusAlone) {
+          const { latencies, seconds } = await statusLoad(server.url, STATUS_MS);
+          f.perSecond.push(latencies.length / seconds);
+          f.p99.push(quantile(latencies, 0.99));
+        }
+        const load = await statusUnderSyncs(server.url, LOAD_MS);
+        f.loadP99.push(load.p99);
+        f.syncs.push(load.syncs / (LOAD_MS / 1000));
+        // Lets the JSON store's delayed rewrite finish before the next server's turn.
+        await pause(500);
+      }
+    }
+    return figures;
+  } finally {
+    for (const server of servers) await stopServer(server);
+  }
+}
+
 const syncBody = JSON.stringify({ email: WRITER, conversations: conversations(SYNC_BYTES, 'w') });
 const dir = mkdtempSync(join(tmpdir(), 'tulvar-server-bench-'));
-const servers: Server[] = [];
+const oldSources = jsonStoreSources(dir);
+const OURS = 'SQLite store';
+const BASELINE = 'JSON-file store';
 try {
-  const seed = join(dir, 'seed.json');
-  writeFileSync(seed, seedState(Date.now()));
-  const sqliteDir = join(dir, 'sqlite');
-  mkdirSync(sqliteDir);
-  // The JSON file beside the database is imported at the first start.
-  copyFileSync(seed, join(sqliteDir, 'stand-in.json'));
-  servers.push(await startServer('SQLite store', root, join(sqliteDir, 'stand-in.db')));
-  const oldSources = jsonStoreSources(dir);
-  if (oldSources) {
-    const jsonFile = join(dir, 'json', 'stand-in.json');
-    mkdirSync(dirname(jsonFile));
-    copyFileSync(seed, jsonFile);
-    servers.push(await startServer('JSON-file store', oldSources, jsonFile));
-  }
-
-  const figures = new Map(
-    servers.map((s) => [
-      s,
-      { perSecond: [] as number[], p99: [] as number[], loadP99: [] as number[], syncs: [] as number[] },
-    ]),
-  );
-  for (const server of servers) await statusLoad(server.url, WARM_UP_MS);
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const server of servers) {
-      const f = figures.get(server)!;
-      const { latencies, seconds } = await statusLoad(server.url, STATUS_MS);
-      f.perSecond.push(latencies.length / seconds);
-      f.p99.push(quantile(latencies, 0.99));
-      const load = await statusUnderSyncs(server.url, LOAD_MS);
-      f.loadP99.push(load.p99);
-      f.syncs.push(load.syncs / (LOAD_MS / 1000));
-      // Lets the JSON store's delayed rewrite finish before the next server's turn.
-      await pause(500);
+  for (const [index, others] of OTHER_ACCOUNTS.entries()) {
+    const figures = await scenario(dir, others, index === 0);
+    const ours = figures.get(OURS)!;
+    const baseline = figures.get(BASELINE);
+    if (index === 0) {
+      console.log(
+        `signed GET /api/system/status, ${CONCURRENCY} at a time over keep-alive (${ROUNDS} rounds of ${STATUS_MS / 1000} s):`,
+      );
+      for (const [name, f] of figures) {
+        console.log(`  ${name}: ${spread(f.perSecond, 0, ' req/s')}`);
+        console.log(`  ${' '.repeat(name.length)}  p99 ${spread(f.p99, 2, ' ms')}`);
+      }
+      if (baseline) {
+        const ratio = median(ours.perSecond) / median(baseline.perSecond);
+        console.log(`  vs ${BASELINE}: ${ratio.toFixed(2)}× the requests per second`);
+      }
     }
-  }
-
-  const sizeMb = (OTHER_ACCOUNTS * SYNC_BYTES) / 1048576;
-  const ours = figures.get(servers[0])!;
-  const baseline = servers[1] ? figures.get(servers[1])! : null;
-  console.log(
-    `signed GET /api/system/status, ${CONCURRENCY} at a time over keep-alive (${ROUNDS} rounds of ${STATUS_MS / 1000} s):`,
-  );
-  for (const [server, f] of figures) {
-    console.log(`  ${server.name}: ${spread(f.perSecond, 0, ' req/s')}`);
-    console.log(`  ${' '.repeat(server.name.length)}  p99 ${spread(f.p99, 2, ' ms')}`);
-  }
-  if (baseline) {
+    const stored = others === 0 ? 'only the writer stored' : `beside ${others} other accounts' 1 MB copies`;
     console.log(
-      `  vs JSON-file store: ${(median(ours.perSecond) / median(baseline.perSecond)).toFixed(2)}× the requests per second`,
+      `the same while another client posts ${SYNC_BYTES / 1048576} MB conversation syncs one after another, ` +
+        `${stored} (${ROUNDS} rounds of ${LOAD_MS / 1000} s):`,
     );
-  }
-  console.log(
-    `the same while another client posts ${SYNC_BYTES / 1048576} MB conversation syncs one after another ` +
-      `(store holding ${OTHER_ACCOUNTS} other accounts' copies, ${sizeMb} MB; ${ROUNDS} rounds of ${LOAD_MS / 1000} s):`,
-  );
-  for (const [server, f] of figures) {
-    console.log(
-      `  ${server.name}: p99 ${spread(f.loadP99, 2, ' ms')}  (${median(f.syncs).toFixed(1)} syncs/s answered)`,
-    );
-  }
-  if (baseline) {
+    for (const [name, f] of figures) {
+      console.log(
+        `  ${name}: p99 ${spread(f.loadP99, 2, ' ms')}  (${median(f.syncs).toFixed(1)} syncs/s answered)`,
+      );
+    }
+    if (!baseline) {
+      console.log(`  ${BASELINE} not run: it starts from the repository's history, which is not here.`);
+      continue;
+    }
     const ratio = median(ours.loadP99) / median(baseline.loadP99);
-    console.log(
-      `  ratio to baseline: ${ratio.toFixed(3)} (target ≤ ${TARGET_RATIO.toFixed(1)}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'})`,
-    );
-  } else {
-    console.log(
-      '  JSON-file baseline not run: it is started from the repository history, which is not here.',
-    );
+    const target =
+      others > 0 ? ` (target ≤ ${TARGET_RATIO.toFixed(1)}: ${ratio <= TARGET_RATIO ? 'met' : 'MISSED'})` : '';
+    console.log(`  ratio to baseline: ${ratio.toFixed(3)}${target}`);
   }
 } finally {
-  for (const server of servers) await stopServer(server);
   rmSync(dir, { recursive: true, force: true });
 }
