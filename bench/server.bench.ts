@@ -38,7 +38,7 @@ const WRITER_TOKEN = 'tvs.bench-writer-session-0123456789';
 
 // ---- data ----------------------------------------------------------------------------
 
-/** About `bytes` of JSON: up to 30 conversations of 40 messages, as the app sends them. */
+/** Conversations of 40 messages each, as the app sends them, until the list is `bytes` of JSON. */
 function conversations(bytes: number, tag: string): Record<string, unknown>[] {
   const words = 'the model answered with a chart of the quarterly figures and a short summary'.split(' ');
   const list: Record<string, unknown>[] = [];
