@@ -4,6 +4,7 @@ import { config } from '../../src/config';
 import { FakeHost } from '../../src/platform/fake_host';
 import { createMemoryPlatform, installPlatform } from '../../src/platform/platform';
 import { browserScheduler, setScheduler } from '../../src/platform/scheduler';
+import { _AuthScreenState } from '../../src/screens/auth_screen_state';
 import { ApiService } from '../../src/services/api_service/index';
 import { SecurityService } from '../../src/services/security_service';
 import { DEV_SIGNING_KEY } from '../../src/shared/defaults';
@@ -154,6 +155,44 @@ describe('sign-up and sign-in', () => {
     await signUp();
     expect(await ApiService.sendVerificationCode('Ada@example.com', 'Ada')).toMatchObject({ success: false });
     expect(await ApiService.sendVerificationCode('not-an-email', 'Ada')).toMatchObject({ success: false });
+  });
+});
+
+describe('the sign-in screen over the stand-in', () => {
+  it('shows the limits’ own messages: codes per address, then wrong codes', async () => {
+    const state = new _AuthScreenState({ onAuthenticated: () => undefined });
+    state.mount();
+    state.setSignUp(true);
+    state.setAgreedToTerms(true);
+    const fill = (email: string) => {
+      state.setFieldText('name', 'Ada');
+      state.setFieldText('email', email);
+      state.setFieldText('password', 'secret-pw');
+    };
+    fill('ada@example.com');
+    for (let i = 0; i < 5; i++) {
+      await state._submitAuthForm();
+      expect(state.getSnapshot()).toMatchObject({ authStep: 'otp', authError: '' });
+      state.backToForm();
+    }
+    await state._submitAuthForm();
+    expect(state.getSnapshot()).toMatchObject({
+      authStep: 'form',
+      authError: 'Too many codes for this address. Please try again later.',
+    });
+
+    fill('bob@example.com');
+    await state._submitAuthForm();
+    const code = await lastCode('bob@example.com');
+    state.setFieldText('otp', code === '000000' ? '111111' : '000000');
+    for (let i = 1; i < SIGNUP_CODE_TRIES; i++) await state._verifyOtpAndRegister();
+    expect(state.getSnapshot().authError).toBe('Invalid verification code.');
+    await state._verifyOtpAndRegister();
+    expect(state.getSnapshot()).toMatchObject({
+      authStep: 'otp',
+      authError: 'Too many wrong codes. Please request a new one.',
+    });
+    state.unmount();
   });
 });
 
