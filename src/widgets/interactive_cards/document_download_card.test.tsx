@@ -334,7 +334,7 @@ describe('pictures', () => {
     let fail: (error: Error) => void = () => undefined;
     const made = new Promise<KestrumPictoroResult>((_, reject) => (fail = reject));
     const generate = vi.spyOn(ApiService, 'generateKestrumImage').mockReturnValue(made);
-    await h.show(<DocumentDownloadCard {...props()} />);
+    await h.show(<DocumentDownloadCard {...props({ userEmail: ' Ada@Example.com ' })} />);
     const { dialog } = await openVisualDialog();
     await click(buttonNamed(dialog, 'Generate & Embed'));
     await h.settle(300);
@@ -342,6 +342,7 @@ describe('pictures', () => {
     await h.settle(300);
     expect(document.body.querySelector('[role="dialog"]')).toBeNull();
     expect(generate).toHaveBeenCalledTimes(1);
+    expect(generate.mock.calls[0][1]).toBe('ada@example.com');
     fail(new Error('busy'));
     await h.settle();
     expect(h.snackText()).toBe('Could not generate visual: busy');

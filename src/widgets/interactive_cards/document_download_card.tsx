@@ -18,6 +18,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNod
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/api_service';
+import { normalEmail } from '../../services/api_service/envelope';
 import {
   DocumentBuilderService,
   type GeneratedFileRecord,
@@ -408,7 +409,7 @@ export function DocumentDownloadCard({
       setCreatingVisual(false);
     };
     try {
-      const email = userEmail.trim() !== '' ? userEmail : config.defaultSupportEmail;
+      const email = normalEmail(userEmail) || config.defaultSupportEmail;
       const result = await ApiService.generateKestrumImage(prompt, email);
       if (!context.isShown) return;
       const path = result.localFilePath;

@@ -99,15 +99,13 @@ export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
 function SlotSummary({ item, isDark }: { item: CardItem; isDark: boolean }): ReactNode {
   const { kind, title } = slotSummary(item);
   return (
-    <>
-      <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
-        <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
-          {kind.toUpperCase()}
-        </div>
-        <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {title}
-        </div>
-      </ClayContainer>
-    </>
+    <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
+      <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
+        {kind.toUpperCase()}
+      </div>
+      <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {title}
+      </div>
+    </ClayContainer>
   );
 }
