@@ -3,7 +3,7 @@
 //
 // STAND-IN until the cards land: each slot shows the tag's title and kind; the card
 // issues replace these cases with their cards.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ClayContainer } from '../../../widgets/clay_container';
 import { Halv } from '../../../widgets/halverin_ui';
 import type { AnswerItem } from './answer_layout';
@@ -20,6 +20,39 @@ export interface AnswerCardSlotProps {
   /** The document pictures of the answer, for its document cards. */
   docImages: readonly { path: string; caption: string }[];
   onPinMiniApp?: (title: string, html: string) => void;
+}
+
+// Cards load on first use, so the first screen stays small.
+const DocumentDownloadCard = lazy(() =>
+  import('../../../widgets/interactive_cards/document_download_card').then((m) => ({
+    default: m.DocumentDownloadCard,
+  })),
+);
+const KestrumPictoroCard = lazy(() =>
+  import('../../../widgets/interactive_cards/kestrum_pictoro_card').then((m) => ({
+    default: m.KestrumPictoroCard,
+  })),
+);
+
+/** The card drawn in a slot, or null where the slot shows its summary. */
+function cardOf({ item, isDark, userEmail, docImages }: AnswerCardSlotProps): ReactNode {
+  switch (item.kind) {
+    case 'document':
+      return (
+        <DocumentDownloadCard
+          fileName={item.doc.name}
+          format={item.doc.format}
+          content={item.doc.content}
+          isDark={isDark}
+          images={docImages}
+          userEmail={userEmail}
+        />
+      );
+    case 'generatedImage':
+      return <KestrumPictoroCard imageSource={item.path} prompt={item.prompt} isDark={isDark} />;
+    default:
+      return null;
+  }
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -53,18 +86,26 @@ export function slotSummary(item: CardItem): { kind: string; title: string } {
   }
 }
 
-export function AnswerCardSlot({ item, isDark }: AnswerCardSlotProps): ReactNode {
+export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
+  const card = cardOf(props);
+  const summary = <SlotSummary item={props.item} isDark={props.isDark} />;
+  return (
+    <div data-card-slot={props.item.key} style={{ margin: '6px 0' }}>
+      {card === null ? summary : <Suspense fallback={summary}>{card}</Suspense>}
+    </div>
+  );
+}
+
+function SlotSummary({ item, isDark }: { item: CardItem; isDark: boolean }): ReactNode {
   const { kind, title } = slotSummary(item);
   return (
-    <div data-card-slot={item.key} style={{ margin: '6px 0' }}>
-      <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
-        <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
-          {kind.toUpperCase()}
-        </div>
-        <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {title}
-        </div>
-      </ClayContainer>
-    </div>
+    <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
+      <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
+        {kind.toUpperCase()}
+      </div>
+      <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {title}
+      </div>
+    </ClayContainer>
   );
 }
