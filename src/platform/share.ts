@@ -1,7 +1,7 @@
-// The system share sheet for files in the app's folders. In the browser it is the Web Share
-// API with the files' bytes; the answer tells callers what happened, so they can fall back
-// (a download where there is no file sharing, a second tap where the tap's activation ran
-// out while the file was being built). Unit tests use `FakeShareSheet`.
+// The system share sheet for files in the app's folders and for plain text. In the browser
+// it is the Web Share API; the answer tells callers what happened, so they can fall back
+// (a download or the clipboard where there is no sharing, a second tap where the tap's
+// activation ran out while the file was being built). Unit tests use `FakeShareSheet`.
 import { baseName, isAppPath, type FileStore } from './file_store';
 
 export interface ShareFilesOptions {
@@ -21,6 +21,8 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'unsupported' | 'expired' | 
 
 export interface ShareSheet {
   shareFiles(paths: readonly string[], options?: ShareFilesOptions): Promise<ShareOutcome>;
+  /** Hands one text to the sheet (data only). */
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 /** What the share sheet needs of `navigator` (a fake in tests). */
@@ -81,8 +83,21 @@ export class WebShareSheet implements ShareSheet {
     if (files.length === 0) return 'failed';
     const data: ShareData = text ? { files, text } : { files };
     if (!nav.canShare(data)) return 'unsupported';
+    return this.open(nav.share.bind(nav), data);
+  }
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    const nav = this.nav;
+    if (!nav?.share) return 'unsupported';
+    const data: ShareData = { text };
+    // Older browsers have `share` without `canShare`; text is what every one of them takes.
+    if (nav.canShare && !nav.canShare(data)) return 'unsupported';
+    return this.open(nav.share.bind(nav), data);
+  }
+
+  private async open(share: (data: ShareData) => Promise<void>, data: ShareData): Promise<ShareOutcome> {
     try {
-      await nav.share(data);
+      await share(data);
       return 'shared';
     } catch (error) {
       return outcomeOfShareError(error);
@@ -93,11 +108,18 @@ export class WebShareSheet implements ShareSheet {
 /** Records each share; `answers` are handed out in turn, then `answer`. */
 export class FakeShareSheet implements ShareSheet {
   readonly calls: { paths: string[]; text: string | undefined }[] = [];
+  /** The texts handed to `shareText`, in turn. */
+  readonly texts: string[] = [];
   answer: ShareOutcome = 'shared';
   answers: ShareOutcome[] = [];
 
   async shareFiles(paths: readonly string[], { text }: ShareFilesOptions = {}): Promise<ShareOutcome> {
     this.calls.push({ paths: [...paths], text });
+    return this.answers.shift() ?? this.answer;
+  }
+
+  async shareText(text: string): Promise<ShareOutcome> {
+    this.texts.push(text);
     return this.answers.shift() ?? this.answer;
   }
 }

@@ -1,8 +1,9 @@
 // The one notice that tells the user where a copy to Downloads went, with OPEN to view it.
 // When the copy failed, the built file is offered through the share sheet instead. Files
-// are shared from here too, so there is one share sheet with one set of fallbacks.
+// and texts are shared from here too, so there is one share sheet with one set of fallbacks.
 import { CircleCheck } from 'lucide-react';
 import { useRef, type PointerEvent } from 'react';
+import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/platform';
 import type { ShareFilesOptions, ShareOutcome } from '../platform/share';
 import { DocumentBuilderService, type SavedDownloadInfo } from '../services/document_builder_service';
@@ -67,6 +68,60 @@ export async function shareFilesOrDownload(
 ): Promise<ShareOutcome> {
   const outcome = await platform().share.shareFiles(paths, options);
   await followShare(context, paths, options, outcome, true);
+  return outcome;
+}
+
+const TEXT_SHARE_FAILED = 'The text could not be shared or copied.';
+
+/** What to do after the share sheet answered a text; `again` is false once the user re-tapped. */
+async function followTextShare(
+  context: NoticeContext,
+  text: string,
+  onCopied: () => void,
+  outcome: ShareOutcome,
+  again: boolean,
+): Promise<void> {
+  if (!context.isShown) return;
+  if (outcome === 'expired' && again) {
+    platform().navigator.showSnackBar({
+      message: 'Your text is ready to share.',
+      action: {
+        label: 'SHARE',
+        onPress: () => {
+          void platform()
+            .share.shareText(text)
+            .then((next) => followTextShare(context, text, onCopied, next, false))
+            .catch(() => undefined);
+        },
+      },
+      durationMs: 10_000,
+    });
+  } else if (outcome === 'unsupported' || outcome === 'expired' || outcome === 'failed') {
+    // Without a share sheet the clipboard still takes the text to another app.
+    const copied = await clipboard().writeText(text);
+    if (!context.isShown) return;
+    if (copied) onCopied();
+    else platform().navigator.showSnackBar({ message: TEXT_SHARE_FAILED, tone: 'error' });
+  }
+}
+
+/**
+ * Opens the share sheet with a text. Where the browser has no share sheet (or it failed)
+ * the text is copied and `onCopied` tells the user; where it wants a fresh tap a snack bar
+ * offers SHARE. Never raises.
+ */
+export async function shareTextOrCopy(
+  context: NoticeContext,
+  text: string,
+  { onCopied }: { onCopied: () => void },
+): Promise<ShareOutcome> {
+  let outcome: ShareOutcome;
+  try {
+    outcome = await platform().share.shareText(text);
+  } catch {
+    outcome = 'failed';
+  }
+  await followTextShare(context, text, onCopied, outcome, true);
   return outcome;
 }
 

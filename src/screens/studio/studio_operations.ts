@@ -29,6 +29,10 @@ import { type ModelPickerOperations, modelPickerOperations } from './views/model
 import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
 import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
+import { type ActionToolsSheetOperations, actionToolsSheetOperations } from './views/action_tools_sheet';
+import { type WebReaderDialogsOperations, webReaderDialogsOperations } from './views/web_reader_dialogs';
+import { type ShareExportSheetOperations, shareExportSheetOperations } from './views/share_export_sheet';
+import { type CanvasEditorOperations, canvasEditorOperations } from './views/canvas_editor';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
 import {
   _StudioScreenState,
@@ -63,6 +67,10 @@ export interface StudioOperationAreas {
   workspacePages: WorkspacePagesOperations;
   updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
+  actionToolsSheet: ActionToolsSheetOperations;
+  webReaderDialogs: WebReaderDialogsOperations;
+  shareExportSheet: ShareExportSheetOperations;
+  canvasEditor: CanvasEditorOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -106,6 +114,10 @@ export const studioOperationTable = {
   workspacePages: workspacePagesOperations,
   updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
+  actionToolsSheet: actionToolsSheetOperations,
+  webReaderDialogs: webReaderDialogsOperations,
+  shareExportSheet: shareExportSheetOperations,
+  canvasEditor: canvasEditorOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

@@ -6,7 +6,7 @@ import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { VoiceModeScreen } from '../../voice_mode_screen';
 import { saveAutoSpeakReplies, stopAllSpeech } from '../flows/voice_input';
 import type { StudioOperationSlice } from '../store/studio_state';
-import { _VoiceEngineModalSheet } from './workspace_pages';
+import { _VoiceEngineModalSheet } from './voice_settings_page';
 
 /** What this module adds to the main screen's state. */
 export interface VoicePagesOperations {

@@ -1,14 +1,13 @@
-// STAND-INS for the pages and sheets that open from the main screen (tools sheet, hubs,
-// share sheet, canvas editor, voice settings, projects workspace, update check): each is
+// STAND-INS for the pages and sheets that open from the main screen (hubs, projects
+// workspace, update check): each is
 // the least the main screen needs, a simple page or sheet. Their own modules replace
 // them one by one; the desktop-engine notices and the action row tile are complete.
 import {
-  Camera,
+  AudioLines,
   ChartColumn,
   ChevronLeft,
   CircleHelp,
   ChevronRight,
-  FileText,
   Folder,
   Image,
   Laptop,
@@ -17,13 +16,11 @@ import {
   Monitor,
   SunMoon,
   User,
-  X,
   type LucideIcon,
 } from 'lucide-react';
 import { textOf } from '../../../services/value_text';
-import { useState, type ReactNode } from 'react';
-import { platform } from '../../../platform/platform';
-import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
+import type { ReactNode } from 'react';
+import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import {
   Halv,
   pushHalverinFullScreen,
@@ -51,10 +48,6 @@ export interface ActionModalTileOptions {
 
 /** What this module adds to the main screen's state. */
 export interface WorkspacePagesOperations {
-  /** The composer's plus button: camera, photos and files. */
-  _showActionToolsSheet(): void;
-  _showShareExportSheet(text: string): void;
-  _openCanvasLiveEditor(options?: { initialText?: string }): void;
   _showStudioToolsHubModal(colors: TulvarThemeColors): void;
   _showSettingsHubModal(colors: TulvarThemeColors): void;
   _showProjectsWorkspaceModal(): void;
@@ -169,39 +162,6 @@ function SimpleRows({ section, rows }: { section?: string; rows: SimpleRow[] }) 
   );
 }
 
-// ---- the voice settings page ----
-
-export interface VoiceEngineModalSheetProps {
-  isDark: boolean;
-  autoSpeak: boolean;
-  onAutoSpeakChanged: (value: boolean) => void;
-  onVoiceChanged: () => void;
-}
-
-function VoiceEngineModalSheetPage({ isDark, autoSpeak, onAutoSpeakChanged }: VoiceEngineModalSheetProps) {
-  const [on, setOn] = useState(autoSpeak);
-  return (
-    <div style={{ color: Halv.ink(isDark) }}>
-      <PageHeader title="Voice" onBack={() => platform().navigator.pop()} />
-      <label style={{ display: 'flex', alignItems: 'center', gap: 12, padding: 16 }}>
-        <span style={{ flex: 1 }}>Auto-speak replies</span>
-        <input
-          type="checkbox"
-          role="switch"
-          checked={on}
-          onChange={(e) => {
-            setOn(e.target.checked);
-            onAutoSpeakChanged(e.target.checked);
-          }}
-        />
-      </label>
-    </div>
-  );
-}
-
-/** The full-screen voice settings page (a simple stand-in). */
-export const _VoiceEngineModalSheet = VoiceEngineModalSheetPage;
-
 // ---- the desktop-engine notices ----
 
 function PcNotice({
@@ -272,87 +232,6 @@ function showPcNoticeDialog(isDark: boolean, icon: LucideIcon, title: string, bo
 }
 
 export const workspacePagesOperations = {
-  _showActionToolsSheet(): void {
-    const isDark = this.widget.isDark;
-    const colors = tulvarThemeColorsFor(isDark);
-    const actions: { label: string; icon: LucideIcon; run: () => Promise<void> }[] = [
-      { label: 'Camera', icon: Camera, run: () => this._captureCameraPhoto('camera') },
-      { label: 'Photos', icon: Image, run: () => this._captureCameraPhoto('gallery') },
-      { label: 'Files', icon: FileText, run: () => this._pickAndExtractFile() },
-    ];
-    void platform().navigator.openSheet(
-      (close) => (
-        <div style={{ padding: '18px 16px 24px', color: colors.ink }}>
-          <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
-            {actions.map((action) => (
-              <button
-                key={action.label}
-                type="button"
-                onClick={() => {
-                  close();
-                  void action.run();
-                }}
-                style={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: 6,
-                  padding: '14px 6px',
-                  borderRadius: 16,
-                  border: `1px solid ${colors.line}`,
-                  background: colors.raisedSurface,
-                  color: colors.ink,
-                }}
-              >
-                <action.icon size={22} aria-hidden="true" />
-                {action.label}
-              </button>
-            ))}
-          </div>
-        </div>
-      ),
-      { fullHeight: true, background: isDark ? '#131314' : '#FFFFFF', label: 'Add Attachments & Tools' },
-    );
-  },
-
-  _showShareExportSheet(text: string): void {
-    void platform().navigator.openSheet(
-      (close) => (
-        <div style={{ padding: 16 }}>
-          <SimpleRows
-            rows={[
-              {
-                title: 'Share Tulvar Answer',
-                icon: Link,
-                onTap: () => {
-                  close();
-                  const share = globalThis.navigator?.share?.bind(globalThis.navigator);
-                  if (share)
-                    void share({ text: `${text}\n\n— Generated with Tulvar AI` }).catch(() => undefined);
-                },
-              },
-            ]}
-          />
-        </div>
-      ),
-      { label: 'Share & Export' },
-    );
-  },
-
-  _openCanvasLiveEditor({ initialText = '' }: { initialText?: string } = {}): void {
-    const messages = this._activeMessages;
-    const start =
-      initialText === '' && messages.length > 0 ? (messages[messages.length - 1].content ?? '') : initialText;
-    void showHalverinCenterDialog<string>(
-      (close) => <CanvasEditor isDark={this.widget.isDark} initialText={start} close={close} />,
-      { label: 'Tulvar Split Canvas Live Editor' },
-    ).then((polish) => {
-      if (polish !== undefined && polish.trim() !== '') {
-        void this._sendMessage(`Polish, improve, and format the following Canvas document:\n\n${polish}`);
-      }
-    });
-  },
-
   _showStudioToolsHubModal(_colors: TulvarThemeColors): void {
     void pushHalverinFullScreen(
       (close) => (
@@ -416,6 +295,7 @@ export const workspacePagesOperations = {
               icon: SunMoon,
               onTap: () => void pushAppearanceScreen(this),
             },
+            { title: 'Voice', icon: AudioLines, onTap: () => void this._showVoiceSettingsModal() },
             { title: 'Help & Feedback', icon: CircleHelp, onTap: () => void pushHelpFeedbackScreen(this) },
             {
               title: 'Sign out',
@@ -564,50 +444,6 @@ function SettingsPage({
         </span>
       </div>
       <SimpleRows rows={rows(isDark)} />
-    </div>
-  );
-}
-
-function CanvasEditor({
-  isDark,
-  initialText,
-  close,
-}: {
-  isDark: boolean;
-  initialText: string;
-  close: (result?: string) => void;
-}) {
-  const [text, setText] = useState(initialText);
-  const ink = Halv.ink(isDark);
-  return (
-    <div style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink, borderRadius: 20, padding: 16 }}>
-      <div style={{ display: 'flex', alignItems: 'center', marginBottom: 10 }}>
-        <h2 style={{ margin: 0, flex: 1, fontSize: 16 }}>Tulvar Split Canvas Live Editor</h2>
-        <button type="button" aria-label="Close" onClick={() => close()} style={iconButton(ink)}>
-          <X size={20} />
-        </button>
-      </div>
-      <textarea
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        placeholder="Write or edit your essay, code, CV, or report here..."
-        rows={12}
-        style={{ width: '100%', resize: 'vertical', color: ink, background: 'transparent', borderRadius: 12 }}
-      />
-      <button
-        type="button"
-        onClick={() => close(text)}
-        style={{
-          marginTop: 10,
-          padding: '8px 14px',
-          borderRadius: 999,
-          border: `1px solid ${Halv.line(isDark)}`,
-          background: 'transparent',
-          color: ink,
-        }}
-      >
-        Polish
-      </button>
     </div>
   );
 }

@@ -1,0 +1,250 @@
+// The sheet behind the composer's plus button: attach a photo or file, the two switches
+// that shape every later request, and the tool rows. It holds nothing of its own and reads
+// the state's fields at each build, so the switches redraw it in place.
+import {
+  Camera,
+  Check,
+  FileText,
+  FolderKanban,
+  Globe,
+  Image,
+  Import,
+  Link,
+  NotebookPen,
+  Sparkles,
+  Video,
+  Volume2,
+  type LucideIcon,
+} from 'lucide-react';
+import type { ReactNode } from 'react';
+import { platform } from '../../../platform/platform';
+import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { saveAutoSpeakReplies } from '../flows/voice_input';
+import { stopSpeaking } from '../flows/voice_settings';
+import { pictureEngineId } from '../flows/send_pipeline';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { useStudioSelector } from './use_studio_selector';
+import styles from './tool_pages.module.css';
+
+/** What this module adds to the main screen's state. */
+export interface ActionToolsSheetOperations {
+  /** The composer's plus button: opens the tools sheet and returns at once. */
+  _showActionToolsSheet(): void;
+}
+
+/** The engine image mode hands back to, whatever was chosen before it. */
+export const qualityChatEngineId = 'kestrum-morcada';
+
+/** Image mode on or off, in one rebuild of the main screen. */
+export function toggleImageMode(state: _StudioScreenState): void {
+  state._setState(() => {
+    if (state._composerMode === 'pictoro') {
+      state._composerMode = 'chat';
+      state._selectedModel = qualityChatEngineId;
+    } else {
+      state._composerMode = 'pictoro';
+      state._selectedModel = pictureEngineId;
+    }
+  });
+}
+
+/** Sets the auto-speak flag and stores it; switching it off silences what is playing. */
+function setAutoSpeak(state: _StudioScreenState, value: boolean): void {
+  state._setState(() => {
+    state._autoSpeakReplies = value;
+  });
+  saveAutoSpeakReplies(value);
+  if (!value) void stopSpeaking();
+}
+
+function attachBtn(colors: TulvarThemeColors, icon: LucideIcon, label: string, onTap: () => void): ReactNode {
+  const Icon = icon;
+  return (
+    <button
+      key={label}
+      type="button"
+      className={styles.attachButton}
+      style={{ borderColor: colors.line, color: colors.ink, background: colors.raisedSurface }}
+      onClick={onTap}
+    >
+      <Icon size={22} aria-hidden="true" />
+      {label}
+    </button>
+  );
+}
+
+interface ToolRowOptions {
+  icon: LucideIcon;
+  title: string;
+  subtitle?: string;
+  selected?: boolean;
+  badge?: string;
+  onTap: () => void;
+}
+
+function toolRow(
+  colors: TulvarThemeColors,
+  { icon: Icon, title, subtitle, selected = false, badge, onTap }: ToolRowOptions,
+): ReactNode {
+  return (
+    <button
+      key={title}
+      type="button"
+      className={styles.row}
+      aria-label={title}
+      aria-pressed={selected ? true : undefined}
+      style={{ color: colors.ink }}
+      onClick={onTap}
+    >
+      <Icon size={21} color={selected ? colors.accent : colors.secondaryInk} aria-hidden="true" />
+      <span className={styles.rowText}>
+        <span className={styles.rowTitleLine}>
+          <span className={styles.rowTitle} style={{ fontWeight: selected ? 700 : 500 }}>
+            {title}
+          </span>
+          {badge && (
+            <span className={styles.badge} style={{ background: colors.accentTint, color: colors.accent }}>
+              {badge}
+            </span>
+          )}
+        </span>
+        {subtitle && (
+          <span className={styles.rowSubtitle} style={{ color: colors.secondaryInk }}>
+            {subtitle}
+          </span>
+        )}
+      </span>
+      {selected && <Check size={18} color={colors.accent} aria-hidden="true" data-testid="row-check" />}
+    </button>
+  );
+}
+
+function SwitchRow({
+  colors,
+  icon: Icon,
+  label,
+  checked,
+  onChange,
+}: {
+  colors: TulvarThemeColors;
+  icon: LucideIcon;
+  label: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}) {
+  return (
+    <label className={styles.switchRow} style={{ color: colors.ink }}>
+      <Icon size={21} color={colors.secondaryInk} aria-hidden="true" />
+      <span>{label}</span>
+      <input
+        type="checkbox"
+        role="switch"
+        className={styles.switchInput}
+        checked={checked}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+    </label>
+  );
+}
+
+const drawnFields = (s: _StudioScreenState) =>
+  `${s._liveWebSearch}|${s._autoSpeakReplies}|${s._composerMode}|${s.widget.isDark}`;
+
+function ActionToolsSheet({ state, close }: { state: _StudioScreenState; close: () => void }) {
+  useStudioSelector(state, drawnFields);
+  const colors = tulvarThemeColorsFor(state.widget.isDark);
+  // Rows that open something close the sheet first, so what they open is not under it.
+  const closeThen = (run: () => unknown) => () => {
+    close();
+    void run();
+  };
+  const imageMode = state._composerMode === 'pictoro';
+  return (
+    <div className={styles.sheet}>
+      <div className={styles.handle} style={{ background: colors.line }} aria-hidden="true" />
+      <div className={styles.attachRow}>
+        {attachBtn(
+          colors,
+          Camera,
+          'Camera',
+          closeThen(() => state._captureCameraPhoto('camera')),
+        )}
+        {attachBtn(
+          colors,
+          Image,
+          'Photos',
+          closeThen(() => state._captureCameraPhoto('gallery')),
+        )}
+        {attachBtn(
+          colors,
+          FileText,
+          'Files',
+          closeThen(() => state._pickAndExtractFile()),
+        )}
+      </div>
+      <hr className={styles.divider} style={{ background: colors.line }} />
+      <SwitchRow
+        colors={colors}
+        icon={Globe}
+        label="Web search"
+        checked={state._liveWebSearch}
+        onChange={(value) => state._setState(() => (state._liveWebSearch = value))}
+      />
+      <SwitchRow
+        colors={colors}
+        icon={Volume2}
+        label="Auto-speak replies"
+        checked={state._autoSpeakReplies}
+        onChange={(value) => setAutoSpeak(state, value)}
+      />
+      <hr className={styles.divider} style={{ background: colors.line }} />
+      {toolRow(colors, {
+        icon: Sparkles,
+        title: 'Create image',
+        subtitle: imageMode ? 'HD image mode active' : undefined,
+        selected: imageMode,
+        onTap: () => {
+          toggleImageMode(state);
+          close();
+        },
+      })}
+      {toolRow(colors, {
+        icon: NotebookPen,
+        title: 'Canvas',
+        onTap: closeThen(() => state._openCanvasLiveEditor()),
+      })}
+      {toolRow(colors, {
+        icon: FolderKanban,
+        title: 'Projects & Workspaces',
+        badge: 'BETA',
+        onTap: closeThen(() => state._showProjectsWorkspaceModal()),
+      })}
+      {toolRow(colors, {
+        icon: Link,
+        title: 'Read a web link',
+        onTap: closeThen(() => state._showWebsiteUrlDialog()),
+      })}
+      {toolRow(colors, {
+        icon: Video,
+        title: 'Summarize YouTube',
+        onTap: closeThen(() => state._showYouTubeSummarizerDialog()),
+      })}
+      {toolRow(colors, {
+        icon: Import,
+        title: 'Import external chat',
+        onTap: closeThen(() => undefined),
+      })}
+    </div>
+  );
+}
+
+export const actionToolsSheetOperations = {
+  _showActionToolsSheet(): void {
+    const isDark = this.widget.isDark;
+    void platform().navigator.openSheet((close) => <ActionToolsSheet state={this} close={() => close()} />, {
+      fullHeight: true,
+      background: isDark ? '#131314' : '#FFFFFF',
+      label: 'Add Attachments & Tools',
+    });
+  },
+} satisfies StudioOperationSlice<ActionToolsSheetOperations>;
