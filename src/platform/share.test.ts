@@ -57,3 +57,24 @@ describe('WebShareSheet', () => {
     await expect(new WebShareSheet(nav, files).shareFiles(paths)).resolves.toBe(outcome);
   });
 });
+
+describe('WebShareSheet.shareText', () => {
+  const cases: [string, WebShareNavigator, ShareOutcome][] = [
+    ['a sheet that takes it', { share: async () => undefined, canShare: () => true }, 'shared'],
+    ['a browser with share but no canShare', { share: async () => undefined }, 'shared'],
+    ['no Web Share at all', {}, 'unsupported'],
+    ['a sheet that refuses text', { share: vi.fn(), canShare: () => false }, 'unsupported'],
+    ['the user closing the sheet', { share: () => Promise.reject(refusal('AbortError')) }, 'dismissed'],
+    ['an expired tap', { share: () => Promise.reject(refusal('NotAllowedError')) }, 'expired'],
+    ['a broken sheet', { share: () => Promise.reject(refusal('DataError')) }, 'failed'],
+  ];
+  it.each(cases)('answers for %s', async (_name, nav, outcome) => {
+    await expect(new WebShareSheet(nav, files).shareText('Tides')).resolves.toBe(outcome);
+  });
+
+  it('hands over the text alone', async () => {
+    const shared: ShareData[] = [];
+    await new WebShareSheet({ share: async (data) => void shared.push(data) }, files).shareText('A\n\nB');
+    expect(shared).toEqual([{ text: 'A\n\nB' }]);
+  });
+});

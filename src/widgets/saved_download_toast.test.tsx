@@ -1,11 +1,12 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../platform/fake_host';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import type { SavedDownloadInfo } from '../services/document_builder_service';
 import { FakeShareSheet } from '../platform/share';
-import { shareFilesOrDownload, showSavedDownloadToast } from './saved_download_toast';
+import { browserClipboard, MemoryClipboard, setClipboard, type Clipboard } from '../platform/clipboard';
+import { shareFilesOrDownload, shareTextOrCopy, showSavedDownloadToast } from './saved_download_toast';
 
 let ports: PlatformPorts;
 let host: FakeHost;
@@ -138,5 +139,54 @@ describe('shareFilesOrDownload', () => {
   it('raises when the files could not be shared at all', async () => {
     share.answer = 'failed';
     await expect(shareFilesOrDownload(shown, [path])).rejects.toThrow('The file could not be shared.');
+  });
+});
+
+describe('shareTextOrCopy', () => {
+  const refusingClipboard: Clipboard = { writeText: async () => false };
+  let copied: MemoryClipboard;
+  let notices: number;
+  const onCopied = () => void notices++;
+  beforeEach(() => {
+    copied = new MemoryClipboard();
+    setClipboard(copied);
+    notices = 0;
+  });
+  afterEach(() => setClipboard(browserClipboard));
+
+  it.each([
+    ['shared', 0, []],
+    ['dismissed', 0, []],
+    ['unsupported', 1, ['Answer']],
+    ['failed', 1, ['Answer']],
+  ] as const)('after "%s" copies %i time(s)', async (outcome, copiedNotices, clipboardTexts) => {
+    share.answer = outcome;
+    await expect(shareTextOrCopy(shown, 'Answer', { onCopied })).resolves.toBe(outcome);
+    expect(share.texts).toEqual(['Answer']);
+    expect(copied.copied).toEqual(clipboardTexts);
+    expect(notices).toBe(copiedNotices);
+  });
+
+  it.each([
+    ['shares on the second tap', 'shared' as const, []],
+    ['copies when the second tap is refused too', 'expired' as const, ['Answer']],
+  ])('offers SHARE once the tap has expired, and %s', async (_name, second, clipboardTexts) => {
+    share.answers = ['expired', second];
+    await shareTextOrCopy(shown, 'Answer', { onCopied });
+    expect(snack()!.action!.label).toBe('SHARE');
+    expect(copied.copied).toEqual([]);
+    snack()!.action!.onPress();
+    await vi.waitFor(() => expect(share.texts).toEqual(['Answer', 'Answer']));
+    await vi.waitFor(() => expect(copied.copied).toEqual(clipboardTexts));
+  });
+
+  it('says so in red when the clipboard refuses too, and nothing once the screen is gone', async () => {
+    setClipboard(refusingClipboard);
+    share.answer = 'unsupported';
+    await shareTextOrCopy(shown, 'Answer', { onCopied });
+    expect(snack()).toMatchObject({ message: 'The text could not be shared or copied.', tone: 'error' });
+    ports.navigator.hideSnackBar();
+    await shareTextOrCopy({ isShown: false }, 'Answer', { onCopied });
+    expect([snack(), notices]).toEqual([null, 0]);
   });
 });
