@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { SecurityService } from '../../../services/security_service';
 import {
@@ -21,8 +21,8 @@ import {
 } from '../testing/studio_test_kit';
 
 let container: HTMLElement;
-let speak: ReturnType<typeof vi.spyOn<typeof SecurityService, 'speakText'>>;
-let stop: ReturnType<typeof vi.spyOn<typeof SecurityService, 'stopSpeaking'>>;
+let speak: MockInstance<typeof SecurityService.speakText>;
+let stop: MockInstance<typeof SecurityService.stopSpeaking>;
 
 beforeEach(() => {
   Object.assign(VoiceTtsService, {
