@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, type HistoryBinding } from './navigator';
+import { AppNavigator, attachBrowserHistory, type HistoryBinding } from './navigator';
 import { FakeScheduler, browserScheduler, setScheduler } from './scheduler';
 
 afterEach(() => setScheduler(browserScheduler));
@@ -57,5 +57,74 @@ describe('AppNavigator', () => {
     nav.showSnackBar({ message: 'Next' });
     await clock.advance(3000);
     expect(nav.getSnapshot().snack).toBeNull();
+  });
+});
+
+/**
+ * A browser history whose `go` lands in a later task, on the entry it aimed at when it was
+ * called (as Chromium does, also when an entry was pushed meanwhile).
+ */
+class FakeHistoryWindow extends EventTarget {
+  entries: unknown[] = [null];
+  index = 0;
+  readonly history = {
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index++;
+    },
+    go: (delta: number) => {
+      const aim = this.index + delta;
+      setTimeout(() => {
+        // Going back from the first entry leaves the app.
+        if (aim < 0) this.left = true;
+        const next = Math.max(0, Math.min(this.entries.length - 1, aim));
+        if (next === this.index) return;
+        this.index = next;
+        this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[next] }));
+      }, 0);
+    },
+  };
+  left = false;
+  get depth(): number {
+    return (this.entries[this.index] as { tulvarDepth?: number } | null)?.tulvarDepth ?? 0;
+  }
+}
+
+describe('attachBrowserHistory', () => {
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('keeps one entry per open route when a route opens while a close is on its way', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = new AppNavigator();
+    const detach = attachBrowserHistory(nav, win as unknown as Window);
+    void nav.openSheet(() => null);
+    expect(win.depth).toBe(1);
+    // A sheet row closes the sheet and opens a dialog in the same tap.
+    nav.pop();
+    void nav.openDialog(() => null);
+    await turn();
+    expect([win.depth, win.index]).toEqual([1, 1]);
+    // Closed by code, the app stays on its first entry.
+    nav.pop();
+    await turn();
+    expect([win.depth, win.index, win.left]).toEqual([0, 0, false]);
+
+    void nav.push(() => null);
+    void nav.openDialog(() => null);
+    nav.pop();
+    nav.pop();
+    await turn();
+    expect([nav.depth, win.index, win.left]).toEqual([0, 0, false]);
+    detach();
+  });
+
+  it('closes the top route on Back', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = new AppNavigator();
+    attachBrowserHistory(nav, win as unknown as Window);
+    const page = nav.push<string>(() => null);
+    win.history.go(-1);
+    expect(await page).toBeUndefined();
+    expect([nav.depth, win.index]).toEqual([0, 0]);
   });
 });

@@ -195,6 +195,7 @@ export class AppNavigator {
  * closes the top route, and a route closed by code takes its entry back out.
  */
 export function attachBrowserHistory(nav: AppNavigator, win: Window = window): () => void {
+  // Pops the app itself caused by `history.go`; they arrive later, in their own task.
   let ignorePops = 0;
   const stateDepth = (state: unknown): number =>
     typeof state === 'object' &&
@@ -202,9 +203,24 @@ export function attachBrowserHistory(nav: AppNavigator, win: Window = window): (
     typeof (state as { tulvarDepth?: unknown }).tulvarDepth === 'number'
       ? (state as { tulvarDepth: number }).tulvarDepth
       : 0;
+  /** Brings the history to the routes open now, from an entry of depth `current`. */
+  const reconcile = (current: number): void => {
+    const depth = nav.depth;
+    for (let d = current + 1; d <= depth; d++) win.history.pushState({ tulvarDepth: d }, '');
+    if (depth < current) {
+      ignorePops++;
+      win.history.go(depth - current);
+    }
+  };
+  // While a `go` of ours is on its way, pushing or going again would act on the entry it
+  // leaves (a sheet closed and a dialog opened in one tap would lose the dialog's entry and
+  // a later close would leave the app); the history catches up when the pop arrives.
   nav.bindHistory({
-    pushed: (depth) => win.history.pushState({ tulvarDepth: depth }, ''),
+    pushed: (depth) => {
+      if (ignorePops === 0) win.history.pushState({ tulvarDepth: depth }, '');
+    },
     closedByCode: (count) => {
+      if (ignorePops > 0) return;
       ignorePops++;
       win.history.go(-count);
     },
@@ -212,6 +228,7 @@ export function attachBrowserHistory(nav: AppNavigator, win: Window = window): (
   const onPop = (event: PopStateEvent): void => {
     if (ignorePops > 0) {
       ignorePops--;
+      if (ignorePops === 0) reconcile(stateDepth(event.state));
       return;
     }
     const target = stateDepth(event.state);
