@@ -143,7 +143,7 @@ describe('shareFilesOrDownload', () => {
 });
 
 describe('shareTextOrCopy', () => {
-  const refusingClipboard: Clipboard = { writeText: async () => false };
+  const refusingClipboard: Clipboard = Object.assign(new MemoryClipboard(), { writeText: async () => false });
   let copied: MemoryClipboard;
   let notices: number;
   const onCopied = () => void notices++;
