@@ -20,8 +20,13 @@ export const replacedAnswerNote = 'Stopped for a newer request.';
 export function stopRunningAnswer(state: _StudioScreenState): void {
   if (!state._isLoading) return;
   const last = state._activeMessages.at(-1);
+  // The request may be a video read, with no answer of its own: a finished answer before
+  // it is left as it is.
+  const answering =
+    last?.role === 'assistant' &&
+    (state._activeStreamAbort !== null || ((last.content ?? '') === '' && last.imageLocalPath == null));
   state._stopActiveStream();
-  if (last?.role === 'assistant' && last.id !== undefined) {
+  if (answering && last.id !== undefined) {
     state._updateAssistantMessage(last.id, { interruptedError: replacedAnswerNote });
   }
 }

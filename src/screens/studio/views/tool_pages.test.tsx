@@ -244,12 +244,16 @@ describe('the web and video readers', () => {
   it('stops a running answer first and marks it cut off', async () => {
     const h = await screenWith([question, { id: 'a1', role: 'assistant', content: 'Half an ans' }]);
     const sent = fakeStream();
-    await rebuild(h, () => (h.state._isLoading = true));
+    const fetch = new AbortController();
+    await rebuild(h, () => {
+      h.state._isLoading = true;
+      h.state._activeStreamAbort = fetch;
+    });
     const stop = vi.spyOn(h.state, '_stopActiveStream');
     const before = h.state._requestGeneration;
     const release = await confirmVideo(h);
     expect(stop).toHaveBeenCalledTimes(1);
-    expect(h.state._requestGeneration).toBe(before + 1);
+    expect([h.state._requestGeneration, fetch.signal.aborted]).toEqual([before + 1, true]);
     expect(h.state._activeMessages[1]).toMatchObject({
       content: 'Half an ans',
       interruptedError: replacedAnswerNote,
@@ -260,6 +264,22 @@ describe('the web and video readers', () => {
       await settle();
     });
     expect(sent).toHaveLength(1);
+  });
+
+  it('leaves a finished answer unmarked when the canvas polish stops a video read', async () => {
+    const h = await screenWith([question, answer]);
+    const sent = fakeStream();
+    const release = await confirmVideo(h);
+    await act(async () => h.state._openCanvasLiveEditor({ initialText: 'Essay' }));
+    await click(control(route('Tulvar Split Canvas Live Editor'), '✨ Polish & Improve'));
+    await act(async () => {
+      release('block');
+      await settle();
+    });
+    expect(h.state._activeMessages[1].interruptedError).toBeUndefined();
+    // The video's prompt is not sent; the polish went out with the video block still pending.
+    expect(sent).toHaveLength(1);
+    expect(h.state._activeMessages[2].content).toBe(`${canvasPolishLead}Essay`);
   });
 
   it('sends nothing when Stop is pressed while the video is read, and keeps the block attached', async () => {
@@ -419,7 +439,10 @@ describe('the canvas', () => {
   it('closes and sends the instruction alone for an empty editor, stopping a running answer first', async () => {
     const h = await screenWith([question, { id: 'a1', role: 'assistant', content: 'Half' }]);
     const sent = fakeStream();
-    await rebuild(h, () => (h.state._isLoading = true));
+    await rebuild(h, () => {
+      h.state._isLoading = true;
+      h.state._activeStreamAbort = new AbortController();
+    });
     await act(async () => h.state._openCanvasLiveEditor({ initialText: 'x' }));
     await typeInto(editor(), '');
     await click(control(canvas(), '✨ Polish & Improve'));
