@@ -16,7 +16,7 @@ let h: CommunityHarness;
 let root: Root;
 let container: HTMLElement;
 
-const byTestId = (id: string) => document.querySelector(`[data-testid="${id}"]`);
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const buttonNamed = (name: string) =>
   [...document.querySelectorAll('button')].find(
     (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,

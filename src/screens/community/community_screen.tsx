@@ -42,8 +42,6 @@ import styles from './community_hub.module.css';
 
 export type { CommunityScreenProps } from './community_screen_state';
 
-export const communityTabs = HUB_TABS;
-
 function browserViews(isDark: boolean, hub: () => _CommunityScreenState): CommunityHubViews {
   return {
     openGroup: (props) => pushGroupChatScreen(props),
