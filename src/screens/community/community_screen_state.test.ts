@@ -448,6 +448,10 @@ describe('the global chat', () => {
     await settle();
     expect(h.copied.copied).toEqual(['mine']);
     expect(notices()).toBe('Copied message');
+    h.copied.writeText = () => Promise.resolve(false);
+    own.onCopy();
+    await settle();
+    expect(notices()).toBe('Could not copy the message.');
 
     const poll = held();
     h.server.once(ROOM, poll.promise).always('POST /api/community/chat/delete', { ok: true });

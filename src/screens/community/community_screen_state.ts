@@ -68,6 +68,8 @@ export const READ_MARKS_KEY_PREFIX = 'tulvar_comm_read_ts_';
 /** A chat poll scrolls to new messages only when the list is this close to its end. */
 export const NEAR_BOTTOM_PX = 220;
 export const DM_OPEN_FAILED_TEXT = 'Could not open direct message.';
+/** When the browser refuses the clipboard; saying "Copied" then would be untrue. */
+export const COPY_FAILED_TEXT = 'Could not copy the message.';
 
 export interface CommunityScreenProps {
   user: UserMap;
@@ -568,9 +570,7 @@ export class _CommunityScreenState {
       onCopy: () => {
         void clipboard()
           .writeText(text)
-          .then((copied) => {
-            if (copied) this._showNotice('Copied message');
-          });
+          .then((copied) => this._showNotice(copied ? 'Copied message' : COPY_FAILED_TEXT));
       },
       onReact: (emoji) => void this._reactToGlobalMessage(message, emoji),
       onReply: () => this.setReplyTo(message),
