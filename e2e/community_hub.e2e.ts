@@ -101,6 +101,9 @@ it('two phones: the room, a group with an invite, unread marks through a reload,
   await notice(ada, 'Group "Study Squad" created (1 invite sent).').waitFor();
   await sheet.waitFor({ state: 'detached' });
   await groupRow(ada).waitFor();
+  // The maker's own new group is not lit.
+  await expect.poll(() => groupRow(ada).getAttribute('data-unread')).toBeNull();
+  expect(await groupsBadge(ada).count()).toBe(0);
 
   // Bob answers the invite from the banner.
   await tab(bob, 'Groups').click();

@@ -167,7 +167,7 @@ export class _CreateGroupSheetState extends HubSurfaceState {
     }
     if (answer.ok === true) {
       if (this.isOpen) this.dismiss();
-      await this.hub._groupCreated(name, answer.invited);
+      await this.hub._groupCreated(name, answer);
       return;
     }
     const error = textOf(answer.error);

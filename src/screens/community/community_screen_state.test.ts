@@ -576,8 +576,9 @@ describe('sheets and dialogs', () => {
     expect(sheet.error).toBe('Taken.');
     expect(sheet.creating).toBe(false);
 
-    h.server.always('POST /api/community/groups/create', { ok: true, invited: ['bob'] });
-    h.server.always(GROUPS, { ok: true, groups: [{ id: 'g1', name: 'ab' }] });
+    const made = { id: 'g1', name: 'ab', updatedAt: h.clock.wallMs() };
+    h.server.always('POST /api/community/groups/create', { ok: true, group: made, invited: ['bob'] });
+    h.server.always(GROUPS, { ok: true, groups: [made] });
     sheet.toggle({ username: 'bob' });
     sheet.toggle({ username: 'cy', allowGroupInvites: false });
     sheet.toggle({ username: 'dee' });
@@ -588,8 +589,10 @@ describe('sheets and dialogs', () => {
       inviteUsernames: ['bob', 'dee'],
     });
     expect(sheet.isOpen).toBe(false);
-    expect(hub._groups).toEqual([{ id: 'g1', name: 'ab' }]);
+    expect(hub._groups).toEqual([made]);
     expect(notices()).toBe('Group "ab" created (1 invite sent).');
+    // The maker's own new group is not lit as unread.
+    expect(hub._unreadGroupsCount).toBe(0);
   });
 
   it.each([

@@ -666,11 +666,16 @@ export class _CommunityScreenState {
     await this.views.openInvitesSheet();
   }
 
-  /** After a group was made: the groups again, and the notice with the invites the server sent. */
-  async _groupCreated(name: string, invited: unknown): Promise<void> {
+  /**
+   * After a group was made: the groups again, and the notice with the invites the server
+   * sent. The maker has seen the new group, so it is marked read rather than lit as unread.
+   */
+  async _groupCreated(name: string, answer: Record<string, unknown>): Promise<void> {
     await this._reloadGroups(this._groupLoads.changed(), { withInvites: false });
     if (this._disposed) return;
-    this._showNotice(groupCreatedNotice(name, invited));
+    this._showNotice(groupCreatedNotice(name, answer.invited));
+    const group = answer.group;
+    if (isStringMap(group)) await this._markThreadRead(textOf(group.id));
   }
 
   /** After an idea was posted: the board again. */
