@@ -7,6 +7,7 @@ import { ApiService } from '../../services/api_service';
 import { textOf } from '../../services/value_text';
 import { ChatTextController } from './chat_controllers';
 import { type CommunityUserMap, IDEA_CATEGORIES, isInvitableUser } from './community_hub_model';
+import { communityDraftKey, keepDraft } from './community_thread_state';
 import type { _CommunityScreenState } from './community_screen_state';
 
 export const CREATE_GROUP_SEARCH_MS = 280;
@@ -92,9 +93,16 @@ abstract class HubSurfaceState {
   }
 }
 
+/** Keeps what is typed into a form field until it is sent, so a reload does not lose it. */
+function keptField(hub: _CommunityScreenState, field: string): ChatTextController {
+  const controller = new ChatTextController();
+  keepDraft(controller, communityDraftKey('form', field, hub._myEmail));
+  return controller;
+}
+
 export class _CreateGroupSheetState extends HubSurfaceState {
-  readonly nameController = new ChatTextController();
-  readonly descriptionController = new ChatTextController();
+  readonly nameController = keptField(this.hub, 'group_name');
+  readonly descriptionController = keptField(this.hub, 'group_description');
   readonly searchController = new ChatTextController();
   /** The usernames to invite, in the order they were picked. */
   selected: string[] = [];
@@ -166,6 +174,8 @@ export class _CreateGroupSheetState extends HubSurfaceState {
       answer = { ok: false };
     }
     if (answer.ok === true) {
+      this.nameController.clear();
+      this.descriptionController.clear();
       if (this.isOpen) this.dismiss();
       await this.hub._groupCreated(name, answer);
       return;
@@ -209,8 +219,8 @@ export class _NewDmSheetState extends HubSurfaceState {
 }
 
 export class _NewIdeaDialogState extends HubSurfaceState {
-  readonly titleController = new ChatTextController();
-  readonly detailsController = new ChatTextController();
+  readonly titleController = keptField(this.hub, 'idea_title');
+  readonly detailsController = keptField(this.hub, 'idea_details');
   category: string = IDEA_CATEGORIES[0];
   error: string | null = null;
   /** A post is on its way; further taps on "Post" are ignored (each would make the idea again). */
@@ -247,6 +257,8 @@ export class _NewIdeaDialogState extends HubSurfaceState {
       this.posting = false;
     }
     if (answer.ok === true) {
+      this.titleController.clear();
+      this.detailsController.clear();
       if (this.isOpen) this.dismiss();
       await this.hub._ideaPosted();
       return;

@@ -668,6 +668,20 @@ describe('sheets and dialogs', () => {
     expect(hub._ideas).toEqual([{ id: 'i1', title: 'abc' }]);
   });
 
+  it('keeps what was typed into a form until it is posted', async () => {
+    const { hub, opened } = await openHub({ initialTab: 3, lists: {} });
+    const first = await openSheet<_NewIdeaDialogState>(hub, opened, hub._showNewIdeaDialog);
+    first.titleController.setText('Offline mode');
+    first.cancel();
+    opened.at(-1)!.close();
+    const again = await openSheet<_NewIdeaDialogState>(hub, opened, hub._showNewIdeaDialog);
+    expect(again.titleController.text).toBe('Offline mode');
+    h.server.always('POST /api/community/suggestions/create', { ok: true });
+    await again.post();
+    await h.ports.settings.flush();
+    expect(h.ports.settings.keys().filter((k) => k.startsWith('tulvar_comm_draft_v1_form_'))).toEqual([]);
+  });
+
   it('accepting removes the card, refetches the groups and says so; declining says nothing', async () => {
     const invites = [
       { id: 'i1', groupName: 'Readers', fromUsername: 'bob' },

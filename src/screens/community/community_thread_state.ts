@@ -28,8 +28,12 @@ import {
 export const COMMUNITY_POLL_MS = 3500;
 export const SEND_FAILED_TEXT = 'Could not send message.';
 
-/** The settings key of one thread's unsent input, per user (the hub's room is "room"). */
-export function communityDraftKey(kind: 'group' | 'dm' | 'room', threadId: string, email: string): string {
+/** The settings key of one thread's unsent input, per user (also the hub's room and forms). */
+export function communityDraftKey(
+  kind: 'group' | 'dm' | 'room' | 'form',
+  threadId: string,
+  email: string,
+): string {
   return `tulvar_comm_draft_v1_${kind}_${threadId}_${email}`;
 }
 
