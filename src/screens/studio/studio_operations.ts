@@ -28,6 +28,7 @@ import { type ModelPickerOperations, modelPickerOperations } from './views/model
 import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
 import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
+import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -59,6 +60,7 @@ export interface StudioOperationAreas {
   welcomeDashboard: WelcomeDashboardOperations;
   workspacePages: WorkspacePagesOperations;
   updateDialog: UpdateDialogOperations;
+  generatedFileCard: GeneratedFileCardOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -100,6 +102,7 @@ export const studioOperationTable = {
   welcomeDashboard: welcomeDashboardOperations,
   workspacePages: workspacePagesOperations,
   updateDialog: updateDialogOperations,
+  generatedFileCard: generatedFileCardOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);
