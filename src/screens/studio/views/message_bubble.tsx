@@ -121,7 +121,13 @@ function renderAssistantBody(
   message: MessageMap,
   isStreaming: boolean,
 ): ReactNode {
-  return <div data-testid="answer-body">{state._buildAssistantRichContent(message, isStreaming)}</div>;
+  // Stretched to the row's width: sized by its content, a long code line (a page with an
+  // embedded picture) would make the whole answer, and its cards, that wide.
+  return (
+    <div data-testid="answer-body" style={{ alignSelf: 'stretch', minWidth: 0 }}>
+      {state._buildAssistantRichContent(message, isStreaming)}
+    </div>
+  );
 }
 
 interface ThinkingViewProps {
