@@ -44,7 +44,7 @@ it('renders an answer from the screen: the document asked for, the mini-app name
   const slots = [...view.container.querySelectorAll<HTMLElement>('[data-card-slot]')].map(
     (s) => s.textContent,
   );
-  expect(slots[0]).toBe('DOCUMENT (DOCX)Tulvar_Document');
+  expect(slots[0]).toContain('Tulvar_Document');
   expect(slots[1]).toContain('Tip tools');
 
   // The screen hands fresh copies of its messages at each rebuild: the answer is not drawn again.

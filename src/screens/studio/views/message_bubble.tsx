@@ -121,8 +121,7 @@ function renderAssistantBody(
   message: MessageMap,
   isStreaming: boolean,
 ): ReactNode {
-  // Stretched to the row's width: sized by its content, a long code line (a page with an
-  // embedded picture) would make the whole answer, and its cards, that wide.
+  // The column takes the row's width, so cards and pictures fill it even beside a short text.
   return (
     <div data-testid="answer-body" style={{ alignSelf: 'stretch', minWidth: 0 }}>
       {state._buildAssistantRichContent(message, isStreaming)}
