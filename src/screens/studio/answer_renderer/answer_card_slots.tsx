@@ -1,12 +1,14 @@
 // The card slot of each card item of an answer. A slot is keyed by its kind and its place
 // within the kind, so the card in it keeps its state when the answer is rebuilt.
 //
-// STAND-IN until the cards land: each slot shows the tag's title and kind; the card
-// issues replace these cases with their cards.
-import type { ReactNode } from 'react';
+// Charts, learning cards and market prices draw their cards, loaded lazily with the
+// slot's kind and title shown meanwhile. STAND-IN for the other kinds until their cards
+// land: the slot shows the kind and title.
+import { Suspense, type ReactNode } from 'react';
 import { ClayContainer } from '../../../widgets/clay_container';
 import { Halv } from '../../../widgets/halverin_ui';
 import type { AnswerItem } from './answer_layout';
+import { interactiveCardFor } from './interactive_card_views';
 
 export type CardItem = Extract<
   AnswerItem,
@@ -54,9 +56,19 @@ export function slotSummary(item: CardItem): { kind: string; title: string } {
 }
 
 export function AnswerCardSlot({ item, isDark }: AnswerCardSlotProps): ReactNode {
-  const { kind, title } = slotSummary(item);
+  const summary = <SlotSummary item={item} isDark={isDark} />;
+  const card = interactiveCardFor(item, isDark);
   return (
     <div data-card-slot={item.key} style={{ margin: '6px 0' }}>
+      {card === null ? summary : <Suspense fallback={summary}>{card}</Suspense>}
+    </div>
+  );
+}
+
+function SlotSummary({ item, isDark }: { item: CardItem; isDark: boolean }): ReactNode {
+  const { kind, title } = slotSummary(item);
+  return (
+    <div data-card-summary="">
       <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
         <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
           {kind.toUpperCase()}
