@@ -3,15 +3,19 @@
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 import type { NoticeContext } from '../saved_download_toast';
 
+class ShownFlag implements NoticeContext {
+  isShown = true;
+  set(shown: boolean): void {
+    this.isShown = shown;
+  }
+}
+
 /** A notice context that turns false when the card leaves the screen. */
 export function useShownContext(): NoticeContext {
-  const [context] = useState(() => ({ isShown: true }));
+  const [context] = useState(() => new ShownFlag());
   useEffect(() => {
-    const shown = context;
-    shown.isShown = true;
-    return () => {
-      shown.isShown = false;
-    };
+    context.set(true);
+    return () => context.set(false);
   }, [context]);
   return context;
 }
