@@ -62,7 +62,11 @@ describe('chart scale and frame', () => {
     expect(few[1].height).toBe(0);
     expect(few[1].y).toBe(frame.baseline);
     expect(few[0].height).toBeCloseTo((10 / 11.5) * 171, 9);
-    const many = barRects(chartFrame(520, 215), chartScale('bar', new Array(10).fill(1)), new Array(10).fill(1));
+    const many = barRects(
+      chartFrame(520, 215),
+      chartScale('bar', new Array(10).fill(1)),
+      new Array(10).fill(1),
+    );
     expect(many[0].width).toBeCloseTo(0.64 * 45.6, 9);
   });
 
