@@ -76,6 +76,22 @@ describe('AssistantRichContent', () => {
     expect(container.querySelector('[data-card-slot="DIAGRAM:0"]')).toBe(before);
   });
 
+  it('loads the cards into their slots, and a card keeps its state when the answer is rebuilt', async () => {
+    const quiz = tag('QUIZ', [{ question: 'Two?', options: ['1', '2'], answerIndex: 1 }]);
+    const prices = 'Bitcoin is at $76,240, down 5.01% today.';
+    await show({ id: 'a', content: `${prices}\n${quiz}` });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    const slot = (key: string) => container.querySelector<HTMLElement>(`[data-card-slot="${key}"]`)!;
+    expect(slot('market').textContent).toContain('$76,240');
+    await act(() => [...slot('QUIZ:0').querySelectorAll('button')].at(-1)!.click());
+    expect(slot('QUIZ:0').textContent).toContain('Score: 1 / 1');
+    await show({ id: 'a', content: `${prices}\n${chart('New')}\n${quiz}` });
+    expect(slots()).toEqual(['market', 'CHART:0', 'QUIZ:0']);
+    expect(slot('QUIZ:0').textContent).toContain('Score: 1 / 1');
+  });
+
   it('shows one web picture at full width, several as a strip, and opens the viewer', async () => {
     const one = [{ url: 'https://img.example/1.jpg', caption: 'Lake', source: 'Pexels' }];
     await show(decodeMessage({ id: 'a', content: '', webImages: one })!.value);
