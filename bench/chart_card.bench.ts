@@ -11,6 +11,7 @@ import type * as ChartPage from './pages/chart_card_page';
 
 const SIZES = [12, 60, 240];
 const MOUNTS = 20;
+// Bar mounts of ours include the tap from the ranked list to the columns (6 or more bars).
 const SELECTIONS = 40;
 
 type PageApi = typeof ChartPage;

@@ -87,7 +87,7 @@ function stage(): HTMLElement {
 }
 
 interface Subject {
-  mount(root: Root, kind: Kind, labels: string[], values: number[]): void;
+  mount(root: Root, kind: Kind, labels: string[], values: number[], host: HTMLElement): void;
   select(host: HTMLElement, index: number): void;
   /** Whether the chart's marks are on the page. */
   drawn(host: HTMLElement, n: number): boolean;
@@ -95,12 +95,16 @@ interface Subject {
 
 const SUBJECTS: Record<'ours' | 'recharts', Subject> = {
   ours: {
-    mount: (root, kind, labels, values) =>
+    mount(root, kind, labels, values, host) {
       flushSync(() =>
         root.render(
           <InteractiveChartCard type={kind} title="Bench" labels={labels} values={values} isDark={false} />,
         ),
-      ),
+      );
+      // Six or more bars start as the ranked list: the columns are one tap away, timed too.
+      const columns = [...host.querySelectorAll('button')].find((b) => b.textContent === 'Column View');
+      if (columns) flushSync(() => columns.click());
+    },
     select(host, index) {
       const canvas = host.querySelector('svg[data-chart-canvas]')!;
       const mark =
@@ -138,8 +142,11 @@ export async function compareCharts(options: { sizes: number[]; mounts: number; 
           const host = stage();
           const root = createRoot(host);
           const t0 = performance.now();
-          subject.mount(root, kind, labels, values);
-          while (!subject.drawn(host, n)) await nextTask();
+          subject.mount(root, kind, labels, values, host);
+          for (let wait = 0; !subject.drawn(host, n); wait++) {
+            if (wait > 1000) throw new Error(`${key} was never drawn`);
+            await nextTask();
+          }
           await nextTask();
           const t = performance.now() - t0;
           if (r >= 2) out[key].mount.push(t);

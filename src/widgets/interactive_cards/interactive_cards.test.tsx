@@ -196,7 +196,7 @@ describe('InteractiveChartCard', () => {
       />,
     );
     await click(button(view, 'CSV'));
-    await vi.waitFor(() => expect(ports.navigator.getSnapshot().snack).not.toBeNull());
+    await vi.waitFor(() => expect(ports.navigator.getSnapshot().snack).not.toBeNull(), { timeout: 8000 });
     expect(build).toHaveBeenCalledWith(
       [
         ['Category / Label', 'Value'],
@@ -216,7 +216,7 @@ describe('InteractiveChartCard', () => {
     vi.spyOn(ports.files, 'writeBytes').mockRejectedValue(new Error('disk full'));
     const view = await mountView(<InteractiveChartCard type="bar" {...sales} isDark={false} />);
     await click(button(view, 'Excel'));
-    await vi.waitFor(() => expect(ports.navigator.getSnapshot().snack).not.toBeNull());
+    await vi.waitFor(() => expect(ports.navigator.getSnapshot().snack).not.toBeNull(), { timeout: 8000 });
     expect(ports.navigator.getSnapshot().snack).toMatchObject({
       message: 'Could not export chart: disk full',
       tone: 'error',

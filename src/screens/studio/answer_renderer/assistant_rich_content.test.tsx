@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
 import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
 import { NavigatorHost } from '../../../widgets/navigator_host';
@@ -80,10 +80,17 @@ describe('AssistantRichContent', () => {
     const quiz = tag('QUIZ', [{ question: 'Two?', options: ['1', '2'], answerIndex: 1 }]);
     const prices = 'Bitcoin is at $76,240, down 5.01% today.';
     await show({ id: 'a', content: `${prices}\n${quiz}` });
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
     const slot = (key: string) => container.querySelector<HTMLElement>(`[data-card-slot="${key}"]`)!;
+    // The cards load lazily; the slots show their summary until then.
+    await vi.waitFor(
+      async () => {
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        });
+        expect(slot('QUIZ:0').textContent).toContain('Score:');
+      },
+      { timeout: 5000 },
+    );
     expect(slot('market').textContent).toContain('$76,240');
     await act(() => [...slot('QUIZ:0').querySelectorAll('button')].at(-1)!.click());
     expect(slot('QUIZ:0').textContent).toContain('Score: 1 / 1');
