@@ -88,10 +88,10 @@ describe('AssistantRichContent', () => {
           await new Promise((resolve) => setTimeout(resolve, 10));
         });
         expect(slot('QUIZ:0').textContent).toContain('Score:');
+        expect(slot('market').textContent).toContain('$76,240');
       },
       { timeout: 5000 },
     );
-    expect(slot('market').textContent).toContain('$76,240');
     await act(() => [...slot('QUIZ:0').querySelectorAll('button')].at(-1)!.click());
     expect(slot('QUIZ:0').textContent).toContain('Score: 1 / 1');
     await show({ id: 'a', content: `${prices}\n${chart('New')}\n${quiz}` });
