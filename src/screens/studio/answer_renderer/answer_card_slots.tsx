@@ -1,12 +1,12 @@
 // The card slot of each card item of an answer. A slot is keyed by its kind and its place
 // within the kind, so the card in it keeps its state when the answer is rebuilt.
 //
-// STAND-IN until the cards land: each slot shows the tag's title and kind; the card
-// issues replace these cases with their cards.
+// Every card loads lazily on first use, with the slot's kind and title shown meanwhile.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { ClayContainer } from '../../../widgets/clay_container';
 import { Halv } from '../../../widgets/halverin_ui';
 import type { AnswerItem } from './answer_layout';
+import { interactiveCardFor } from './interactive_card_views';
 
 export type CardItem = Extract<
   AnswerItem,
@@ -105,8 +105,8 @@ export function slotSummary(item: CardItem): { kind: string; title: string } {
 }
 
 export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
-  const card = cardOf(props);
   const summary = <SlotSummary item={props.item} isDark={props.isDark} />;
+  const card = cardOf(props) ?? interactiveCardFor(props.item, props.isDark);
   return (
     <div data-card-slot={props.item.key} style={{ margin: '6px 0' }}>
       {card === null ? summary : <Suspense fallback={summary}>{card}</Suspense>}
@@ -117,13 +117,15 @@ export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
 function SlotSummary({ item, isDark }: { item: CardItem; isDark: boolean }): ReactNode {
   const { kind, title } = slotSummary(item);
   return (
-    <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
-      <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
-        {kind.toUpperCase()}
-      </div>
-      <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
-        {title}
-      </div>
-    </ClayContainer>
+    <div data-card-summary="">
+      <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
+        <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
+          {kind.toUpperCase()}
+        </div>
+        <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {title}
+        </div>
+      </ClayContainer>
+    </div>
   );
 }
