@@ -16,23 +16,15 @@ const PROBE_PATH = '/__e2e/studio_session_probe.js';
 export function signedInStudioPhone({
   timeoutMs = 8000,
   popupBlocker = false,
-<<<<<<< HEAD
   initScript,
-}: { timeoutMs?: number; popupBlocker?: boolean; initScript?: string } = {}): StudioPhone {
-=======
   enforceContentPolicy = false,
-}: { timeoutMs?: number; popupBlocker?: boolean; enforceContentPolicy?: boolean } = {}): StudioPhone {
->>>>>>> issue-28
+}: { timeoutMs?: number; popupBlocker?: boolean; initScript?: string; enforceContentPolicy?: boolean } = {}): StudioPhone {
   let phone: PhoneSession;
   let probe: string;
 
   beforeAll(async () => {
     probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-<<<<<<< HEAD
-    phone = await openPhone({ popupBlocker, initScript });
-=======
-    phone = await openPhone({ popupBlocker, enforceContentPolicy });
->>>>>>> issue-28
+    phone = await openPhone({ popupBlocker, initScript, enforceContentPolicy });
     phone.page.setDefaultTimeout(timeoutMs);
     if (enforceContentPolicy) {
       await phone.context.route(`**${PROBE_PATH}`, (route) =>
