@@ -20,7 +20,6 @@ import {
   settle,
   studioHarness,
   unmountViews,
-  type StudioHarness,
 } from '../testing/studio_test_kit';
 import { act } from 'react';
 

@@ -538,9 +538,12 @@ function ProjectsWorkspacePage({
 
 export const projectsWorkspacePageOperations = {
   _showProjectsWorkspaceModal(): void {
-    // Not waited for: the page shows what the sync stored from its next rebuild on.
-    void this._syncPinnedMiniAppsToProjects().catch(() => undefined);
     const page = new ProjectsWorkspacePageState(this);
+    // Not waited for: the page loads at once and rebuilds when the copies are stored.
+    void this._syncPinnedMiniAppsToProjects().then(
+      () => void page.rebuild(),
+      () => undefined,
+    );
     void pushHalverinFullScreen(
       (close) => <ProjectsWorkspacePage state={this} page={page} close={() => close()} />,
       {
