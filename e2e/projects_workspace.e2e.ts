@@ -99,7 +99,7 @@ it('builds, restructures, uploads, exports and imports projects as a new user wo
   // A share code gives a website project.
   await workspace().getByRole('button', { name: 'Import' }).click();
   const importer = page.getByRole('dialog', { name: 'Import Share Code' });
-  await importer.getByLabel('Share code').fill('NEON-42');
+  await importer.getByRole('textbox', { name: 'Share code' }).fill('NEON-42');
   await importer.getByRole('button', { name: 'Import' }).click();
   await card('NEON-42').waitFor();
   expect(await card('NEON-42').textContent()).toContain('WEBSITE');
