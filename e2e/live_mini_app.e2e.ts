@@ -45,6 +45,10 @@ it('runs a mini-app sandboxed in the studio, edits it, downloads it and pins it 
   await page.getByRole('button', { name: 'Send' }).click();
   const card = page.getByTestId('live-mini-app-card');
   await card.waitFor();
+  // The answer's code holds the page with its embedded picture on one long line; the card still fits.
+  const box = (await card.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
   await card.getByRole('button', { name: 'Open Studio' }).click();
   await page.getByTestId('live-output-studio').waitFor();
   expect(await page.getByTestId('live-output-studio').textContent()).toContain('OUTPUT');
