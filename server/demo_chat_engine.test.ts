@@ -3,6 +3,12 @@ import {
   buildStudioEditPrompt,
   _extractUpdatedHtml,
 } from '../src/widgets/interactive_cards/live_output_studio_state';
+import {
+  buildNewWorkspacePrompt,
+  buildRestructurePrompt,
+  readNewWorkspacePage,
+  readRestructuredPage,
+} from '../src/screens/studio/model/workspace_builds';
 import { demoAnswer } from './demo_chat_engine';
 
 const page =
@@ -36,5 +42,41 @@ describe('the demo engine answering the studio', () => {
     expect(updated).toContain(expected);
     expect(updated).toContain('<img src="__TULVAR_IMG_0__">');
     expect(updated.endsWith('</html>')).toBe(true);
+  });
+});
+
+describe('the demo engine answering the workspace', () => {
+  const answer = (prompt: string) =>
+    demoAnswer({ model: 'kestrum-fenwy', systemPrompt: '', liveWebSearch: false, prompt, pictureOrigin: '' })
+      .text;
+
+  it('restructures an excel project as one page with its name, goal and picture tokens', () => {
+    const prompt = buildRestructurePrompt({
+      category: 'excel',
+      name: 'Excel <Budget>',
+      goal: 'Add totals',
+      csv: '"a","b"',
+      page: '<img src="__TULVAR_IMG_0__"><img src="__TULVAR_IMG_1__">',
+    });
+    const reading = readRestructuredPage(answer(prompt));
+    expect(reading.kind).toBe('page');
+    const html = reading.kind === 'page' ? reading.html : '';
+    expect(html).toContain('<title>Excel &#60;Budget&#62;</title>');
+    expect(html).toContain('Goal: Add totals');
+    expect(html).toContain(
+      '<img src="__TULVAR_IMG_0__" alt="Photo 1"><img src="__TULVAR_IMG_1__" alt="Photo 2">',
+    );
+    expect(html).not.toContain('data-ai-prompt');
+  });
+
+  it('builds a new workspace as one page with one picture to generate', () => {
+    const reading = readNewWorkspacePage(
+      answer(buildNewWorkspacePrompt('excel', 'Sales', 'Track\ninvoices')),
+      '',
+    );
+    const html = reading.kind === 'page' ? reading.html : '';
+    expect(html).toContain('<h1>Sales</h1>');
+    expect(html).toContain('Track\ninvoices');
+    expect(html.match(/data-ai-prompt=/g)).toHaveLength(1);
   });
 });

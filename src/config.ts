@@ -91,6 +91,8 @@ export interface AppConfig {
   searchSourceDomains: Readonly<Record<string, string>>;
   productSiteAddress: string;
   defaultSupportEmail: string;
+  /** Sent by the workspace's AI builds when the signed-in user has no e-mail. */
+  workspacePlaceholderEmail: string;
   googleClientId: string;
 }
 
@@ -113,6 +115,7 @@ export function loadConfig(): AppConfig {
     searchSourceDomains: domainMap(setting('VITE_SEARCH_SOURCE_DOMAINS', '')),
     productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
     defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
+    workspacePlaceholderEmail: setting('VITE_WORKSPACE_PLACEHOLDER_EMAIL', 'studio@tulvar.app'),
     googleClientId: setting('VITE_GOOGLE_CLIENT_ID', DEV_GOOGLE_CLIENT_ID),
   };
 }

@@ -32,6 +32,12 @@ import { type UpdateDialogOperations, updateDialogOperations } from './views/upd
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
 import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
 import {
+  type ProjectsWorkspacePageOperations,
+  projectsWorkspacePageOperations,
+} from './views/projects_workspace_page';
+import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
+import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
+import {
   _StudioScreenState,
   attachStudioOperations,
   type StudioOperationSlice,
@@ -65,6 +71,9 @@ export interface StudioOperationAreas {
   updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
   generatedFileCard: GeneratedFileCardOperations;
+  projectsWorkspacePage: ProjectsWorkspacePageOperations;
+  projectAiDialogs: ProjectAiDialogsOperations;
+  workspaceFiles: WorkspaceFilesOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -109,6 +118,9 @@ export const studioOperationTable = {
   updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
   generatedFileCard: generatedFileCardOperations,
+  projectsWorkspacePage: projectsWorkspacePageOperations,
+  projectAiDialogs: projectAiDialogsOperations,
+  workspaceFiles: workspaceFilesOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

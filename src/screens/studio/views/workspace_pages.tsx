@@ -1,5 +1,5 @@
 // STAND-INS for the pages and sheets that open from the main screen (tools sheet, hubs,
-// share sheet, canvas editor, voice settings, projects workspace, update check): each is
+// share sheet, canvas editor, voice settings, update check): each is
 // the least the main screen needs, a simple page or sheet. Their own modules replace
 // them one by one; the desktop-engine notices and the action row tile are complete.
 import {
@@ -57,7 +57,6 @@ export interface WorkspacePagesOperations {
   _openCanvasLiveEditor(options?: { initialText?: string }): void;
   _showStudioToolsHubModal(colors: TulvarThemeColors): void;
   _showSettingsHubModal(colors: TulvarThemeColors): void;
-  _showProjectsWorkspaceModal(): void;
   _showUldaPcNoticeDialog(): void;
   _showStravanelPcNoticeDialog(): void;
   /** One row of an action sheet: icon plate, title over subtitle, chevron. */
@@ -430,19 +429,6 @@ export const workspacePagesOperations = {
         />
       ),
       { label: 'Settings' },
-    );
-  },
-
-  _showProjectsWorkspaceModal(): void {
-    // Not waited for: the page shows what the sync stored from its next rebuild on.
-    void this._syncPinnedMiniAppsToProjects().catch(() => undefined);
-    void pushHalverinFullScreen(
-      (close) => (
-        <div>
-          <PageHeader title="Projects & Workspaces" onBack={() => close()} />
-        </div>
-      ),
-      { label: 'Projects & Workspaces' },
     );
   },
 
