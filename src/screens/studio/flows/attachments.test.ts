@@ -240,7 +240,7 @@ describe('documents', () => {
     expect(fileSizeText(bytes)).toBe(text);
   });
 
-  it('names a small file\'s size in bytes in its notice', async () => {
+  it("names a small file's size in bytes in its notice", async () => {
     const a = await attachments();
     await attach(a, picked('data.csv', strToU8('x'.repeat(88))));
     expect(a.notices).toEqual(['info:Attached "data.csv" (88 B)']);
