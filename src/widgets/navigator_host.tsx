@@ -3,6 +3,8 @@ import { attachBrowserHistory, type AppNavigator, type RouteEntry } from '../pla
 import styles from './navigator_host.module.css';
 
 function Route({ route }: { route: RouteEntry }) {
+  // Its owner draws it.
+  if (route.kind === 'overlay') return null;
   const dismiss = () => {
     if (route.options.dismissible !== false) route.close(undefined);
   };
