@@ -14,6 +14,7 @@ import { AppNavigator } from './navigator';
 import { createOutsideFetch, type OutsideFetch } from './outside_fetch';
 import { BrowserPickers, FakePickers, type PickedFile, type PickFileOptions, type Pickers } from './pickers';
 import { IdbKeyValueBackend, MemoryKeyValueBackend, SettingsStore } from './settings_store';
+import { FakeShareSheet, WebShareSheet, type ShareSheet } from './share';
 
 export interface PlatformPorts {
   settings: SettingsStore;
@@ -31,6 +32,8 @@ export interface PlatformPorts {
   pickers: Pickers;
   /** Opens web addresses outside the app. */
   launcher: Launcher;
+  /** The system share sheet for stored files. */
+  share: ShareSheet;
 }
 
 let installed: PlatformPorts | null = null;
@@ -71,6 +74,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     imageCodec: new BrowserImageCodec(),
     pickers: new BrowserPickers(files),
     launcher: new BrowserLauncher(window),
+    share: new WebShareSheet(window.navigator, files),
   };
 }
 
@@ -95,5 +99,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
     imageCodec: overrides.imageCodec ?? new HeaderImageCodec(),
     pickers: overrides.pickers ?? new FakePickers(),
     launcher: overrides.launcher ?? new FakeLauncher(),
+    share: overrides.share ?? new FakeShareSheet(),
   };
 }

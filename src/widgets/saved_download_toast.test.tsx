@@ -4,18 +4,21 @@ import { FakeHost } from '../platform/fake_host';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import type { SavedDownloadInfo } from '../services/document_builder_service';
-import { savedDownloadToastPorts, showSavedDownloadToast } from './saved_download_toast';
+import { FakeShareSheet } from '../platform/share';
+import { shareFilesOrDownload, showSavedDownloadToast } from './saved_download_toast';
 
 let ports: PlatformPorts;
 let host: FakeHost;
 let clock: FakeScheduler;
+let share: FakeShareSheet;
 const shown = { isShown: true };
 
 beforeEach(async () => {
   clock = new FakeScheduler();
   setScheduler(clock);
   host = new FakeHost().answer('openFile', true);
-  ports = installPlatform(await createMemoryPlatform({ nativeHost: host }));
+  share = new FakeShareSheet();
+  ports = installPlatform(await createMemoryPlatform({ nativeHost: host, share }));
 });
 
 const info = (over: Partial<SavedDownloadInfo>): SavedDownloadInfo => ({
@@ -69,23 +72,71 @@ describe('showSavedDownloadToast', () => {
     expect(snack() === null).toBe(!canOpen);
   });
 
-  it('offers the built file through the share sheet when the copy failed', () => {
-    const share = vi.spyOn(savedDownloadToastPorts.shareSheet, 'shareFiles').mockResolvedValue();
+  it('offers the built file through the share sheet when the copy failed', async () => {
     ports.navigator.showSnackBar({ message: 'older notice' });
     showSavedDownloadToast(shown, info({ success: false, displayPath: '' }), {
       fallbackSharePath: '/documents/tulvar_exports/a.pdf',
     });
-    expect(share).toHaveBeenCalledWith(['/documents/tulvar_exports/a.pdf']);
+    await vi.waitFor(() =>
+      expect(share.calls).toEqual([{ paths: ['/documents/tulvar_exports/a.pdf'], text: undefined }]),
+    );
     expect(snack()).toBeNull();
+  });
 
+  it('says so when a copy of bytes failed', () => {
     showSavedDownloadToast(shown, info({ success: false }));
-    expect(share).toHaveBeenCalledTimes(1);
-    expect(snack()).toBeNull();
+    expect(share.calls).toEqual([]);
+    expect(snack()).toMatchObject({ message: 'Could not save the file to Downloads.', tone: 'error' });
   });
 
   it('does nothing for a screen that is no longer shown', () => {
     ports.navigator.showSnackBar({ message: 'older notice' });
     showSavedDownloadToast({ isShown: false }, info({}));
     expect(snack()!.message).toBe('older notice');
+  });
+});
+
+describe('shareFilesOrDownload', () => {
+  const path = '/documents/tulvar_exports/Plan_1.pdf';
+  const saved = { ok: true, displayPath: 'Downloads/Plan_1.pdf', filePath: path, uri: 'content://1' };
+
+  it('hands the files and the text to the share sheet', async () => {
+    await expect(shareFilesOrDownload(shown, [path], { text: 'Made by Tulvar' })).resolves.toBe('shared');
+    expect(share.calls).toEqual([{ paths: [path], text: 'Made by Tulvar' }]);
+    expect(host.callsOf('saveFileToDownloads')).toEqual([]);
+    expect(snack()).toBeNull();
+  });
+
+  it.each([
+    ['the copy succeeds', saved, 'Downloaded to device storage: Downloads/Plan_1.pdf'],
+    ['the copy fails too', { ok: false }, 'Could not save the file to Downloads.'],
+  ])('downloads instead where there is no file sharing, when %s', async (_name, answer, message) => {
+    host.answer('saveFileToDownloads', answer);
+    share.answer = 'unsupported';
+    await shareFilesOrDownload(shown, [path]);
+    expect(host.callsOf('saveFileToDownloads')).toMatchObject([{ sourcePath: path, fileName: 'Plan_1.pdf' }]);
+    expect(snack()!.message).toBe(message);
+    // A failed copy never loops back into the share sheet.
+    expect(share.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['shares on the second tap', 'shared' as const, 0],
+    ['downloads when the second tap is refused too', 'expired' as const, 1],
+  ])('offers SHARE again once the tap has expired, and %s', async (_name, second, downloads) => {
+    host.answer('saveFileToDownloads', saved);
+    share.answers = ['expired', second];
+    await shareFilesOrDownload(shown, [path], { text: 'Report' });
+    expect(snack()!.action!.label).toBe('SHARE');
+    expect(host.callsOf('saveFileToDownloads')).toEqual([]);
+    snack()!.action!.onPress();
+    await vi.waitFor(() => expect(share.calls).toHaveLength(2));
+    expect(share.calls[1]).toEqual({ paths: [path], text: 'Report' });
+    await vi.waitFor(() => expect(host.callsOf('saveFileToDownloads')).toHaveLength(downloads));
+  });
+
+  it('raises when the files could not be shared at all', async () => {
+    share.answer = 'failed';
+    await expect(shareFilesOrDownload(shown, [path])).rejects.toThrow('The file could not be shared.');
   });
 });

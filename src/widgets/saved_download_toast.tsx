@@ -1,10 +1,11 @@
 // The one notice that tells the user where a copy to Downloads went, with OPEN to view it.
-// When the copy failed, the built file is offered through the share sheet instead.
+// When the copy failed, the built file is offered through the share sheet instead. Files
+// are shared from here too, so there is one share sheet with one set of fallbacks.
 import { CircleCheck } from 'lucide-react';
-import { useRef, type PointerEvent } from 'react';
-import { baseName } from '../platform/file_store';
+import { useRef, type CSSProperties, type PointerEvent } from 'react';
 import { platform } from '../platform/platform';
-import type { SavedDownloadInfo } from '../services/document_builder_service';
+import type { ShareFilesOptions, ShareOutcome } from '../platform/share';
+import { DocumentBuilderService, type SavedDownloadInfo } from '../services/document_builder_service';
 import { SecurityService } from '../services/security_service';
 
 /** The screen that asks: the notice is shown only while it is. */
@@ -12,31 +13,67 @@ export interface NoticeContext {
   readonly isShown: boolean;
 }
 
-/** Shares local files through the platform's share sheet. */
-export interface FileShareSheet {
-  shareFiles(paths: readonly string[]): Promise<void>;
+const SHARE_FAILED = 'The file could not be shared.';
+const SAVE_FAILED = 'Could not save the file to Downloads.';
+
+/** Copies each file to Downloads instead, telling where; a failed copy never shares again. */
+async function downloadInstead(context: NoticeContext, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    const info = await DocumentBuilderService.saveToPublicDownloads({ sourceFilePath: path });
+    showSavedDownloadToast(context, info);
+  }
 }
 
-/** The Web Share sheet with the files' bytes; nothing happens where the browser has none. */
-export const webShareSheet: FileShareSheet = {
-  async shareFiles(paths) {
-    const nav = globalThis.navigator as Navigator | undefined;
-    if (!nav?.share) return;
-    const files: File[] = [];
-    for (const path of paths) {
-      const bytes = await platform().files.readBytes(path);
-      if (bytes) files.push(new File([bytes as Uint8Array<ArrayBuffer>], baseName(path)));
-    }
-    if (files.length === 0 || (nav.canShare && !nav.canShare({ files }))) return;
-    try {
-      await nav.share({ files });
-    } catch {
-      // The user closed the sheet.
-    }
-  },
-};
+/** What to do after the share sheet answered; `again` is false once the user re-tapped. */
+async function followShare(
+  context: NoticeContext,
+  paths: readonly string[],
+  options: ShareFilesOptions,
+  outcome: ShareOutcome,
+  again: boolean,
+): Promise<void> {
+  if (!context.isShown) return;
+  if (outcome === 'unsupported' || (outcome === 'expired' && !again)) {
+    await downloadInstead(context, paths);
+  } else if (outcome === 'expired') {
+    // The tap that asked was used up while the file was built; a tap on SHARE is a new one.
+    platform().navigator.showSnackBar({
+      message: 'Your file is ready to share.',
+      action: {
+        label: 'SHARE',
+        onPress: () => {
+          void platform()
+            .share.shareFiles(paths, options)
+            .then((next) => followShare(context, paths, options, next, false))
+            .catch(() => undefined);
+        },
+      },
+      durationMs: 10_000,
+    });
+  } else if (outcome === 'failed') {
+    throw new Error(SHARE_FAILED);
+  }
+}
 
-export const savedDownloadToastPorts: { shareSheet: FileShareSheet } = { shareSheet: webShareSheet };
+/**
+ * Opens the share sheet with stored files (and a text). Where the browser has no file
+ * sharing the files go to Downloads with the saved-download notice; where it wants a fresh
+ * tap a snack bar offers SHARE. Raises when the files could not be shared at all.
+ */
+export async function shareFilesOrDownload(
+  context: NoticeContext,
+  paths: readonly string[],
+  options: ShareFilesOptions = {},
+): Promise<ShareOutcome> {
+  const outcome = await platform().share.shareFiles(paths, options);
+  await followShare(context, paths, options, outcome, true);
+  return outcome;
+}
+
+function showSaveFailed(context: NoticeContext): void {
+  if (!context.isShown) return;
+  platform().navigator.showSnackBar({ message: SAVE_FAILED, tone: 'error' });
+}
 
 const SWIPE_TO_DISMISS_PX = 60;
 
@@ -80,19 +117,28 @@ function SavedDownloadNotice({ place }: { place: string }) {
 
 /**
  * Tells the outcome of a copy to Downloads. A failed copy of a built file opens the share
- * sheet with that file instead; a failed copy of bytes shows nothing.
+ * sheet with that file instead; a failed copy of bytes says so.
  */
 export function showSavedDownloadToast(
   context: NoticeContext,
   info: SavedDownloadInfo,
-  { fallbackSharePath = null }: { fallbackSharePath?: string | null } = {},
+  {
+    fallbackSharePath = null,
+    frameStyle,
+  }: {
+    fallbackSharePath?: string | null;
+    /** Where the notice sits, for screens whose own input it would cover. */
+    frameStyle?: CSSProperties;
+  } = {},
 ): void {
   if (!context.isShown) return;
   const { navigator } = platform();
   navigator.hideSnackBar();
   if (!info.success) {
     if (fallbackSharePath) {
-      void savedDownloadToastPorts.shareSheet.shareFiles([fallbackSharePath]).catch(() => undefined);
+      void shareFilesOrDownload(context, [fallbackSharePath]).catch(() => showSaveFailed(context));
+    } else {
+      showSaveFailed(context);
     }
     return;
   }
@@ -113,5 +159,6 @@ export function showSavedDownloadToast(
       : undefined,
     // With OPEN the notice waits for the user; without it, it goes after the usual time.
     durationMs: canOpen ? null : 4000,
+    frameStyle,
   });
 }

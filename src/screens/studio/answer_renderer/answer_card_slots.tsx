@@ -3,7 +3,7 @@
 //
 // STAND-IN until the cards land: each slot shows the tag's title and kind; the card
 // issues replace these cases with their cards.
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { ClayContainer } from '../../../widgets/clay_container';
 import { Halv } from '../../../widgets/halverin_ui';
 import type { AnswerItem } from './answer_layout';
@@ -19,8 +19,16 @@ export interface AnswerCardSlotProps {
   userEmail: string;
   /** The document pictures of the answer, for its document cards. */
   docImages: readonly { path: string; caption: string }[];
-  onPinMiniApp?: (title: string, html: string) => void;
+  onPinMiniApp?: (title: string, html: string) => Promise<void>;
 }
+
+const LiveMiniAppCard = lazy(() =>
+  import('../../../widgets/interactive_cards/live_mini_app_card').then((m) => ({
+    default: m.LiveMiniAppCard,
+  })),
+);
+
+const noPin = async () => undefined;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -53,7 +61,20 @@ export function slotSummary(item: CardItem): { kind: string; title: string } {
   }
 }
 
-export function AnswerCardSlot({ item, isDark }: AnswerCardSlotProps): ReactNode {
+export function AnswerCardSlot({ item, isDark, userEmail, onPinMiniApp }: AnswerCardSlotProps): ReactNode {
+  if (item.kind === 'miniApp') {
+    return (
+      <Suspense fallback={null}>
+        <LiveMiniAppCard
+          title={item.title}
+          html={item.html}
+          isDark={isDark}
+          userEmail={userEmail.trim()}
+          onPin={onPinMiniApp ?? noPin}
+        />
+      </Suspense>
+    );
+  }
   const { kind, title } = slotSummary(item);
   return (
     <div data-card-slot={item.key} style={{ margin: '6px 0' }}>
