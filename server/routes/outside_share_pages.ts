@@ -161,7 +161,7 @@ export const CLAUDE_RENDERED_QUESTION = 'Give me a haiku about autumn rain.';
 export const CLAUDE_RENDERED_ANSWER = 'Soft rain on red leaves / the gutter hums a low song / the street smells of earth';
 
 const CLAUDE_RENDERED = renderingShell(
-  'Claude',
+  'Claude | Autumn haiku',
   `<div class="font-user-message">${CLAUDE_RENDERED_QUESTION}</div>` +
     `<div class="font-claude-message">${CLAUDE_RENDERED_ANSWER}</div>`,
 );
