@@ -375,7 +375,7 @@ describe('readable page text', () => {
       content.indexOf('\n\nThe user has'),
     );
     // The title element's text is page text too.
-    expect(text).toBe(`${`Long\n${'word '.repeat(2000).trim()}`.slice(0, 6000)}\n...(truncated)`);
+    expect(text).toBe(`${`Long ${'word '.repeat(2000).trim()}`.slice(0, 6000)}\n...(truncated)`);
   });
 
   it('gives nothing for a sign-in shell without a description', () => {
