@@ -86,7 +86,7 @@ export function LiveMiniAppCard({ title, html, isDark, onPin, userEmail = '' }: 
   };
 
   return (
-    <div data-card-slot="miniApp" data-testid="live-mini-app-card">
+    <div data-testid="live-mini-app-card">
       <ClayContainer isDark={isDark} borderRadius={20} padding={16} margin={{ top: 8, bottom: 8 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <span

@@ -155,6 +155,19 @@ Current HTML:
 });
 
 describe('an AI edit', () => {
+  it('keeps the unsent request over a reload of the app, and forgets it once the edit is applied', async () => {
+    const calls = fakeStream();
+    studio().state.setPromptText('Make the header sticky');
+    await ports.settings.flush();
+    const again = studio().state;
+    expect(again._promptText).toBe('Make the header sticky');
+    expect(studio({ title: 'Other page' }).state._promptText).toBe('');
+    void again._handleInlinePrompt(again._promptText);
+    calls[0].onChunk(fenced('<html><body>sticky</body></html>'), null);
+    calls[0].onDone();
+    expect(studio().state._promptText).toBe('');
+  });
+
   it('sends the fallback address only when no one is signed in', () => {
     const calls = fakeStream();
     void studio({ userEmail: '' }).state._handleInlinePrompt('x');

@@ -2,6 +2,7 @@
 // source editor, AI edits streamed through the chat endpoint and the exports. Plain state
 // (subscribe/getSnapshot); the dialog view draws it and hands in what shows notices.
 import { config } from '../../config';
+import { platform } from '../../platform/platform';
 import { nowMs } from '../../platform/scheduler';
 import { webViews, enableWebViewJavaScript, type WebViewController } from '../../platform/web_view';
 import { clipboard } from '../../platform/clipboard';
@@ -102,6 +103,11 @@ export function buildStudioEditPrompt({
   ].join('\n');
 }
 
+/** Where an unsent edit request of one page is kept, so a reload does not lose it. */
+export function studioDraftKey(category: string, title: string): string {
+  return `tulvar_studio_draft_v1_${category}_${title}`;
+}
+
 export const quickEditChips: readonly { label: string; prompt: string }[] = [
   {
     label: 'Light Clean Theme',
@@ -164,6 +170,7 @@ export class _LiveOutputStudioDialogState {
   ) {
     this._currentHtml = props.html;
     this._codeText = props.html;
+    this._promptText = this.readDraft();
     this._initWebViewController();
   }
 
@@ -231,8 +238,32 @@ export class _LiveOutputStudioDialogState {
     this.props.onHtmlUpdated?.(this._currentHtml);
   }
 
+  private get draftKey(): string {
+    return studioDraftKey(this.props.category, this.props.title);
+  }
+
+  private readDraft(): string {
+    try {
+      return platform().settings.getString(this.draftKey) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Keeps the request line as typed; an empty line keeps nothing. */
+  private keepDraft(text: string): void {
+    try {
+      const { settings } = platform();
+      const write = text === '' ? settings.remove(this.draftKey) : settings.setString(this.draftKey, text);
+      void write.catch(() => undefined);
+    } catch {
+      // No settings store: the draft lives as long as the dialog.
+    }
+  }
+
   setPromptText(text: string): void {
     this._setState(() => (this._promptText = text));
+    this.keepDraft(text);
   }
 
   setCodeText(text: string): void {
@@ -322,6 +353,7 @@ export class _LiveOutputStudioDialogState {
         this._showSource = true;
         this._promptText = '';
       });
+      this.keepDraft('');
       this.effects.notice(PAGE_CUT_NOTICE, { durationMs: 8000 });
       return;
     }
@@ -331,6 +363,7 @@ export class _LiveOutputStudioDialogState {
       this._isEmbeddingImages = embed;
       this._promptText = '';
     });
+    this.keepDraft('');
     if (embed) void this.embedPictures(restored);
   }
 

@@ -19,9 +19,21 @@ export interface AnswerCardSlotProps {
   userEmail: string;
   /** The document pictures of the answer, for its document cards. */
   docImages: readonly { path: string; caption: string }[];
+  /** Pins a mini-app; the card waits for it before it says it is saved. */
   onPinMiniApp?: (title: string, html: string) => Promise<void>;
 }
 
+// Cards load on first use, so the first screen stays small.
+const DocumentDownloadCard = lazy(() =>
+  import('../../../widgets/interactive_cards/document_download_card').then((m) => ({
+    default: m.DocumentDownloadCard,
+  })),
+);
+const KestrumPictoroCard = lazy(() =>
+  import('../../../widgets/interactive_cards/kestrum_pictoro_card').then((m) => ({
+    default: m.KestrumPictoroCard,
+  })),
+);
 const LiveMiniAppCard = lazy(() =>
   import('../../../widgets/interactive_cards/live_mini_app_card').then((m) => ({
     default: m.LiveMiniAppCard,
@@ -29,6 +41,37 @@ const LiveMiniAppCard = lazy(() =>
 );
 
 const noPin = async () => undefined;
+
+/** The card drawn in a slot, or null where the slot shows its summary. */
+function cardOf({ item, isDark, userEmail, docImages, onPinMiniApp }: AnswerCardSlotProps): ReactNode {
+  switch (item.kind) {
+    case 'document':
+      return (
+        <DocumentDownloadCard
+          fileName={item.doc.name}
+          format={item.doc.format}
+          content={item.doc.content}
+          isDark={isDark}
+          images={docImages}
+          userEmail={userEmail}
+        />
+      );
+    case 'generatedImage':
+      return <KestrumPictoroCard imageSource={item.path} prompt={item.prompt} isDark={isDark} />;
+    case 'miniApp':
+      return (
+        <LiveMiniAppCard
+          title={item.title}
+          html={item.html}
+          isDark={isDark}
+          userEmail={userEmail.trim()}
+          onPin={onPinMiniApp ?? noPin}
+        />
+      );
+    default:
+      return null;
+  }
+}
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -61,31 +104,26 @@ export function slotSummary(item: CardItem): { kind: string; title: string } {
   }
 }
 
-export function AnswerCardSlot({ item, isDark, userEmail, onPinMiniApp }: AnswerCardSlotProps): ReactNode {
-  if (item.kind === 'miniApp') {
-    return (
-      <Suspense fallback={null}>
-        <LiveMiniAppCard
-          title={item.title}
-          html={item.html}
-          isDark={isDark}
-          userEmail={userEmail.trim()}
-          onPin={onPinMiniApp ?? noPin}
-        />
-      </Suspense>
-    );
-  }
+export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
+  const card = cardOf(props);
+  const summary = <SlotSummary item={props.item} isDark={props.isDark} />;
+  return (
+    <div data-card-slot={props.item.key} style={{ margin: '6px 0' }}>
+      {card === null ? summary : <Suspense fallback={summary}>{card}</Suspense>}
+    </div>
+  );
+}
+
+function SlotSummary({ item, isDark }: { item: CardItem; isDark: boolean }): ReactNode {
   const { kind, title } = slotSummary(item);
   return (
-    <div data-card-slot={item.key} style={{ margin: '6px 0' }}>
-      <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
-        <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
-          {kind.toUpperCase()}
-        </div>
-        <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {title}
-        </div>
-      </ClayContainer>
-    </div>
+    <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
+      <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
+        {kind.toUpperCase()}
+      </div>
+      <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+        {title}
+      </div>
+    </ClayContainer>
   );
 }

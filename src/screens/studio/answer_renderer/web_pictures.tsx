@@ -1,5 +1,6 @@
 // The web pictures that come with an answer (one at full width, several as a scrolling
-// strip) and the full-screen viewer with pinch and wheel zoom between 1× and 4×.
+// strip) and the full-screen viewer with pinch and wheel zoom between 1× and 4×. The
+// zoomable picture takes other limits for other viewers.
 import { ImageOff, X } from 'lucide-react';
 import { useRef, useState, type CSSProperties, type PointerEvent, type WheelEvent } from 'react';
 import { platform } from '../../../platform/platform';
@@ -110,11 +111,21 @@ interface Zoom {
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 
-/** Keeps the scale in 1–4× and the picture from being pushed out of its box. */
-export function clampZoom(zoom: Zoom, width: number, height: number): Zoom {
-  const scale = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom.scale));
-  const maxX = ((scale - 1) * width) / 2;
-  const maxY = ((scale - 1) * height) / 2;
+export interface ZoomLimits {
+  min: number;
+  max: number;
+}
+
+const WEB_PICTURE_LIMITS: ZoomLimits = { min: MIN_ZOOM, max: MAX_ZOOM };
+
+/**
+ * Keeps the scale within the limits (1–4× unless given) and the picture from being pushed
+ * out of its box; below 1× it stays centred.
+ */
+export function clampZoom(zoom: Zoom, width: number, height: number, limits = WEB_PICTURE_LIMITS): Zoom {
+  const scale = Math.min(limits.max, Math.max(limits.min, zoom.scale));
+  const maxX = Math.max(0, ((scale - 1) * width) / 2);
+  const maxY = Math.max(0, ((scale - 1) * height) / 2);
   return {
     scale,
     x: Math.min(maxX, Math.max(-maxX, zoom.x)),
@@ -122,8 +133,16 @@ export function clampZoom(zoom: Zoom, width: number, height: number): Zoom {
   };
 }
 
-/** A picture that pinches, drags and wheels between 1× and 4×. */
-function ZoomablePicture({ src, onFailed }: { src: string; onFailed: () => void }) {
+/** A picture that pinches, drags and wheels within the limits (1–4× unless given). */
+export function ZoomablePicture({
+  src,
+  onFailed,
+  limits = WEB_PICTURE_LIMITS,
+}: {
+  src: string;
+  onFailed: () => void;
+  limits?: ZoomLimits;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{ zoom: Zoom; distance: number; mid: { x: number; y: number } } | null>(null);
@@ -160,6 +179,7 @@ function ZoomablePicture({ src, onFailed }: { src: string; onFailed: () => void 
         { scale, x: start.zoom.x + now.mid.x - start.mid.x, y: start.zoom.y + now.mid.y - start.mid.y },
         w,
         h,
+        limits,
       ),
     );
   };
@@ -170,11 +190,13 @@ function ZoomablePicture({ src, onFailed }: { src: string; onFailed: () => void 
   };
   const onWheel = (e: WheelEvent<HTMLDivElement>) => {
     const { w, h } = size();
-    setZoom((z) => clampZoom({ ...z, scale: z.scale * Math.exp(-e.deltaY / 400) }, w, h));
+    setZoom((z) => clampZoom({ ...z, scale: z.scale * Math.exp(-e.deltaY / 400) }, w, h, limits));
   };
   const onDoubleClick = () => {
     const { w, h } = size();
-    setZoom((z) => (z.scale > 1 ? { scale: 1, x: 0, y: 0 } : clampZoom({ scale: 2.5, x: 0, y: 0 }, w, h)));
+    setZoom((z) =>
+      z.scale > 1 ? { scale: 1, x: 0, y: 0 } : clampZoom({ scale: 2.5, x: 0, y: 0 }, w, h, limits),
+    );
   };
 
   return (

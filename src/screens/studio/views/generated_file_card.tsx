@@ -144,14 +144,17 @@ function MonochromeDocCard({
           onClick={() => void SecurityService.openLocalFile(record.filePath, record.mimeType)}
           style={{ ...button, background: c.ink, color: c.onInk, borderColor: c.ink }}
         >
-          <Eye size={15} aria-hidden="true" /> Open
+          <Eye size={15} aria-hidden="true" />
+          <span>Open</span>
         </button>
         <button type="button" onClick={() => void save()} style={button}>
-          <Download size={15} color={look.color} aria-hidden="true" /> Save
+          <Download size={15} color={look.color} aria-hidden="true" />
+          <span>Save</span>
         </button>
         {onAiEdit && (
           <button type="button" onClick={onAiEdit} style={button}>
-            <WandSparkles size={15} aria-hidden="true" /> AI Edit
+            <WandSparkles size={15} aria-hidden="true" />
+            <span>AI Edit</span>
           </button>
         )}
         <button

@@ -118,7 +118,12 @@ function renderAssistantBody(
   message: MessageMap,
   isStreaming: boolean,
 ): ReactNode {
-  return <div data-testid="answer-body">{state._buildAssistantRichContent(message, isStreaming)}</div>;
+  // The column takes the row's width, so cards and pictures fill it even beside a short text.
+  return (
+    <div data-testid="answer-body" style={{ alignSelf: 'stretch', minWidth: 0 }}>
+      {state._buildAssistantRichContent(message, isStreaming)}
+    </div>
+  );
 }
 
 interface ThinkingViewProps {
