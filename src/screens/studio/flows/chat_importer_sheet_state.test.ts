@@ -18,7 +18,7 @@ import {
 /** A web view whose page answers the reading script from a list, one answer per run. */
 class FakeWebView extends WebViewController {
   loaded: string[] = [];
-  runs = 0;
+  scriptRuns = 0;
   constructor(private readonly answers: (string | Error)[]) {
     super();
   }
@@ -26,7 +26,7 @@ class FakeWebView extends WebViewController {
     this.loaded.push(url);
   }
   override async runJavaScriptReturningResult(): Promise<string> {
-    const answer = this.answers[Math.min(this.runs++, this.answers.length - 1)];
+    const answer = this.answers[Math.min(this.scriptRuns++, this.answers.length - 1)];
     if (answer instanceof Error) throw answer;
     return answer;
   }
@@ -126,7 +126,7 @@ describe('hidden-browser reader', () => {
     const reading = sheet().state._extractViaHiddenWebView(share);
     await scheduler.advance(9_000 + 9 * 700);
     expect(await reading).toMatchObject({ title: 'Protected Claude Link' });
-    expect(views[0].runs).toBe(9);
+    expect(views[0].scriptRuns).toBe(9);
 
     useWebView([new Error('script failed')]);
     const nothing = sheet().state._extractViaHiddenWebView(share);
@@ -146,15 +146,14 @@ describe('hidden-browser reader', () => {
     state.dispose();
     await scheduler.advance(10_000);
     expect(await reading).toMatchObject({ title: 'Protected Claude Link' });
-    expect(views[0].runs).toBe(2);
+    expect(views[0].scriptRuns).toBe(2);
   });
 });
 
 describe('page-reading script', () => {
   const read = (markup: string, title = '') => {
-    document.title = title;
-    document.body.innerHTML = markup;
-    return JSON.parse(readSharePage(document)) as { title: string; turns: unknown[]; body: string };
+    const doc = new DOMParser().parseFromString(`<title>${title}</title>${markup}`, 'text/html');
+    return JSON.parse(readSharePage(doc)) as { title: string; turns: unknown[]; body: string };
   };
 
   it.each([
