@@ -4,7 +4,8 @@
 import { expect, it } from 'vitest';
 import { signedInStudioPhone } from './studio_session';
 
-const studio = signedInStudioPhone({ timeoutMs: 10_000 });
+// With the pages' policies in force, so the share page's own policy is what lets it run.
+const studio = signedInStudioPhone({ timeoutMs: 10_000, enforceContentPolicy: true });
 
 async function openImporter(): Promise<void> {
   const { page } = studio.phone;
@@ -84,3 +85,14 @@ it('ends a protected link in its error with the switch to pasting, and then impo
   await page.getByRole('button', { name: 'Organize & Continue Pasted Chat' }).click();
   await expectImported('ChatGPT', 'Which fern likes shade?');
 }, 45_000);
+
+it('blanks a share page that navigates itself, so it ends as nothing readable', async () => {
+  const { page } = studio.phone;
+  await studio.openStudio('importer-wander@example.com');
+  await openImporter();
+  await importLink('https://chatgpt.localhost/share/wanders');
+  await page.getByTestId('hidden-share-view').waitFor({ state: 'attached' });
+  await page
+    .getByText('This link requires login or blocked browser scraping.', { exact: false })
+    .waitFor({ timeout: 25_000 });
+}, 40_000);

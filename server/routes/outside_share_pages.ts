@@ -207,6 +207,9 @@ const fixtures: Record<string, Fixture> = {
   'chatgpt/share/protected': () => page(BOT_CHECK, 403),
   'chatgpt/share/moved': () => ({ status: 302, headers: { Location: 'https://auth.localhost/login' } }),
   'chatgpt/share/rendered': () => page(CHATGPT_RENDERED),
+  // Sends itself to a sign-in page off the importer's list as soon as it runs.
+  'chatgpt/share/wanders': () =>
+    page(shell('ChatGPT', "<script>location.href = 'https://auth.localhost/login';</script>")),
   'claude/share/water': () => page(CLAUDE_CHUNKS),
   'claude/share/rendered': () => page(CLAUDE_RENDERED),
   'gemini/share/fern': geminiPage,

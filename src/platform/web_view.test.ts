@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FRAME_LEFT,
   FRAME_LOADED,
   FRAME_RESULT,
   FRAME_RUN,
@@ -145,5 +146,12 @@ describe('links in the web view', () => {
     web.frameLoaded(1);
     expect(web.getSnapshot()).toMatchObject({ html: null, loadNumber: 2 });
     await expect(web.runJavaScriptReturningResult('1')).rejects.toThrow('No page is loaded');
+    // A page that leaves before it has loaded says so through the bridge.
+    await web.loadRequest('https://ok.site/a');
+    web.attachFrame(3, frame as unknown as Window, 'n3');
+    web.receiveFrameMessage(3, { type: FRAME_LEFT, nonce: 'other' });
+    expect(web.getSnapshot().html).not.toBeNull();
+    web.receiveFrameMessage(3, { type: FRAME_LEFT, nonce: 'n3' });
+    expect(web.getSnapshot()).toMatchObject({ html: null, loadNumber: 4 });
   });
 });

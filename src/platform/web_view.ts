@@ -37,6 +37,8 @@ export const FRAME_PAGE = 'tulvar-frame-page';
 export const FRAME_RUN = 'tulvar-frame-run';
 export const FRAME_RESULT = 'tulvar-frame-result';
 export const FRAME_LOADED = 'tulvar-frame-loaded';
+/** The page is being left (it navigated itself). */
+export const FRAME_LEFT = 'tulvar-frame-left';
 
 const COMMON_SOURCES = [
   "style-src 'unsafe-inline' data:",
@@ -103,7 +105,8 @@ export function shareBridgeScript(nonce: string): string {
     'try{v=(0,eval)(String(d.script));v=typeof v==="string"?v:JSON.stringify(v===undefined?null:v)}' +
     'catch(x){ok=false;v=String(x&&x.message||x)}' +
     `p.postMessage({type:'${FRAME_RESULT}',nonce:n,id:d.id,ok:ok,value:v},'*')});` +
-    `window.addEventListener('load',function(){p.postMessage({type:'${FRAME_LOADED}',nonce:n},'*')})` +
+    `window.addEventListener('load',function(){p.postMessage({type:'${FRAME_LOADED}',nonce:n},'*')});` +
+    `window.addEventListener('pagehide',function(){p.postMessage({type:'${FRAME_LEFT}',nonce:n},'*')})` +
     '})();</script>'
   );
 }
@@ -284,7 +287,9 @@ export class WebViewController {
     if (!frame || frame.loadNumber !== loadNumber || typeof data !== 'object' || data === null) return;
     const message = data as { type?: unknown; nonce?: unknown; id?: unknown; ok?: unknown; value?: unknown };
     if (message.nonce !== frame.nonce) return;
-    if (message.type === FRAME_LOADED && !frame.finished) {
+    if (message.type === FRAME_LEFT) {
+      this.blank();
+    } else if (message.type === FRAME_LOADED && !frame.finished) {
       frame.finished = true;
       this.delegate.onPageFinished?.(this.load.sharePage?.url ?? '');
     } else if (message.type === FRAME_RESULT && typeof message.id === 'number') {
@@ -298,11 +303,18 @@ export class WebViewController {
 
   /**
    * The frame element finished a load. After its page has loaded, another load is the
-   * page navigating itself: that page is not ours to read, so the view goes blank.
+   * page navigating itself (also told by the bridge as the page is left, which covers a
+   * page that leaves before its load): the view goes blank.
    */
   frameLoaded(loadNumber: number): void {
     const frame = this.frame;
-    if (!frame || frame.loadNumber !== loadNumber || !frame.finished || !this.load.sharePage) return;
+    if (!frame || frame.loadNumber !== loadNumber || !frame.finished) return;
+    this.blank();
+  }
+
+  /** Drops a share page that left itself: what it went to is not ours to read. */
+  private blank(): void {
+    if (!this.load.sharePage) return;
     this.detach();
     this.set({ html: null, mode: this.load.mode, loadNumber: this.load.loadNumber + 1 });
   }

@@ -6,6 +6,7 @@
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import {
   FRAME_DOCUMENT_PATH,
+  FRAME_LEFT,
   FRAME_PAGE,
   FRAME_READY,
   FRAME_SANDBOX,
@@ -45,6 +46,10 @@ function isReadyMessage(data: unknown, nonce: string): boolean {
   return message.type === FRAME_READY && message.nonce === nonce;
 }
 
+function isLeftMessage(data: unknown): boolean {
+  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === FRAME_LEFT;
+}
+
 const FrameLoad = memo(function FrameLoad({
   controller,
   loadNumber,
@@ -72,7 +77,9 @@ const FrameLoad = memo(function FrameLoad({
     let sent = false;
     const onMessage = (event: MessageEvent) => {
       const target = frame.current?.contentWindow;
-      if (!target || event.source !== target) return;
+      // A page that is being left has no window to name as the source any more.
+      const leaving = event.source === null && isLeftMessage(event.data);
+      if (!target || (event.source !== target && !(sent && leaving))) return;
       if (sent) {
         if (shareUrl !== null) controller.receiveFrameMessage(loadNumber, event.data);
         return;
