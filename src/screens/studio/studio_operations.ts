@@ -37,6 +37,8 @@ import {
 } from './views/projects_workspace_page';
 import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
 import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
+import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
+import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -74,6 +76,8 @@ export interface StudioOperationAreas {
   projectsWorkspacePage: ProjectsWorkspacePageOperations;
   projectAiDialogs: ProjectAiDialogsOperations;
   workspaceFiles: WorkspaceFilesOperations;
+  chatImport: ChatImportOperations;
+  chatImporterSheet: ChatImporterSheetOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -121,6 +125,8 @@ export const studioOperationTable = {
   projectsWorkspacePage: projectsWorkspacePageOperations,
   projectAiDialogs: projectAiDialogsOperations,
   workspaceFiles: workspaceFilesOperations,
+  chatImport: chatImportOperations,
+  chatImporterSheet: chatImporterSheetOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);
