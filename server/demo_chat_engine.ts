@@ -299,7 +299,59 @@ const showcaseAnswer = [
   appAnswer,
 ].join('\n\n');
 
+const STUDIO_EDIT_START = 'You are Tulvar Output Studio AI.';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** `text` put right before the first `tag` (any case), or at `fallback` when there is none. */
+function insertBefore(page: string, tag: RegExp, text: string, fallback: 'start' | 'end'): string {
+  const at = tag.exec(page)?.index ?? -1;
+  if (at < 0) return fallback === 'start' ? text + page : page + text;
+  return page.slice(0, at) + text + page.slice(at);
+}
+
+/** Right after the opening body tag, or at the start. */
+function insertAtBodyStart(page: string, text: string): string {
+  const body = /<body[^>]*>/i.exec(page);
+  if (!body) return text + page;
+  const end = body.index + body[0].length;
+  return page.slice(0, end) + text + page.slice(end);
+}
+
+/**
+ * The live studio's edit request answered as a fenced page: its "Current HTML" with the
+ * request applied in a visible, deterministic way. Picture tokens stay where they are.
+ */
+export function studioEditAnswer(prompt: string): string {
+  const request = /^User request: "([^\n]*)"$/m.exec(prompt)?.[1] ?? '';
+  const pageStart = prompt.indexOf('Current HTML:\n```html\n');
+  if (pageStart < 0) return 'I could not find the page to change.';
+  let page = prompt.slice(pageStart + 'Current HTML:\n```html\n'.length).replace(/\n```\s*$/, '');
+  const theme = /dark mode/i.test(request) ? 'dark' : /light mode/i.test(request) ? 'light' : null;
+  if (theme) {
+    const [bg, ink] = theme === 'dark' ? ['#131314', '#E3E3E3'] : ['#FFFFFF', '#0D0D0D'];
+    const style = `<style id="tulvar-theme">html,body{background:${bg} !important;color:${ink} !important}</style>`;
+    page = insertBefore(page, /<\/head>/i, style, 'start');
+  } else if (/\b(photos?|pictures?|images?|banners?)\b/i.test(request)) {
+    const img =
+      '<img data-ai-prompt="bright modern workspace with a laptop and plants, crisp natural light" alt="Workspace" ' +
+      'style="width:100%;height:220px;object-fit:cover;border-radius:14px;display:block;">';
+    page = insertAtBodyStart(page, img);
+  } else {
+    page = insertBefore(
+      page,
+      /<\/body>/i,
+      `<p class="tulvar-edit">Edited: ${escapeHtml(request)}</p>`,
+      'end',
+    );
+  }
+  return ['Here is the updated page:', '', '```html', page, '```'].join('\n');
+}
+
 function pickText(prompt: string, systemPrompt: string): string {
+  if (prompt.startsWith(STUDIO_EDIT_START)) return studioEditAnswer(prompt);
   if (systemPrompt.startsWith('SPOKEN VOICE CALL MODE')) {
     return 'Sure! This is the demo voice of the stand-in. Ask me anything and I will answer in a sentence or two.';
   }

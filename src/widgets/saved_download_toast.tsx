@@ -2,7 +2,7 @@
 // When the copy failed, the built file is offered through the share sheet instead. Files
 // are shared from here too, so there is one share sheet with one set of fallbacks.
 import { CircleCheck } from 'lucide-react';
-import { useRef, type PointerEvent } from 'react';
+import { useRef, type CSSProperties, type PointerEvent } from 'react';
 import { platform } from '../platform/platform';
 import type { ShareFilesOptions, ShareOutcome } from '../platform/share';
 import { DocumentBuilderService, type SavedDownloadInfo } from '../services/document_builder_service';
@@ -122,7 +122,14 @@ function SavedDownloadNotice({ place }: { place: string }) {
 export function showSavedDownloadToast(
   context: NoticeContext,
   info: SavedDownloadInfo,
-  { fallbackSharePath = null }: { fallbackSharePath?: string | null } = {},
+  {
+    fallbackSharePath = null,
+    frameStyle,
+  }: {
+    fallbackSharePath?: string | null;
+    /** Where the notice sits, for screens whose own input it would cover. */
+    frameStyle?: CSSProperties;
+  } = {},
 ): void {
   if (!context.isShown) return;
   const { navigator } = platform();
@@ -152,5 +159,6 @@ export function showSavedDownloadToast(
       : undefined,
     // With OPEN the notice waits for the user; without it, it goes after the usual time.
     durationMs: canOpen ? null : 4000,
+    frameStyle,
   });
 }

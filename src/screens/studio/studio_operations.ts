@@ -30,6 +30,7 @@ import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './v
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
 import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
+import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -63,6 +64,7 @@ export interface StudioOperationAreas {
   workspacePages: WorkspacePagesOperations;
   updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
+  generatedFileCard: GeneratedFileCardOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -106,6 +108,7 @@ export const studioOperationTable = {
   workspacePages: workspacePagesOperations,
   updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
+  generatedFileCard: generatedFileCardOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

@@ -19,7 +19,8 @@ export interface AnswerCardSlotProps {
   userEmail: string;
   /** The document pictures of the answer, for its document cards. */
   docImages: readonly { path: string; caption: string }[];
-  onPinMiniApp?: (title: string, html: string) => void;
+  /** Pins a mini-app; the card waits for it before it says it is saved. */
+  onPinMiniApp?: (title: string, html: string) => Promise<void>;
 }
 
 // Cards load on first use, so the first screen stays small.
@@ -33,9 +34,16 @@ const KestrumPictoroCard = lazy(() =>
     default: m.KestrumPictoroCard,
   })),
 );
+const LiveMiniAppCard = lazy(() =>
+  import('../../../widgets/interactive_cards/live_mini_app_card').then((m) => ({
+    default: m.LiveMiniAppCard,
+  })),
+);
+
+const noPin = async () => undefined;
 
 /** The card drawn in a slot, or null where the slot shows its summary. */
-function cardOf({ item, isDark, userEmail, docImages }: AnswerCardSlotProps): ReactNode {
+function cardOf({ item, isDark, userEmail, docImages, onPinMiniApp }: AnswerCardSlotProps): ReactNode {
   switch (item.kind) {
     case 'document':
       return (
@@ -50,6 +58,16 @@ function cardOf({ item, isDark, userEmail, docImages }: AnswerCardSlotProps): Re
       );
     case 'generatedImage':
       return <KestrumPictoroCard imageSource={item.path} prompt={item.prompt} isDark={isDark} />;
+    case 'miniApp':
+      return (
+        <LiveMiniAppCard
+          title={item.title}
+          html={item.html}
+          isDark={isDark}
+          userEmail={userEmail.trim()}
+          onPin={onPinMiniApp ?? noPin}
+        />
+      );
     default:
       return null;
   }

@@ -434,6 +434,8 @@ export const workspacePagesOperations = {
   },
 
   _showProjectsWorkspaceModal(): void {
+    // Not waited for: the page shows what the sync stored from its next rebuild on.
+    void this._syncPinnedMiniAppsToProjects().catch(() => undefined);
     void pushHalverinFullScreen(
       (close) => (
         <div>

@@ -1,0 +1,73 @@
+// Draws a web-view controller: one sandboxed frame per load. The frame loads our frame
+// document with a fresh nonce in its fragment, says it is ready, and gets the prepared page
+// once, only from this view. A redraw with the same load keeps the frame as it is, so a
+// page's own state survives while its surroundings change.
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  FRAME_DOCUMENT_PATH,
+  FRAME_PAGE,
+  FRAME_READY,
+  FRAME_SANDBOX,
+  frameNonce,
+  prepareFramePage,
+  type JavaScriptMode,
+  type WebViewController,
+} from '../platform/web_view';
+
+export interface SandboxedFrameProps {
+  controller: WebViewController;
+  title: string;
+  style?: CSSProperties;
+}
+
+export function SandboxedFrame({ controller, title, style }: SandboxedFrameProps) {
+  const load = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  if (load.html === null) return null;
+  return <FrameLoad key={load.loadNumber} html={load.html} mode={load.mode} title={title} style={style} />;
+}
+
+function isReadyMessage(data: unknown, nonce: string): boolean {
+  if (typeof data !== 'object' || data === null) return false;
+  const message = data as { type?: unknown; nonce?: unknown };
+  return message.type === FRAME_READY && message.nonce === nonce;
+}
+
+const FrameLoad = memo(function FrameLoad({
+  html,
+  mode,
+  title,
+  style,
+}: {
+  html: string;
+  mode: JavaScriptMode;
+  title: string;
+  style?: CSSProperties;
+}) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [nonce] = useState(frameNonce);
+  const [page] = useState(() => prepareFramePage(html, mode));
+  // Attached before the frame can answer: a layout effect runs before any message event.
+  useLayoutEffect(() => {
+    let sent = false;
+    const onMessage = (event: MessageEvent) => {
+      const target = frame.current?.contentWindow;
+      if (sent || !target || event.source !== target || !isReadyMessage(event.data, nonce)) return;
+      sent = true;
+      // The frame's origin is opaque, so no narrower target origin can be named.
+      target.postMessage({ type: FRAME_PAGE, nonce, html: page }, '*');
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [nonce, page]);
+  return (
+    <iframe
+      ref={frame}
+      title={title}
+      sandbox={FRAME_SANDBOX}
+      src={`${FRAME_DOCUMENT_PATH}#${nonce}`}
+      referrerPolicy="no-referrer"
+      data-testid="sandboxed-frame"
+      style={{ display: 'block', width: '100%', height: '100%', border: 0, background: '#FFFFFF', ...style }}
+    />
+  );
+});
