@@ -92,6 +92,12 @@ export interface AppConfig {
   productSiteAddress: string;
   defaultSupportEmail: string;
   googleClientId: string;
+  /** The chat importer's service hosts as JSON (see `chatImportHosts`); empty: the public ones. */
+  chatImportHosts: string;
+  /** The desktop browser identity the chat importer reads share pages with. */
+  chatImportUserAgent: string;
+  /** Value of the consent cookie sent with Gemini share pages. */
+  geminiConsentCookie: string;
 }
 
 export function loadConfig(): AppConfig {
@@ -114,6 +120,12 @@ export function loadConfig(): AppConfig {
     productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
     defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
     googleClientId: setting('VITE_GOOGLE_CLIENT_ID', DEV_GOOGLE_CLIENT_ID),
+    chatImportHosts: setting('VITE_CHAT_IMPORT_HOSTS', ''),
+    chatImportUserAgent: setting(
+      'VITE_CHAT_IMPORT_USER_AGENT',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    ),
+    geminiConsentCookie: setting('VITE_GEMINI_CONSENT_COOKIE', 'CAESEwgDEgk0ODE3Nzk3MjQaAmVuIAEaBgiA_LyaBg'),
   };
 }
 

@@ -31,6 +31,8 @@ import { type WorkspacePagesOperations, workspacePagesOperations } from './views
 import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
 import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
+import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
+import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -65,6 +67,8 @@ export interface StudioOperationAreas {
   updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
   generatedFileCard: GeneratedFileCardOperations;
+  chatImport: ChatImportOperations;
+  chatImporterSheet: ChatImporterSheetOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -109,6 +113,8 @@ export const studioOperationTable = {
   updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
   generatedFileCard: generatedFileCardOperations,
+  chatImport: chatImportOperations,
+  chatImporterSheet: chatImporterSheetOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

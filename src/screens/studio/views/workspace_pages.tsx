@@ -378,7 +378,7 @@ export const workspacePagesOperations = {
                 title: 'Import external chat',
                 subtitle: 'Paste shared links or chat transcripts',
                 icon: Link,
-                onTap: () => undefined,
+                onTap: () => this._showChatImporterModal(),
               },
             ]}
           />
