@@ -33,6 +33,13 @@ import { type UpdateCheckOperations, updateCheckOperations } from './flows/updat
 import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
 import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
 import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
+import { type HubPagesOperations, hubPagesOperations } from './views/hub_pages';
+import { type SettingsHubOperations, settingsHubOperations } from './views/settings_hub';
+import {
+  type PersonalizationPageOperations,
+  personalizationPageOperations,
+} from './views/personalization_page';
+import { type ArtVaultPageOperations, artVaultPageOperations } from './views/art_vault_page';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -69,6 +76,10 @@ export interface StudioOperationAreas {
   generatedFileCard: GeneratedFileCardOperations;
   chatImport: ChatImportOperations;
   chatImporterSheet: ChatImporterSheetOperations;
+  hubPages: HubPagesOperations;
+  settingsHub: SettingsHubOperations;
+  personalizationPage: PersonalizationPageOperations;
+  artVaultPage: ArtVaultPageOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -115,6 +126,10 @@ export const studioOperationTable = {
   generatedFileCard: generatedFileCardOperations,
   chatImport: chatImportOperations,
   chatImporterSheet: chatImporterSheetOperations,
+  hubPages: hubPagesOperations,
+  settingsHub: settingsHubOperations,
+  personalizationPage: personalizationPageOperations,
+  artVaultPage: artVaultPageOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);
