@@ -230,6 +230,7 @@ function HubRow({
           data-role="title"
           style={{
             display: 'block',
+            color,
             fontWeight: 600,
             fontSize: 14.5,
             whiteSpace: 'nowrap',
