@@ -74,7 +74,11 @@ function tripChunks(): string {
         loaderData: {
           conversation: {
             title: '   ',
-            linear_conversation: [NEGATIVE_MARKER, node('user', TRIP_QUESTION), node('assistant', TRIP_ANSWER)],
+            linear_conversation: [
+              NEGATIVE_MARKER,
+              node('user', TRIP_QUESTION),
+              node('assistant', TRIP_ANSWER),
+            ],
           },
         },
       },
@@ -138,7 +142,8 @@ const CHATGPT_RENDERED = renderingShell(
 );
 
 export const CLAUDE_QUESTION = 'Summarise the water cycle in two lines.';
-export const CLAUDE_ANSWER = 'Water evaporates, condenses into clouds and falls as rain [or snow], then flows back.';
+export const CLAUDE_ANSWER =
+  'Water evaporates, condenses into clouds and falls as rain [or snow], then flows back.';
 
 function pushChunk(value: unknown): string {
   return `self.__next_f.push([1,${JSON.stringify(`8:${JSON.stringify(value)}`)}])`;
@@ -158,10 +163,11 @@ const CLAUDE_CHUNKS = `<!doctype html><html><head><meta property="og:title" cont
 </body></html>`;
 
 export const CLAUDE_RENDERED_QUESTION = 'Give me a haiku about autumn rain.';
-export const CLAUDE_RENDERED_ANSWER = 'Soft rain on red leaves / the gutter hums a low song / the street smells of earth';
+export const CLAUDE_RENDERED_ANSWER =
+  'Soft rain on red leaves / the gutter hums a low song / the street smells of earth';
 
 const CLAUDE_RENDERED = renderingShell(
-  'Claude',
+  'Claude | Autumn haiku',
   `<div class="font-user-message">${CLAUDE_RENDERED_QUESTION}</div>` +
     `<div class="font-claude-message">${CLAUDE_RENDERED_ANSWER}</div>`,
 );

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  FRAME_LOADED,
+  FRAME_RESULT,
+  FRAME_RUN,
   FRAME_SANDBOX,
+  SHARE_PAGE_POLICY,
+  SHARE_PAGE_SANDBOX,
   STORAGE_SHIM_SCRIPT,
   WebViewController,
   enableWebViewJavaScript,
@@ -59,5 +64,86 @@ describe('WebViewController', () => {
     expect(web.getSnapshot().loadNumber).toBe(2);
     await web.setJavaScriptMode('disabled');
     expect(web.getSnapshot()).toMatchObject({ mode: 'disabled', loadNumber: 3 });
+  });
+});
+
+describe('links in the web view', () => {
+  const pageAt =
+    (finalUrl: string, status = 200) =>
+    async () => ({
+      status,
+      headers: new Headers(),
+      body: '<p>shared</p>',
+      finalUrl,
+    });
+
+  it('loads a link with its user agent under the share-page profile, and refuses what the filter stops', async () => {
+    const asked: unknown[] = [];
+    const events: string[] = [];
+    const web = new WebViewController(() => async (url, request) => {
+      asked.push(request.headers);
+      return pageAt(url.includes('moved') ? 'https://off.list/login' : url)();
+    });
+    web.setUserAgent('Phone/1');
+    web.setNavigationDelegate({
+      onNavigationRequest: (url) => !url.startsWith('https://off.list'),
+      onWebResourceError: (text) => events.push(text),
+    });
+    await web.loadRequest('https://ok.site/a');
+    expect(asked).toEqual([{ 'User-Agent': 'Phone/1' }]);
+    expect(web.getSnapshot()).toMatchObject({
+      html: '<p>shared</p>',
+      sharePage: { url: 'https://ok.site/a' },
+    });
+    await web.loadRequest('https://off.list/b');
+    await web.loadRequest('https://ok.site/moved');
+    expect(asked).toHaveLength(2);
+    expect(web.getSnapshot().loadNumber).toBe(1);
+    const failing = new WebViewController(() => pageAt('https://ok.site/x', 403));
+    failing.setNavigationDelegate({ onWebResourceError: (text) => events.push(text) });
+    await failing.loadRequest('https://ok.site/x');
+    expect(failing.getSnapshot().html).toBeNull();
+    expect(events).toEqual(['HTTP 403']);
+  });
+
+  it('writes the base, the share policy and the bridge before the page', () => {
+    const page = prepareFramePage('<!doctype html><p>x</p>', 'unrestricted', {
+      baseUrl: 'https://a.b/"c',
+      nonce: 'ab12',
+    });
+    expect(page).toContain(`content="${SHARE_PAGE_POLICY}"`);
+    expect(page).toContain('<base href="https://a.b/&quot;c">');
+    expect(page.indexOf(STORAGE_SHIM_SCRIPT)).toBeLessThan(page.indexOf('<p>x</p>'));
+    expect(SHARE_PAGE_POLICY).toMatch(/form-action 'none'.*frame-src 'none'.*object-src 'none'/);
+    expect(SHARE_PAGE_SANDBOX).toBe('allow-scripts');
+  });
+
+  it('runs scripts over the bridge of the attached frame with its nonce, and goes blank when the page navigates', async () => {
+    const posted: { id: number; nonce: string; script: string }[] = [];
+    const frame = { postMessage: (data: { id: number; nonce: string; script: string }) => posted.push(data) };
+    const finished: string[] = [];
+    const web = new WebViewController(() => pageAt('https://ok.site/a'));
+    web.setNavigationDelegate({ onPageFinished: (url) => finished.push(url) });
+    await expect(web.runJavaScriptReturningResult('1')).rejects.toThrow('No page is loaded');
+    await web.loadRequest('https://ok.site/a');
+    web.attachFrame(1, frame as unknown as Window, 'n1');
+    const running = web.runJavaScriptReturningResult('document.title');
+    expect(posted[0]).toMatchObject({ type: FRAME_RUN, nonce: 'n1', script: 'document.title' });
+    web.receiveFrameMessage(1, {
+      type: FRAME_RESULT,
+      nonce: 'forged',
+      id: posted[0].id,
+      ok: true,
+      value: 'x',
+    });
+    web.receiveFrameMessage(1, { type: FRAME_RESULT, nonce: 'n1', id: posted[0].id, ok: true, value: '"T"' });
+    expect(await running).toBe('"T"');
+    web.frameLoaded(1); // the load of the written page itself
+    expect(web.getSnapshot().html).not.toBeNull();
+    web.receiveFrameMessage(1, { type: FRAME_LOADED, nonce: 'n1' });
+    expect(finished).toEqual(['https://ok.site/a']);
+    web.frameLoaded(1);
+    expect(web.getSnapshot()).toMatchObject({ html: null, loadNumber: 2 });
+    await expect(web.runJavaScriptReturningResult('1')).rejects.toThrow('No page is loaded');
   });
 });

@@ -74,7 +74,8 @@ export function _organizeImportedConversation(
     const speaker = turn.role === 'user' ? 'User' : sourceName;
     content += `${speaker}: ${text}\n\n`;
   }
-  content += 'The user has imported this prior conversation into Tulvar and wants to continue naturally from where it left off.\n';
+  content +=
+    'The user has imported this prior conversation into Tulvar and wants to continue naturally from where it left off.\n';
   const message: ImportedContextMessage = {
     id: `imported_${nowMs()}`,
     role: 'user',

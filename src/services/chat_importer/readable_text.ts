@@ -56,9 +56,7 @@ const blockClosing = /<\/(?:p|div|li|h[1-6]|tr|br|article|section)>/gi;
 const anyTag = /<[^>]+>/g;
 
 export function _stripHtmlToCleanText(html: string): string {
-  const text = _decodeHtmlEntities(
-    dropHiddenElements(html).replace(blockClosing, '\n').replace(anyTag, ' '),
-  );
+  const text = _decodeHtmlEntities(dropHiddenElements(html).replace(blockClosing, '\n').replace(anyTag, ' '));
   const lines: string[] = [];
   for (const raw of text.split('\n')) {
     const line = raw.replace(/\s+/g, ' ').trim();

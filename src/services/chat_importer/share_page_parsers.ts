@@ -176,7 +176,8 @@ export function _extractChatGptTurboStream(html: string, link: string): Imported
       if (!Array.isArray(data)) continue;
       const container = _findConversationContainer(_resolveTurboIndex(data, 0));
       if (!container) continue;
-      if (typeof container.title === 'string' && container.title.trim() !== '') title = container.title.trim();
+      if (typeof container.title === 'string' && container.title.trim() !== '')
+        title = container.title.trim();
       const turns = turnsOfContainer(container);
       if (turns.length > 0) return framedResult(turns, { sourceName: 'ChatGPT', sourceLink: link, title });
     } catch (error) {
@@ -198,7 +199,8 @@ export function _extractNextDataChatGpt(html: string, link: string): ImportedCha
       data = isStringMap(data) ? data[key] : undefined;
     }
     if (!isStringMap(data)) return null;
-    const title = data.title === undefined || data.title === null ? defaultChatGptTitle : textOf(data.title).trim();
+    const title =
+      data.title === undefined || data.title === null ? defaultChatGptTitle : textOf(data.title).trim();
     const turns = turnsOfContainer(data);
     if (turns.length === 0) return null;
     return framedResult(turns, { sourceName: 'ChatGPT', sourceLink: link, title });

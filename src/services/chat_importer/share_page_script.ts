@@ -27,7 +27,12 @@ export function readSharePage(doc: Document): string {
       const author = (el.getAttribute('data-message-author-role') ?? '').toLowerCase();
       const testId = (el.getAttribute('data-testid') ?? '').toLowerCase();
       let role: string;
-      if (tag === 'user-query' || author === 'user' || testId.includes('user') || className.includes('user')) {
+      if (
+        tag === 'user-query' ||
+        author === 'user' ||
+        testId.includes('user') ||
+        className.includes('user')
+      ) {
         role = 'user';
       } else if (tag === 'model-response' || author === 'assistant' || className.includes('claude')) {
         role = 'assistant';

@@ -51,7 +51,8 @@ export function _isInteractiveAiHost(host: string): boolean {
 
 export async function _parseChatGptShare(link: URL): Promise<ImportedChatResult> {
   const res = await get(link, chatGptTimeoutMs);
-  if (res.status === 403 || res.status === 429) return renderNeeded('Protected ChatGPT Link', 'ChatGPT', link);
+  if (res.status === 403 || res.status === 429)
+    return renderNeeded('Protected ChatGPT Link', 'ChatGPT', link);
   if (res.status >= 400) {
     return unavailable(
       'ChatGPT Share Unavailable',

@@ -190,7 +190,10 @@ export class _ChatImporterModalSheetState {
 
   static _isAllowedImportUri(uri: URL | null): boolean {
     if (!uri) return false;
-    return uri.protocol.toLowerCase() === 'https:' && chatImportHosts().allowList.includes(uri.hostname.toLowerCase());
+    return (
+      uri.protocol.toLowerCase() === 'https:' &&
+      chatImportHosts().allowList.includes(uri.hostname.toLowerCase())
+    );
   }
 
   _normalizeShareUrl(link: string): string {
