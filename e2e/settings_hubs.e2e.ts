@@ -12,6 +12,18 @@ async function send(text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
+/** Swipes the saved-download notice away, as the user does (it waits for the user). */
+async function dismissNotice(): Promise<void> {
+  const { page } = studio.phone;
+  const notice = page.getByRole('status', { name: /Downloaded to device storage/ });
+  const box = (await notice.boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 200, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await notice.waitFor({ state: 'detached' });
+}
+
 async function openSettings(): Promise<void> {
   const { page } = studio.phone;
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -38,6 +50,7 @@ it('walks the Settings and Projects & Studio hubs, the memory page and the vault
   const pdf = page.waitForEvent('download');
   await card.getByRole('button', { name: 'Download File' }).click();
   await pdf;
+  await dismissNotice();
   // A picture of the picture engine.
   await page.getByRole('button', { name: 'Choose engine' }).click();
   await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).click();
@@ -48,7 +61,7 @@ it('walks the Settings and Projects & Studio hubs, the memory page and the vault
   const header = page.getByTestId('settings-profile');
   expect(await header.locator('[data-role="name"]').textContent()).toBe('Ada Lovelace');
   expect(await header.locator('[data-role="initial"]').textContent()).toBe('A');
-  expect(await page.locator('h2').allTextContents()).toEqual([
+  expect(await page.getByTestId('hub-page').locator('h2').allTextContents()).toEqual([
     'Account',
     'General',
     'Personalization & Voice',
@@ -74,6 +87,11 @@ it('walks the Settings and Projects & Studio hubs, the memory page and the vault
   await page.getByText('Saved memories (1)').waitFor();
   await page.getByText('My cat is called Miso').waitFor();
   expect(await page.getByTestId('memory-usage').textContent()).toBe('0.0 KB / 20.0 MB');
+  // Back closes the page, then Settings; the fact is still there after a reload.
+  await page.goBack();
+  await header.waitFor();
+  await page.goBack();
+  await header.waitFor({ state: 'detached' });
   await page.reload();
   await page.getByTestId('studio-screen').waitFor();
   await openSettings();
@@ -87,12 +105,18 @@ it('walks the Settings and Projects & Studio hubs, the memory page and the vault
   await page.getByRole('button', { name: /Files & Media Vault/ }).click();
   const strip = page.getByTestId('vault-strip');
   await strip.locator('img').first().waitFor();
-  expect(await strip.getByTestId('vault-picture').count()).toBe(1);
-  await page.getByTestId('vault-documents').getByText(/Executive_Report/).first().waitFor();
+  // The report's own picture is kept in the gallery too.
+  await strip.getByRole('button', { name: /Open picture: .*fox/i }).waitFor();
+  await page
+    .getByTestId('vault-documents')
+    .getByText(/Executive_Report/)
+    .first()
+    .waitFor();
   await fitsPhone();
   const saved = page.waitForEvent('download');
-  await strip.getByRole('button', { name: 'Download picture' }).click();
+  await strip.getByRole('button', { name: 'Download picture' }).first().click();
   expect((await saved).suggestedFilename()).toMatch(/^Tulvar_Art_\d+\.jpg$/);
+  await dismissNotice();
 
   // Out of the vault and Settings, into the Projects & Studio page.
   await page.goBack();

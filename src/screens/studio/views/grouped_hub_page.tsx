@@ -89,7 +89,10 @@ function GroupedHubPage({ title, profileHeaderBuilder, itemsBuilder, close }: Gr
   const ink2 = Halv.ink2(isDark);
   const line = Halv.line(isDark);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: ink }}>
+    <div
+      data-testid="hub-page"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: ink }}
+    >
       <header style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 8px', flex: 'none' }}>
         <button
           type="button"
