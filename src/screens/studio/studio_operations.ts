@@ -39,6 +39,13 @@ import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './v
 import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
 import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
 import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
+import { type HubPagesOperations, hubPagesOperations } from './views/hub_pages';
+import { type SettingsHubOperations, settingsHubOperations } from './views/settings_hub';
+import {
+  type PersonalizationPageOperations,
+  personalizationPageOperations,
+} from './views/personalization_page';
+import { type ArtVaultPageOperations, artVaultPageOperations } from './views/art_vault_page';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -78,6 +85,10 @@ export interface StudioOperationAreas {
   workspaceFiles: WorkspaceFilesOperations;
   chatImport: ChatImportOperations;
   chatImporterSheet: ChatImporterSheetOperations;
+  hubPages: HubPagesOperations;
+  settingsHub: SettingsHubOperations;
+  personalizationPage: PersonalizationPageOperations;
+  artVaultPage: ArtVaultPageOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -127,6 +138,10 @@ export const studioOperationTable = {
   workspaceFiles: workspaceFilesOperations,
   chatImport: chatImportOperations,
   chatImporterSheet: chatImporterSheetOperations,
+  hubPages: hubPagesOperations,
+  settingsHub: settingsHubOperations,
+  personalizationPage: personalizationPageOperations,
+  artVaultPage: artVaultPageOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

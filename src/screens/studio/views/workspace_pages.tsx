@@ -1,43 +1,24 @@
-// STAND-INS for the pages and sheets that open from the main screen (tools sheet, hubs,
-// share sheet, canvas editor, voice settings, update check): each is
+// STAND-INS for the pages and sheets that open from the main screen (tools sheet,
+// share sheet, canvas editor, voice settings): each is
 // the least the main screen needs, a simple page or sheet. Their own modules replace
 // them one by one; the desktop-engine notices and the action row tile are complete.
 import {
   Camera,
-  ChartColumn,
   ChevronLeft,
-  CircleHelp,
   ChevronRight,
   FileText,
-  Folder,
   Image,
   Laptop,
   Link,
-  LogOut,
   Monitor,
-  SunMoon,
-  User,
   X,
   type LucideIcon,
 } from 'lucide-react';
-import { textOf } from '../../../services/value_text';
 import { useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
-import {
-  Halv,
-  pushHalverinFullScreen,
-  showHalverinCenterDialog,
-  useThemeInForceIsDark,
-} from '../../../widgets/halverin_ui';
-import { tokenCountText } from '../flows/tokens';
+import { Halv, showHalverinCenterDialog, useThemeInForceIsDark } from '../../../widgets/halverin_ui';
 import type { StudioOperationSlice } from '../store/studio_state';
-import {
-  pushAccountScreen,
-  pushAppearanceScreen,
-  pushHelpFeedbackScreen,
-  pushTokensEngineScreen,
-} from './account_pages';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -55,8 +36,6 @@ export interface WorkspacePagesOperations {
   _showActionToolsSheet(): void;
   _showShareExportSheet(text: string): void;
   _openCanvasLiveEditor(options?: { initialText?: string }): void;
-  _showStudioToolsHubModal(colors: TulvarThemeColors): void;
-  _showSettingsHubModal(colors: TulvarThemeColors): void;
   _showUldaPcNoticeDialog(): void;
   _showStravanelPcNoticeDialog(): void;
   /** One row of an action sheet: icon plate, title over subtitle, chevron. */
@@ -352,86 +331,6 @@ export const workspacePagesOperations = {
     });
   },
 
-  _showStudioToolsHubModal(_colors: TulvarThemeColors): void {
-    void pushHalverinFullScreen(
-      (close) => (
-        <div>
-          <PageHeader title="Projects & Studio" onBack={() => close()} />
-          <SimpleRows
-            section="Workspace"
-            rows={[
-              {
-                title: 'Projects & Workspaces',
-                subtitle: 'Websites, mini-apps & spreadsheets',
-                badge: 'Beta',
-                icon: Folder,
-                onTap: () => this._showProjectsWorkspaceModal(),
-              },
-              {
-                title: 'Files & Media Vault',
-                subtitle: 'Generated images, PDF, Word & Excel files',
-                icon: Image,
-                onTap: () => undefined,
-              },
-              {
-                title: 'Import external chat',
-                subtitle: 'Paste shared links or chat transcripts',
-                icon: Link,
-                onTap: () => this._showChatImporterModal(),
-              },
-            ]}
-          />
-        </div>
-      ),
-      { label: 'Projects & Studio' },
-    );
-  },
-
-  _showSettingsHubModal(_colors: TulvarThemeColors): void {
-    const user = this.widget.user;
-    const name = textOf(user.name, 'Member');
-    const email = textOf(user.email);
-    const plan = textOf(user.plan, 'Pro');
-    const initial = (name.charAt(0) || 'T').toUpperCase();
-    void pushHalverinFullScreen(
-      (close) => (
-        <SettingsPage
-          name={name}
-          email={email}
-          plan={plan}
-          initial={initial}
-          onBack={() => close()}
-          rows={(isDark) => [
-            { title: 'Account & Devices', icon: User, onTap: () => void pushAccountScreen(this) },
-            {
-              title: 'Usage & Tokens',
-              trailing: `Today · ${tokenCountText(this._tokensToday)}`,
-              icon: ChartColumn,
-              onTap: () => void pushTokensEngineScreen(this),
-            },
-            {
-              title: 'Appearance',
-              trailing: isDark ? 'Dark' : 'Light',
-              icon: SunMoon,
-              onTap: () => void pushAppearanceScreen(this),
-            },
-            { title: 'Help & Feedback', icon: CircleHelp, onTap: () => void pushHelpFeedbackScreen(this) },
-            {
-              title: 'Sign out',
-              icon: LogOut,
-              destructive: true,
-              onTap: () => {
-                close();
-                this.widget.onSignOut();
-              },
-            },
-          ]}
-        />
-      ),
-      { label: 'Settings' },
-    );
-  },
-
   _showUldaPcNoticeDialog(): void {
     showPcNoticeDialog(this.widget.isDark, Monitor, 'Kestrum Ulda (PC Only)', uldaNoticeBody);
   },
@@ -487,74 +386,6 @@ export const workspacePagesOperations = {
     );
   },
 } satisfies StudioOperationSlice<WorkspacePagesOperations>;
-
-function SettingsPage({
-  name,
-  email,
-  plan,
-  initial,
-  onBack,
-  rows,
-}: {
-  name: string;
-  email: string;
-  plan: string;
-  initial: string;
-  onBack: () => void;
-  rows: (isDark: boolean) => SimpleRow[];
-}) {
-  const isDark = useThemeInForceIsDark();
-  return (
-    <div>
-      <PageHeader title="Settings" onBack={onBack} />
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          margin: '14px 16px 0',
-          padding: 14,
-          border: `1px solid ${Halv.line(isDark)}`,
-          borderRadius: 16,
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 40,
-            height: 40,
-            borderRadius: 20,
-            background: Halv.acc(isDark),
-            color: '#FFFFFF',
-            fontWeight: 700,
-          }}
-        >
-          {initial}
-        </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ display: 'block', fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {name}
-          </span>
-          {email && <span style={{ display: 'block', fontSize: 12, color: Halv.ink2(isDark) }}>{email}</span>}
-        </span>
-        <span
-          style={{
-            fontSize: 11,
-            padding: '2px 8px',
-            borderRadius: 999,
-            border: `1px solid ${Halv.line(isDark)}`,
-          }}
-        >
-          {plan}
-        </span>
-      </div>
-      <SimpleRows rows={rows(isDark)} />
-    </div>
-  );
-}
 
 function CanvasEditor({
   isDark,
