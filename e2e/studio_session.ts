@@ -10,18 +10,32 @@ export interface StudioPhone {
   openStudio(email: string): Promise<void>;
 }
 
+/** Where the probe is served from when the page's policy is kept (inline scripts are refused). */
+const PROBE_PATH = '/__e2e/studio_session_probe.js';
+
 export function signedInStudioPhone({
   timeoutMs = 8000,
   popupBlocker = false,
   initScript,
-}: { timeoutMs?: number; popupBlocker?: boolean; initScript?: string } = {}): StudioPhone {
+  enforceContentPolicy = false,
+}: {
+  timeoutMs?: number;
+  popupBlocker?: boolean;
+  initScript?: string;
+  enforceContentPolicy?: boolean;
+} = {}): StudioPhone {
   let phone: PhoneSession;
   let probe: string;
 
   beforeAll(async () => {
     probe = await bundleForPage('./fixtures/studio_session_probe.ts', 'tulvarStudioSessionBundle');
-    phone = await openPhone({ popupBlocker, initScript });
+    phone = await openPhone({ popupBlocker, initScript, enforceContentPolicy });
     phone.page.setDefaultTimeout(timeoutMs);
+    if (enforceContentPolicy) {
+      await phone.context.route(`**${PROBE_PATH}`, (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: probe }),
+      );
+    }
   });
 
   afterAll(() => phone?.close());
@@ -35,7 +49,7 @@ export function signedInStudioPhone({
     async openStudio(email: string): Promise<void> {
       const { page } = phone;
       await page.goto('/');
-      await page.addScriptTag({ content: probe });
+      await page.addScriptTag(enforceContentPolicy ? { url: PROBE_PATH } : { content: probe });
       await page.waitForFunction(() => 'tulvarStudioSession' in window);
       await page.evaluate((address) => window.tulvarStudioSession.signUp(address, 'Ada Lovelace'), email);
       await page.reload();

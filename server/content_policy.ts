@@ -48,3 +48,13 @@ export function appContentPolicy(env: Record<string, string | undefined> = proce
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** The frame document that runs generated pages (a file of the app's public/ folder). */
+export const SANDBOX_FRAME_FILE = ['sandbox', 'frame.html'] as const;
+
+/**
+ * The frame document's header policy: only who may frame it. A header policy cannot be
+ * loosened by a later <meta>, so each page's own policy comes as the <meta> the frame writes
+ * first; the sandbox (no same-origin) keeps the page away from the app.
+ */
+export const sandboxFramePolicy = "frame-ancestors 'self'";

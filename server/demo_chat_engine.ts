@@ -299,7 +299,110 @@ const showcaseAnswer = [
   appAnswer,
 ].join('\n\n');
 
+const STUDIO_EDIT_START = 'You are Tulvar Output Studio AI.';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** `text` put right before the first `tag` (any case), or at `fallback` when there is none. */
+function insertBefore(page: string, tag: RegExp, text: string, fallback: 'start' | 'end'): string {
+  const at = tag.exec(page)?.index ?? -1;
+  if (at < 0) return fallback === 'start' ? text + page : page + text;
+  return page.slice(0, at) + text + page.slice(at);
+}
+
+/** Right after the opening body tag, or at the start. */
+function insertAtBodyStart(page: string, text: string): string {
+  const body = /<body[^>]*>/i.exec(page);
+  if (!body) return text + page;
+  const end = body.index + body[0].length;
+  return page.slice(0, end) + text + page.slice(end);
+}
+
+/**
+ * The live studio's edit request answered as a fenced page: its "Current HTML" with the
+ * request applied in a visible, deterministic way. Picture tokens stay where they are.
+ */
+export function studioEditAnswer(prompt: string): string {
+  const request = /^User request: "([^\n]*)"$/m.exec(prompt)?.[1] ?? '';
+  const pageStart = prompt.indexOf('Current HTML:\n```html\n');
+  if (pageStart < 0) return 'I could not find the page to change.';
+  let page = prompt.slice(pageStart + 'Current HTML:\n```html\n'.length).replace(/\n```\s*$/, '');
+  const theme = /dark mode/i.test(request) ? 'dark' : /light mode/i.test(request) ? 'light' : null;
+  if (theme) {
+    const [bg, ink] = theme === 'dark' ? ['#131314', '#E3E3E3'] : ['#FFFFFF', '#0D0D0D'];
+    const style = `<style id="tulvar-theme">html,body{background:${bg} !important;color:${ink} !important}</style>`;
+    page = insertBefore(page, /<\/head>/i, style, 'start');
+  } else if (/\b(photos?|pictures?|images?|banners?)\b/i.test(request)) {
+    const img =
+      '<img data-ai-prompt="bright modern workspace with a laptop and plants, crisp natural light" alt="Workspace" ' +
+      'style="width:100%;height:220px;object-fit:cover;border-radius:14px;display:block;">';
+    page = insertAtBodyStart(page, img);
+  } else {
+    page = insertBefore(
+      page,
+      /<\/body>/i,
+      `<p class="tulvar-edit">Edited: ${escapeHtml(request)}</p>`,
+      'end',
+    );
+  }
+  return ['Here is the updated page:', '', '```html', page, '```'].join('\n');
+}
+
+const RESTRUCTURE_START = 'Restructure the following ';
+const BUILD_START = 'Build a complete standalone HTML5/CSS/JS ';
+
+function workspacePage(title: string, line: string, body: string): string {
+  return [
+    '```html',
+    '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width,initial-scale=1">',
+    `<title>${escapeHtml(title)}</title>`,
+    '<style>body{margin:0;padding:24px;font-family:system-ui,sans-serif;background:#F8FAFC;color:#0F172A}' +
+      'h1{font-size:26px;margin:0 0 8px}p{color:#475569}img{display:block;max-width:100%;margin:12px 0}</style>',
+    `</head><body><h1>${escapeHtml(title)}</h1>`,
+    `<p class="tulvar-goal">${escapeHtml(line)}</p>`,
+    body,
+    '</body></html>',
+    '```',
+  ].join('\n');
+}
+
+/**
+ * The workspace's restructure request answered as one fenced page: the project's name, the
+ * goal, and every picture token of the sent page kept in an image.
+ */
+export function workspaceRestructureAnswer(prompt: string): string {
+  const name = /workspace named "([^\n]*)"\.\n/.exec(prompt)?.[1] ?? 'Workspace';
+  const goal = /\nGoal: ([\s\S]*?)\n\n(?:Original CSV data:|Return ONLY)/.exec(prompt)?.[1] ?? '';
+  const at = prompt.indexOf('Current HTML:\n```html\n');
+  const page = at < 0 ? '' : prompt.slice(at);
+  const tokens = [...new Set(page.match(/__TULVAR_IMG_\d+__/g) ?? [])];
+  const pictures = tokens.map((t, i) => `<img src="${t}" alt="Photo ${i + 1}">`).join('');
+  return ['Here is the restructured workspace:', '', workspacePage(name, `Goal: ${goal}`, pictures)].join(
+    '\n',
+  );
+}
+
+/** The new-workspace request answered as one fenced page with one picture to generate. */
+export function workspaceBuildAnswer(prompt: string): string {
+  const match =
+    /^Build a complete standalone HTML5\/CSS\/JS (\S+) titled "([\s\S]*?)" for: ([\s\S]*?)\.\nRules:/.exec(
+      prompt,
+    );
+  const [, type = 'website', name = 'Workspace', instruction = ''] = match ?? [];
+  const picture =
+    '<img data-ai-prompt="bright modern studio workspace, natural lighting" alt="Hero" ' +
+    'style="width:100%;height:220px;object-fit:cover;border-radius:14px;display:block;">';
+  return [`Here is your ${type}:`, '', workspacePage(name, instruction, picture)].join('\n');
+}
+
 function pickText(prompt: string, systemPrompt: string): string {
+  if (prompt.startsWith(STUDIO_EDIT_START)) return studioEditAnswer(prompt);
+  // Before the keyword topics: "excel" in a workspace's name would pick the document answer.
+  if (prompt.startsWith(RESTRUCTURE_START)) return workspaceRestructureAnswer(prompt);
+  if (prompt.startsWith(BUILD_START)) return workspaceBuildAnswer(prompt);
   if (systemPrompt.startsWith('SPOKEN VOICE CALL MODE')) {
     return 'Sure! This is the demo voice of the stand-in. Ask me anything and I will answer in a sentence or two.';
   }

@@ -311,4 +311,23 @@ describe('the app pages', () => {
       await standIn.close();
     }
   });
+
+  it('serve the sandbox frame document under its own policy, and never lend it to another page', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tulvar-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>t</title>');
+    const standIn = await startStandIn({ signingKey: DEV_SIGNING_KEY, distDir: dist });
+    try {
+      // Before the frame document exists, its path falls back to the app page and its policy.
+      const missing = await fetch(`${standIn.url}/sandbox/frame.html`);
+      expect(missing.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+      mkdirSync(join(dist, 'sandbox'));
+      writeFileSync(join(dist, 'sandbox', 'frame.html'), '<!doctype html><title>frame</title>');
+      const frame = await fetch(`${standIn.url}/sandbox/frame.html`);
+      expect(frame.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+      const other = await fetch(`${standIn.url}/sandbox/other.html`);
+      expect(other.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    } finally {
+      await standIn.close();
+    }
+  });
 });

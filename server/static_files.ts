@@ -1,7 +1,9 @@
 // Serves the built app; paths that name no file get index.html (the app routes itself).
+// Every page carries the app's policy except the sandbox frame document, which has its own.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { SANDBOX_FRAME_FILE, sandboxFramePolicy } from './content_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -45,12 +47,15 @@ export function serveStatic(
   }
   file = resolve(file);
   const hashed = file.includes(`${sep}assets${sep}`);
+  // Chosen by the file served, never by the path asked for: a missing frame document falls
+  // back to index.html, which must keep the app's policy.
+  const policy = file === resolve(join(root, ...SANDBOX_FRAME_FILE)) ? sandboxFramePolicy : contentPolicy;
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': statSync(file).size,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': contentPolicy,
+    'Content-Security-Policy': policy,
     'Referrer-Policy': 'same-origin',
   });
   createReadStream(file).pipe(res);

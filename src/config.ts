@@ -91,7 +91,15 @@ export interface AppConfig {
   searchSourceDomains: Readonly<Record<string, string>>;
   productSiteAddress: string;
   defaultSupportEmail: string;
+  /** Sent by the workspace's AI builds when the signed-in user has no e-mail. */
+  workspacePlaceholderEmail: string;
   googleClientId: string;
+  /** The chat importer's service hosts as JSON (see `chatImportHosts`); empty: the public ones. */
+  chatImportHosts: string;
+  /** The desktop browser identity the chat importer reads share pages with. */
+  chatImportUserAgent: string;
+  /** Value of the consent cookie sent with Gemini share pages. */
+  geminiConsentCookie: string;
 }
 
 export function loadConfig(): AppConfig {
@@ -113,7 +121,14 @@ export function loadConfig(): AppConfig {
     searchSourceDomains: domainMap(setting('VITE_SEARCH_SOURCE_DOMAINS', '')),
     productSiteAddress: setting('VITE_PRODUCT_SITE_ADDRESS', 'https://tulvar.app'),
     defaultSupportEmail: setting('VITE_DEFAULT_SUPPORT_EMAIL', 'support@tulvar.app'),
+    workspacePlaceholderEmail: setting('VITE_WORKSPACE_PLACEHOLDER_EMAIL', 'studio@tulvar.app'),
     googleClientId: setting('VITE_GOOGLE_CLIENT_ID', DEV_GOOGLE_CLIENT_ID),
+    chatImportHosts: setting('VITE_CHAT_IMPORT_HOSTS', ''),
+    chatImportUserAgent: setting(
+      'VITE_CHAT_IMPORT_USER_AGENT',
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+    ),
+    geminiConsentCookie: setting('VITE_GEMINI_CONSENT_COOKIE', 'CAESEwgDEgk0ODE3Nzk3MjQaAmVuIAEaBgiA_LyaBg'),
   };
 }
 

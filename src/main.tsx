@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import './global.css';
 import { TulvarApp } from './app/tulvar_app';
 import { createBrowserPlatform, installPlatform } from './platform/platform';
+import { setChatImportWorkerFactory } from './services/chat_importer/page_runner';
 import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
 import { NavigatorHost } from './widgets/navigator_host';
 
@@ -22,6 +23,13 @@ async function start(): Promise<void> {
   setDocumentWorkerFactory(
     () =>
       new Worker(new URL('./services/document_builder/document_worker.ts', import.meta.url), {
+        type: 'module',
+      }),
+  );
+  // Big share pages are read in their own worker.
+  setChatImportWorkerFactory(
+    () =>
+      new Worker(new URL('./services/chat_importer/page_worker.ts', import.meta.url), {
         type: 'module',
       }),
   );

@@ -171,6 +171,8 @@ export async function streamIntoStudio(options: {
   chunkMs: number;
   /** Writes of a field no view draws, timed one by one once the answer has ended. */
   idleWrites: number;
+  /** The content of the i-th finished assistant message, in place of the fixture's text. */
+  finishedContent?: (i: number, text: string) => string;
 }) {
   const { FakeHost } = await import('../../src/platform/fake_host');
   const { MemoryKeyValueBackend, SettingsStore } = await import('../../src/platform/settings_store');
@@ -189,7 +191,10 @@ export async function streamIntoStudio(options: {
         : {
             id: `msg_ai_${i}`,
             role: 'assistant',
-            content: streamAnswerFixture(2_500 + (i % 7) * 300),
+            content: (options.finishedContent ?? ((_i: number, text: string) => text))(
+              i,
+              streamAnswerFixture(2_500 + (i % 7) * 300),
+            ),
             created_at: i,
           },
     );
@@ -270,7 +275,14 @@ export async function streamIntoStudio(options: {
     if (counting && state._isLoading) writes++;
   });
   // Finished rows drawn while the answer streams: counted from its first text to its end.
-  let during = { finishedBubbles: 0, finishedAnswers: 0, streamingBubbles: 0, shellRenders: 0, writes: 0 };
+  let during = {
+    finishedBubbles: 0,
+    finishedAnswers: 0,
+    streamingBubbles: 0,
+    cardRenders: 0,
+    shellRenders: 0,
+    writes: 0,
+  };
   const mutations = new MutationObserver(() => {
     if (rebuiltAt > 0) commits.push(performance.now() - rebuiltAt);
     rebuiltAt = 0;
@@ -284,6 +296,7 @@ export async function streamIntoStudio(options: {
         finishedBubbles: renderProbe.count('bubble-finished'),
         finishedAnswers: renderProbe.count('answer-finished'),
         streamingBubbles: renderProbe.count('bubble-streaming'),
+        cardRenders: renderProbe.count('card'),
         shellRenders: shellRenders(),
         writes,
       };

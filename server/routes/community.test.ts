@@ -269,8 +269,19 @@ describe('direct messages and ideas', () => {
     expect(await ApiService.toggleDirectMessageReaction(dmId, BO, '❤️', String(message.id), 'bob')).toEqual({
       '❤️': ['bob'],
     });
+    // A row's last message names its author by username, and by e-mail only to that author.
     const [thread] = await ApiService.fetchMyDirectMessages(BO);
     expect(thread).toMatchObject({ id: dmId, peerUsername: 'ada', lastMessage: { text: 'hi bo' } });
+    expect(thread.lastMessage).toEqual({
+      user: 'Ada Lovelace',
+      username: 'ada',
+      text: 'hi bo',
+      createdAt: expect.any(Number),
+    });
+    as(ADA);
+    const [own] = await ApiService.fetchMyDirectMessages(ADA);
+    expect(own.lastMessage).toMatchObject({ username: 'ada', userEmail: ADA });
+    as(BO);
 
     as(CY);
     expect(await ApiService.fetchDirectMessageThread(dmId, CY)).toEqual([]);

@@ -165,9 +165,18 @@ async function toggleReaction(ctx: RequestContext, r: Repos, channel: string): P
   return ok({ reactions });
 }
 
-async function lastMessageOf(r: Repos, channel: string): Promise<Json | null> {
+/** A list row's last message; like a shown message it names the reader's own by e-mail. */
+async function lastMessageOf(r: Repos, channel: string, reader: Account | null): Promise<Json | null> {
   const last = await r.community.lastMessage(channel);
-  return last ? { user: last.user, text: last.text.slice(0, 200), createdAt: last.createdAt } : null;
+  if (!last) return null;
+  const out: Json = {
+    user: last.user,
+    username: last.username,
+    text: last.text.slice(0, 200),
+    createdAt: last.createdAt,
+  };
+  if (reader && last.authorEmail === reader.email) out.userEmail = reader.email;
+  return out;
 }
 
 function idOf(value: unknown): string {
@@ -263,13 +272,13 @@ async function searchUsers(ctx: RequestContext): Promise<Reply> {
 
 // ---- groups and invites ----
 
-async function groupSummary(r: Repos, group: StoredGroup): Promise<Json> {
+async function groupSummary(r: Repos, group: StoredGroup, reader: Account | null): Promise<Json> {
   return {
     id: group.id,
     name: group.name,
     description: group.description,
     memberCount: group.members.length,
-    lastMessage: await lastMessageOf(r, groupChannel(group.id)),
+    lastMessage: await lastMessageOf(r, groupChannel(group.id), reader),
     updatedAt: group.updatedAt,
   };
 }
@@ -277,7 +286,8 @@ async function groupSummary(r: Repos, group: StoredGroup): Promise<Json> {
 function myGroups(ctx: RequestContext): Promise<Reply> {
   return ctx.store.read(async (r) => {
     const groups: Json[] = [];
-    for (const g of await r.community.groupsOf(ctx.account!.email)) groups.push(await groupSummary(r, g));
+    for (const g of await r.community.groupsOf(ctx.account!.email))
+      groups.push(await groupSummary(r, g, ctx.account));
     return ok({ groups });
   });
 }
@@ -330,7 +340,7 @@ function createGroup(ctx: RequestContext): Reply | Promise<Reply> {
       await invite(ctx, r, group, target);
       invited.push(usernameOf(target));
     }
-    return ok({ group: await groupSummary(r, group), invited });
+    return ok({ group: await groupSummary(r, group, account), invited });
   });
 }
 
@@ -384,7 +394,7 @@ const groupActions: Record<string, GroupAction> = {
     ok({
       messages: await shownRoom(r, groupChannel(group.id), ctx.account),
       group: {
-        ...(await groupSummary(r, group)),
+        ...(await groupSummary(r, group, ctx.account)),
         members: await groupMembers(r, group),
         isAdmin: me.isAdmin,
       },
@@ -528,7 +538,7 @@ async function dmSummary(ctx: RequestContext, r: Repos, dm: StoredDm): Promise<J
     id: dm.id,
     peerUsername,
     peerName: peer?.name || (peerUsername ? `@${peerUsername}` : 'Member'),
-    lastMessage: await lastMessageOf(r, dmChannel(dm.id)),
+    lastMessage: await lastMessageOf(r, dmChannel(dm.id), ctx.account),
     updatedAt: dm.updatedAt,
   };
 }

@@ -9,6 +9,7 @@ import { outsideFaviconRoutes } from './outside_favicon';
 import { registerOutsidePageRoutes } from './outside_pages';
 import { outsidePictureRoutes } from './outside_pictures';
 import { registerOutsideRelayRoutes } from './outside_relay';
+import { registerOutsideSharePageRoutes } from './outside_share_pages';
 import { registerSupportRoutes } from './support';
 import { registerSyncRoutes } from './sync';
 import { ttsRoutes } from './tts';
@@ -23,6 +24,7 @@ export const allRoutes: ((router: Router, options: StandInOptions) => void)[] = 
   registerCommunityRoutes,
   registerOutsidePageRoutes,
   registerOutsideRelayRoutes,
+  registerOutsideSharePageRoutes,
   ttsRoutes(),
   outsideFaviconRoutes,
   // After the accounts: it adds its keys to their test-mode state route.

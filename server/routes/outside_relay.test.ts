@@ -178,3 +178,81 @@ describe('readers through the relay', () => {
     expect(res.headers.get('content-type')).toBe('text/html');
   });
 });
+
+describe('share pages through the relay', () => {
+  /** The app's own `OutsideFetch` over a stand-in's relay. */
+  const viaRelay = (standIn: StandIn) =>
+    createOutsideFetch((input, init) => fetch(`${standIn.url}${input}`, init), '/outside/relay?url=');
+
+  it('passes Accept, Accept-Language and Cookie on, drops the cookie on another host, and names the address read', async () => {
+    const seen: Record<string, Record<string, string | undefined>> = {};
+    // Stands for the stand-in itself: its /outside/hosts/<label>/ paths answer <label>.localhost.
+    const own = createServer((req, res) => {
+      const path = req.url ?? '';
+      seen[path] = {
+        accept: req.headers.accept,
+        language: req.headers['accept-language'],
+        cookie: req.headers.cookie,
+      };
+      if (path === '/outside/hosts/one/first') return void res.writeHead(302, { Location: '/again' }).end();
+      if (path === '/outside/hosts/one/again')
+        return void res.writeHead(302, { Location: 'https://two.localhost/last' }).end();
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+    });
+    await new Promise<void>((resolve) => own.listen(0, '127.0.0.1', resolve));
+    try {
+      const answer = await relayFetch('https://one.localhost/first', {
+        ownFixturePort: (own.address() as AddressInfo).port,
+        accept: 'text/html',
+        acceptLanguage: 'en-US',
+        cookie: 'SOCS=abc',
+      });
+      expect(answer.finalUrl).toBe('https://two.localhost/last');
+      expect(seen).toEqual({
+        '/outside/hosts/one/first': { accept: 'text/html', language: 'en-US', cookie: 'SOCS=abc' },
+        '/outside/hosts/one/again': { accept: 'text/html', language: 'en-US', cookie: 'SOCS=abc' },
+        '/outside/hosts/two/last': { accept: 'text/html', language: 'en-US', cookie: undefined },
+      });
+    } finally {
+      own.closeAllConnections();
+      await new Promise((r) => own.close(r));
+    }
+    const page = await viaRelay(testMode)('https://chatgpt.localhost/share/trip', { timeoutMs: 5000 });
+    expect(page).toMatchObject({ status: 200, finalUrl: 'https://chatgpt.localhost/share/trip' });
+    expect(page.body).toContain('streamController.enqueue(');
+    const moved = await viaRelay(testMode)('https://chatgpt.localhost/share/moved', { timeoutMs: 5000 });
+    expect(moved.finalUrl).toBe('https://auth.localhost/login');
+  });
+
+  it('lets the Gemini imitation see the consent cookie, and maps .localhost only in test mode', async () => {
+    const gemini = await viaRelay(testMode)('https://gemini.localhost/share/fern', {
+      headers: { Cookie: `SOCS=${'a'.repeat(42)}` },
+      timeoutMs: 5000,
+    });
+    expect(gemini.body).toContain('og:description');
+    const without = await viaRelay(testMode)('https://gemini.localhost/share/fern', { timeoutMs: 5000 });
+    expect(without.body).not.toContain('og:description');
+    await expect(
+      viaRelay(production)('https://chatgpt.localhost/share/trip', { timeoutMs: 5000 }),
+    ).rejects.toMatchObject({
+      name: 'OutsideFetchError',
+      message: expect.stringMatching(/not public|could not be reached/),
+    });
+  });
+
+  it('raises the relay’s refusal with its message, not as the page’s status', async () => {
+    const outsideFetch = createOutsideFetch(
+      async () =>
+        new Response('The page is larger than 5 MB.', {
+          status: 413,
+          headers: { 'X-Outside-Relay-Error': '1' },
+        }),
+      '/relay?u=',
+    );
+    await expect(outsideFetch('https://a.example/', { timeoutMs: 5 })).rejects.toThrow(
+      'The page is larger than 5 MB.',
+    );
+    const page = createOutsideFetch(async () => new Response('gone', { status: 404 }), '/relay?u=');
+    expect(await page('https://a.example/', { timeoutMs: 5 })).toMatchObject({ status: 404, body: 'gone' });
+  });
+});

@@ -2,13 +2,19 @@
 // not read other origins). It fetches public http/https addresses only: every address a
 // name resolves to, on every redirect, must be public, checked at connection time so a
 // name cannot change its answer in between. In test mode it may also read the stand-in's
-// own /outside/ fixtures. Answers are capped at 5 MB and 15 s and are handed back as plain
+// own /outside/ fixtures, and answers http(s)://<label>.localhost/<path> from its own
+// /outside/hosts/<label>/<path> (the imitated outside services). Answers are capped at 5 MB and 15 s and are handed back as plain
 // text, never as a page that could run on the app's origin.
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import { RELAY_CONTENT_TYPE_HEADER, RELAY_USER_AGENT_HEADER } from '../../src/shared/outside_relay';
+import {
+  RELAY_CONTENT_TYPE_HEADER,
+  RELAY_ERROR_HEADER,
+  RELAY_FINAL_URL_HEADER,
+  RELAYED_REQUEST_HEADERS,
+} from '../../src/shared/outside_relay';
 import type { RequestContext, Router } from '../router';
 
 export const RELAY_PATH = '/outside/relay';
@@ -94,6 +100,18 @@ function isOwnFixture(target: URL, ownPort: number | undefined): boolean {
   );
 }
 
+/** In test mode, `<label>.localhost` names an imitated outside host of the stand-in. */
+export const FIXTURE_HOSTS_PATH = '/outside/hosts/';
+
+function fixtureHostAddress(target: URL, ownPort: number | undefined): URL | null {
+  if (ownPort === undefined) return null;
+  const label = /^([a-z0-9-]+)\.localhost$/i.exec(target.hostname)?.[1];
+  if (!label) return null;
+  return new URL(
+    `http://127.0.0.1:${ownPort}${FIXTURE_HOSTS_PATH}${label.toLowerCase()}${target.pathname}${target.search}`,
+  );
+}
+
 /** Resolves a name and refuses it when any of its addresses is not allowed. */
 function guardedLookup(allowed: (address: string) => boolean): LookupFunction {
   return (hostname, options, callback) => {
@@ -113,12 +131,18 @@ export interface RelayAnswer {
   status: number;
   contentType: string;
   body: Buffer;
+  /** The address read after redirects (as the caller named it, also for fixture hosts). */
+  finalUrl: string;
 }
 
 export interface RelayOptions {
   /** Lets test mode read the stand-in's own fixtures on this port. */
   ownFixturePort?: number;
   userAgent?: string;
+  accept?: string;
+  acceptLanguage?: string;
+  /** Sent to the first address's host only; a redirect to another host goes without it. */
+  cookie?: string;
   maxBytes?: number;
   timeoutMs?: number;
 }
@@ -144,20 +168,23 @@ export function relayFetch(address: string, options: RelayOptions = {}): Promise
       timeoutMs,
     );
 
+    let firstHost: string | null = null;
     const hop = (href: string, redirectsLeft: number) => {
-      let target: URL;
+      let named: URL;
       try {
-        target = new URL(href);
+        named = new URL(href);
       } catch {
         return finish(new RelayRefusal(400, 'This is not a web address.'));
       }
+      firstHost ??= named.host.toLowerCase();
+      const target = fixtureHostAddress(named, options.ownFixturePort) ?? named;
       if (target.protocol !== 'http:' && target.protocol !== 'https:') {
         return finish(new RelayRefusal(400, 'Only http and https addresses can be read.'));
       }
       if (target.username || target.password) {
         return finish(new RelayRefusal(400, 'Addresses with credentials are not read.'));
       }
-      const own = isOwnFixture(target, options.ownFixturePort);
+      const own = target !== named || isOwnFixture(target, options.ownFixturePort);
       const allowed = (a: string) => isPublicAddress(a) || (own && isLoopback(a));
       const host = target.hostname.replace(/^\[|\]$/g, '');
       // Literal addresses connect without a lookup, so they are checked here.
@@ -172,7 +199,9 @@ export function relayFetch(address: string, options: RelayOptions = {}): Promise
           lookup: guardedLookup(allowed),
           headers: {
             'User-Agent': options.userAgent || DEFAULT_USER_AGENT,
-            Accept: '*/*',
+            Accept: options.accept || '*/*',
+            ...(options.acceptLanguage ? { 'Accept-Language': options.acceptLanguage } : {}),
+            ...(options.cookie && named.host.toLowerCase() === firstHost ? { Cookie: options.cookie } : {}),
             'Accept-Encoding': 'identity',
           },
         },
@@ -184,7 +213,7 @@ export function relayFetch(address: string, options: RelayOptions = {}): Promise
             if (redirectsLeft <= 0) return finish(new RelayRefusal(502, 'Too many redirects.'));
             let next: string;
             try {
-              next = new URL(location, target).href;
+              next = new URL(location, named).href;
             } catch {
               return finish(new RelayRefusal(502, 'The page redirected to a broken address.'));
             }
@@ -206,6 +235,7 @@ export function relayFetch(address: string, options: RelayOptions = {}): Promise
               status,
               contentType: String(res.headers['content-type'] ?? ''),
               body: Buffer.concat(chunks),
+              finalUrl: named.href,
             }),
           );
           res.on('error', (e) => finish(e));
@@ -249,11 +279,17 @@ async function relay(ctx: RequestContext) {
     return { status: 400, text: 'Give the page as ?url=.', headers: textHeaders };
   }
   // Printable ASCII only, so nothing can be smuggled into the outgoing request's headers.
-  const userAgent = header(ctx, RELAY_USER_AGENT_HEADER).slice(0, 300);
+  const passed = (name: string, limit: number): string => {
+    const value = header(ctx, RELAYED_REQUEST_HEADERS[name]).slice(0, limit);
+    return /^[\x20-\x7e]*$/.test(value) ? value : '';
+  };
   try {
     const answer = await relayFetch(address, {
       ownFixturePort: ctx.options.testControl ? ctx.req.socket.localPort : undefined,
-      userAgent: /^[\x20-\x7e]*$/.test(userAgent) ? userAgent : '',
+      userAgent: passed('user-agent', 300),
+      accept: passed('accept', 300),
+      acceptLanguage: passed('accept-language', 100),
+      cookie: passed('cookie', 1000),
     });
     return {
       status: answer.status,
@@ -261,6 +297,7 @@ async function relay(ctx: RequestContext) {
       headers: {
         ...textHeaders,
         [RELAY_CONTENT_TYPE_HEADER]: answer.contentType.replace(/[^\x20-\x7e]/g, ''),
+        [RELAY_FINAL_URL_HEADER]: answer.finalUrl.replace(/[^\x20-\x7e]/g, ''),
       },
     };
   } catch (e) {
@@ -268,7 +305,7 @@ async function relay(ctx: RequestContext) {
     return {
       status: refusal.status,
       text: refusal.message,
-      headers: { ...textHeaders, 'X-Outside-Relay-Error': '1' },
+      headers: { ...textHeaders, [RELAY_ERROR_HEADER]: '1' },
     };
   }
 }

@@ -165,6 +165,28 @@ describe('browser host: Downloads and opening files', () => {
     ]);
   });
 
+  it.each([
+    ['My_App_.html', 'text/html', '<script>parent.x()</script>'],
+    ['My_App__bundle.zip', 'application/zip', 'PK'],
+  ])(
+    'opens a saved %s again only as a download, never as a page of the app',
+    async (fileName, mimeType, text) => {
+      const answer = (await call('saveFileToDownloads', {
+        sourcePath: '',
+        bytes: new TextEncoder().encode(text),
+        fileName,
+        mimeType,
+      })) as NativeMap;
+      // OPEN on the saved-download notice asks for the saved copy by its address.
+      expect(await call('openFile', { filePath: '', uri: answer.uri, mimeType })).toBe(true);
+      await settle();
+      expect(actions.map((a) => [a.kind, a.type])).toEqual([
+        ['download', mimeType],
+        ['download', 'application/octet-stream'],
+      ]);
+    },
+  );
+
   it('cannot open what it cannot find', async () => {
     expect(
       await call('openFile', {

@@ -61,70 +61,79 @@ describe('AppNavigator', () => {
 });
 
 /**
- * A browser history whose `go` lands in a later task, on the entry it aimed at when it was
- * called (as Chromium does, also when an entry was pushed meanwhile).
+ * A browser history as Chromium keeps it: `go` moves later, counted from the entry that
+ * was current when it was called; a push drops the entries ahead.
  */
-class FakeHistoryWindow extends EventTarget {
+class FakeHistoryWindow {
   entries: unknown[] = [null];
   index = 0;
+  private readonly listeners = new Set<(e: PopStateEvent) => void>();
   readonly history = {
     pushState: (state: unknown) => {
       this.entries = [...this.entries.slice(0, this.index + 1), state];
-      this.index++;
+      this.index = this.entries.length - 1;
     },
     go: (delta: number) => {
-      const aim = this.index + delta;
-      setTimeout(() => {
-        // Going back from the first entry leaves the app.
-        if (aim < 0) this.left = true;
-        const next = Math.max(0, Math.min(this.entries.length - 1, aim));
-        if (next === this.index) return;
-        this.index = next;
-        this.dispatchEvent(Object.assign(new Event('popstate'), { state: this.entries[next] }));
-      }, 0);
+      const from = this.index;
+      setTimeout(() => this.moveTo(from + delta), 0);
     },
   };
-  left = false;
+  setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number;
+  clearTimeout = (id: number) => clearTimeout(id);
+  addEventListener(_type: string, fn: (e: PopStateEvent) => void) {
+    this.listeners.add(fn);
+  }
+  removeEventListener(_type: string, fn: (e: PopStateEvent) => void) {
+    this.listeners.delete(fn);
+  }
+  /** The user pressed Back. */
+  back() {
+    this.moveTo(this.index - 1);
+  }
+  private moveTo(index: number) {
+    this.index = Math.max(0, index);
+    for (const l of this.listeners) l({ state: this.entries[this.index] } as PopStateEvent);
+  }
   get depth(): number {
-    return (this.entries[this.index] as { tulvarDepth?: number } | null)?.tulvarDepth ?? 0;
+    const state = this.entries[this.index] as { tulvarDepth?: number } | null;
+    return state?.tulvarDepth ?? 0;
   }
 }
 
-describe('attachBrowserHistory', () => {
-  const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
 
-  it('keeps one entry per open route when a route opens while a close is on its way', async () => {
-    const win = new FakeHistoryWindow();
-    const nav = new AppNavigator();
-    const detach = attachBrowserHistory(nav, win as unknown as Window);
-    void nav.openSheet(() => null);
-    expect(win.depth).toBe(1);
-    // A sheet row closes the sheet and opens a dialog in the same tap.
-    nav.pop();
-    void nav.openDialog(() => null);
-    await turn();
-    expect([win.depth, win.index]).toEqual([1, 1]);
-    // Closed by code, the app stays on its first entry.
-    nav.pop();
-    await turn();
-    expect([win.depth, win.index, win.left]).toEqual([0, 0, false]);
-
-    void nav.push(() => null);
-    void nav.openDialog(() => null);
-    nav.pop();
-    nav.pop();
-    await turn();
-    expect([nav.depth, win.index, win.left]).toEqual([0, 0, false]);
-    detach();
-  });
-
-  it('closes the top route on Back', async () => {
+describe('the browser history', () => {
+  it('keeps a route opened as another closes on its own entry, so Back closes it and not the app', async () => {
     const win = new FakeHistoryWindow();
     const nav = new AppNavigator();
     attachBrowserHistory(nav, win as unknown as Window);
-    const page = nav.push<string>(() => null);
-    win.history.go(-1);
-    expect(await page).toBeUndefined();
+    void nav.openDialog(() => null, { label: 'Select model' });
+    nav.pop();
+    const notice = nav.openDialog(() => null, { label: 'PC only' });
+    await turn();
+    expect([win.index, win.depth]).toEqual([1, 1]);
+    win.back();
+    expect(await notice).toBeUndefined();
+    expect([nav.depth, win.index]).toEqual([0, 0]);
+  });
+
+  it('gives an overlay its owner draws an entry: Back closes it, and so does its own close', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = new AppNavigator();
+    attachBrowserHistory(nav, win as unknown as Window);
+    const closed: string[] = [];
+    nav.openOverlay(() => closed.push('drawer'));
+    void nav.openSheet(() => null);
+    expect(nav.getSnapshot().routes.map((r) => r.kind)).toEqual(['overlay', 'sheet']);
+    win.back();
+    win.back();
+    expect(closed).toEqual(['drawer']);
+    expect(nav.depth).toBe(0);
+
+    const close = nav.openOverlay(() => closed.push('again'));
+    close();
+    await turn();
+    expect(closed).toEqual(['drawer', 'again']);
     expect([nav.depth, win.index]).toEqual([0, 0]);
   });
 });

@@ -12,6 +12,7 @@ import {
   saveToPublicDownloads,
 } from './document_builder/file_output';
 import type { DocImageMap, GeneratedFileRecord } from './document_builder/generated_file_record';
+import { buildQuotedCsvText } from './document_builder/quoted_csv';
 import type { SpreadsheetRows, SpreadsheetSource } from './document_builder/spreadsheet_reader';
 import type { SpreadsheetCell } from './document_builder/xlsx_writer';
 import {
@@ -43,6 +44,8 @@ export class DocumentBuilderService {
   static readonly _getOutputDirectory = getOutputDirectory;
   static readonly _sanitizeFileName = sanitizeFileName;
   static readonly saveToPublicDownloads = saveToPublicDownloads;
+  /** A project's "data.csv" text: every cell quoted. */
+  static readonly buildQuotedCsvText = buildQuotedCsvText;
 
   // ---- markdown text rules shared by the writers ----
   static readonly _stripHiddenTags = stripHiddenTags;

@@ -2,7 +2,7 @@
 // When the copy failed, the built file is offered through the share sheet instead. Files
 // and texts are shared from here too, so there is one share sheet with one set of fallbacks.
 import { CircleCheck } from 'lucide-react';
-import { useRef, type PointerEvent } from 'react';
+import type { CSSProperties } from 'react';
 import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/platform';
 import type { ShareFilesOptions, ShareOutcome } from '../platform/share';
@@ -130,26 +130,10 @@ function showSaveFailed(context: NoticeContext): void {
   platform().navigator.showSnackBar({ message: SAVE_FAILED, tone: 'error' });
 }
 
-const SWIPE_TO_DISMISS_PX = 60;
-
+// Swipe, mouse drag and Escape dismiss it in the navigator's snack bar frame.
 function SavedDownloadNotice({ place }: { place: string }) {
-  const start = useRef<number | null>(null);
-  // A sideways swipe dismisses the notice, as on the phone.
-  const onPointerDown = (e: PointerEvent) => {
-    start.current = e.clientX;
-  };
-  const onPointerUp = (e: PointerEvent) => {
-    if (start.current !== null && Math.abs(e.clientX - start.current) > SWIPE_TO_DISMISS_PX) {
-      platform().navigator.hideSnackBar();
-    }
-    start.current = null;
-  };
   return (
-    <div
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, touchAction: 'pan-y' }}
-    >
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <CircleCheck size={20} color="#10B981" aria-hidden="true" style={{ flex: 'none' }} />
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ color: '#FFFFFF', fontSize: 12.5, fontWeight: 700 }}>Downloaded to device storage</div>
@@ -177,7 +161,14 @@ function SavedDownloadNotice({ place }: { place: string }) {
 export function showSavedDownloadToast(
   context: NoticeContext,
   info: SavedDownloadInfo,
-  { fallbackSharePath = null }: { fallbackSharePath?: string | null } = {},
+  {
+    fallbackSharePath = null,
+    frameStyle,
+  }: {
+    fallbackSharePath?: string | null;
+    /** Where the notice sits, for screens whose own input it would cover. */
+    frameStyle?: CSSProperties;
+  } = {},
 ): void {
   if (!context.isShown) return;
   const { navigator } = platform();
@@ -207,5 +198,6 @@ export function showSavedDownloadToast(
       : undefined,
     // With OPEN the notice waits for the user; without it, it goes after the usual time.
     durationMs: canOpen ? null : 4000,
+    frameStyle,
   });
 }

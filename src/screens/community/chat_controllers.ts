@@ -85,14 +85,20 @@ export class ChatScrollController {
     return this.target !== null;
   }
 
-  /** After the next frame (the new bubbles are laid out), jumps without animation to the end. */
-  jumpToEndAfterFrame(): void {
+  /**
+   * After the next frame (the new bubbles are laid out), jumps without animation to the end;
+   * with `onlyWithinPx`, only when the list is at most that far from its end, so someone
+   * reading older messages stays where they are.
+   */
+  jumpToEndAfterFrame({ onlyWithinPx }: { onlyWithinPx?: number } = {}): void {
     if (this.released) return;
     this.jumpRequests++;
     this.nextFrame(() => {
       const t = this.target;
       if (!t || this.released) return;
-      t.scrollTop = Math.max(0, t.scrollHeight - t.clientHeight);
+      const end = Math.max(0, t.scrollHeight - t.clientHeight);
+      if (onlyWithinPx !== undefined && end - t.scrollTop > onlyWithinPx) return;
+      t.scrollTop = end;
     });
   }
 

@@ -126,11 +126,14 @@ export function optimisticCopyOf({
   myUsername,
   myEmail,
   replyTo,
+  user,
 }: {
   text: string;
   myUsername: string;
   myEmail: string;
   replyTo: CommunityReplyReference | null;
+  /** The sender's name on the copy; by default "@username", else "Member". */
+  user?: string;
 }): CommunityMessageMap {
   const localId = newLocalId();
   const copy: CommunityMessageMap = {
@@ -138,7 +141,7 @@ export function optimisticCopyOf({
     _localId: localId,
     _status: 'sending',
     text,
-    user: myUsername !== '' ? `@${myUsername}` : 'Member',
+    user: user ?? (myUsername !== '' ? `@${myUsername}` : 'Member'),
     username: myUsername,
     userEmail: myEmail,
     createdAt: nowMs(),

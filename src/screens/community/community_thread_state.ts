@@ -28,9 +28,36 @@ import {
 export const COMMUNITY_POLL_MS = 3500;
 export const SEND_FAILED_TEXT = 'Could not send message.';
 
-/** The settings key of one thread's unsent input, per user. */
-export function communityDraftKey(kind: 'group' | 'dm', threadId: string, email: string): string {
+/** The settings key of one thread's unsent input, per user (also the hub's room and forms). */
+export function communityDraftKey(
+  kind: 'group' | 'dm' | 'room' | 'form',
+  threadId: string,
+  email: string,
+): string {
   return `tulvar_comm_draft_v1_${kind}_${threadId}_${email}`;
+}
+
+/**
+ * Puts the draft kept under `key` into `controller`, then keeps each change of its text
+ * there (an empty input removes the key), so a reload does not lose what was typed.
+ */
+export function keepDraft(controller: ChatTextController, key: string): void {
+  let saved = platform().settings.getString(key) ?? '';
+  if (saved !== '') controller.setText(saved);
+  controller.subscribe(() => {
+    const text = controller.text;
+    if (text === saved) return;
+    saved = text;
+    const { settings } = platform();
+    void (text === '' ? settings.remove(key) : settings.setString(key, text)).catch(() => undefined);
+  });
+}
+
+/** A plain snack bar in place of the one shown, lifted above a chat's input bar. */
+export function showCommunityNotice(message: string): void {
+  const { navigator } = platform();
+  navigator.hideSnackBar();
+  navigator.showSnackBar({ message, frameStyle: { bottom: 'calc(78px + env(safe-area-inset-bottom))' } });
 }
 
 /** What the actions sheet of one message offers, and what its rows do. */
@@ -75,35 +102,15 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
   private readonly listeners = new Set<() => void>();
   private snapshot: CommunityThreadSnapshot;
 
-  private _savedDraft = '';
-
   protected constructor(
     readonly user: UserMap,
     /** Where this thread's unsent input is kept, so a reload does not lose it. */
-    private readonly draftKey: string,
+    draftKey: string,
     scrollController?: ChatScrollController,
   ) {
     this._scrollController = scrollController ?? new ChatScrollController();
     this.snapshot = this.makeSnapshot(0);
-    this._restoreDraft();
-    this._messageController.subscribe(() => this._saveDraft());
-  }
-
-  private _restoreDraft(): void {
-    const draft = platform().settings.getString(this.draftKey) ?? '';
-    this._savedDraft = draft;
-    if (draft !== '') this._messageController.setText(draft);
-  }
-
-  /** Each change of the input is kept (an empty input removes the key). */
-  private _saveDraft(): void {
-    const text = this._messageController.text;
-    if (text === this._savedDraft) return;
-    this._savedDraft = text;
-    const { settings } = platform();
-    void (text === '' ? settings.remove(this.draftKey) : settings.setString(this.draftKey, text)).catch(
-      () => undefined,
-    );
+    keepDraft(this._messageController, draftKey);
   }
 
   get _myEmail(): string {
@@ -232,9 +239,7 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
 
   /** A plain snack bar, lifted above the input bar so it never covers what is typed. */
   _showSnack(message: string): void {
-    const { navigator } = platform();
-    navigator.hideSnackBar();
-    navigator.showSnackBar({ message, frameStyle: { bottom: 'calc(78px + env(safe-area-inset-bottom))' } });
+    showCommunityNotice(message);
   }
 
   async _send(): Promise<void> {

@@ -34,6 +34,22 @@ import { type WebReaderDialogsOperations, webReaderDialogsOperations } from './v
 import { type ShareExportSheetOperations, shareExportSheetOperations } from './views/share_export_sheet';
 import { type CanvasEditorOperations, canvasEditorOperations } from './views/canvas_editor';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
+import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
+import {
+  type ProjectsWorkspacePageOperations,
+  projectsWorkspacePageOperations,
+} from './views/projects_workspace_page';
+import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
+import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
+import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
+import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
+import { type HubPagesOperations, hubPagesOperations } from './views/hub_pages';
+import { type SettingsHubOperations, settingsHubOperations } from './views/settings_hub';
+import {
+  type PersonalizationPageOperations,
+  personalizationPageOperations,
+} from './views/personalization_page';
+import { type ArtVaultPageOperations, artVaultPageOperations } from './views/art_vault_page';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -71,6 +87,16 @@ export interface StudioOperationAreas {
   webReaderDialogs: WebReaderDialogsOperations;
   shareExportSheet: ShareExportSheetOperations;
   canvasEditor: CanvasEditorOperations;
+  generatedFileCard: GeneratedFileCardOperations;
+  projectsWorkspacePage: ProjectsWorkspacePageOperations;
+  projectAiDialogs: ProjectAiDialogsOperations;
+  workspaceFiles: WorkspaceFilesOperations;
+  chatImport: ChatImportOperations;
+  chatImporterSheet: ChatImporterSheetOperations;
+  hubPages: HubPagesOperations;
+  settingsHub: SettingsHubOperations;
+  personalizationPage: PersonalizationPageOperations;
+  artVaultPage: ArtVaultPageOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -118,6 +144,16 @@ export const studioOperationTable = {
   webReaderDialogs: webReaderDialogsOperations,
   shareExportSheet: shareExportSheetOperations,
   canvasEditor: canvasEditorOperations,
+  generatedFileCard: generatedFileCardOperations,
+  projectsWorkspacePage: projectsWorkspacePageOperations,
+  projectAiDialogs: projectAiDialogsOperations,
+  workspaceFiles: workspaceFilesOperations,
+  chatImport: chatImportOperations,
+  chatImporterSheet: chatImporterSheetOperations,
+  hubPages: hubPagesOperations,
+  settingsHub: settingsHubOperations,
+  personalizationPage: personalizationPageOperations,
+  artVaultPage: artVaultPageOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

@@ -19,7 +19,7 @@ async function servePages(pages: Record<string, Page>): Promise<void> {
     asked.push({ url, request });
     const page = pages[url];
     if (!page || page instanceof Error) throw page ?? new TypeError('fetch failed');
-    return { status: page.status, headers: new Headers(), body: page.body };
+    return { status: page.status, headers: new Headers(), body: page.body, finalUrl: url };
   };
   installPlatform(await createMemoryPlatform({ outsideFetch }));
 }

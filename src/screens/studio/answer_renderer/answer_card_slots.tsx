@@ -1,12 +1,12 @@
 // The card slot of each card item of an answer. A slot is keyed by its kind and its place
 // within the kind, so the card in it keeps its state when the answer is rebuilt.
 //
-// STAND-IN until the cards land: each slot shows the tag's title and kind; the card
-// issues replace these cases with their cards.
+// Every card loads lazily on first use, with the slot's kind and title shown meanwhile.
 import { lazy, Suspense, type ReactNode } from 'react';
 import { ClayContainer } from '../../../widgets/clay_container';
 import { Halv } from '../../../widgets/halverin_ui';
 import type { AnswerItem } from './answer_layout';
+import { interactiveCardFor } from './interactive_card_views';
 
 export type CardItem = Extract<
   AnswerItem,
@@ -19,7 +19,8 @@ export interface AnswerCardSlotProps {
   userEmail: string;
   /** The document pictures of the answer, for its document cards. */
   docImages: readonly { path: string; caption: string }[];
-  onPinMiniApp?: (title: string, html: string) => void;
+  /** Pins a mini-app; the card waits for it before it says it is saved. */
+  onPinMiniApp?: (title: string, html: string) => Promise<void>;
 }
 
 // Cards load on first use, so the first screen stays small.
@@ -33,9 +34,16 @@ const KestrumPictoroCard = lazy(() =>
     default: m.KestrumPictoroCard,
   })),
 );
+const LiveMiniAppCard = lazy(() =>
+  import('../../../widgets/interactive_cards/live_mini_app_card').then((m) => ({
+    default: m.LiveMiniAppCard,
+  })),
+);
+
+const noPin = async () => undefined;
 
 /** The card drawn in a slot, or null where the slot shows its summary. */
-function cardOf({ item, isDark, userEmail, docImages }: AnswerCardSlotProps): ReactNode {
+function cardOf({ item, isDark, userEmail, docImages, onPinMiniApp }: AnswerCardSlotProps): ReactNode {
   switch (item.kind) {
     case 'document':
       return (
@@ -50,6 +58,16 @@ function cardOf({ item, isDark, userEmail, docImages }: AnswerCardSlotProps): Re
       );
     case 'generatedImage':
       return <KestrumPictoroCard imageSource={item.path} prompt={item.prompt} isDark={isDark} />;
+    case 'miniApp':
+      return (
+        <LiveMiniAppCard
+          title={item.title}
+          html={item.html}
+          isDark={isDark}
+          userEmail={userEmail.trim()}
+          onPin={onPinMiniApp ?? noPin}
+        />
+      );
     default:
       return null;
   }
@@ -87,8 +105,8 @@ export function slotSummary(item: CardItem): { kind: string; title: string } {
 }
 
 export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
-  const card = cardOf(props);
   const summary = <SlotSummary item={props.item} isDark={props.isDark} />;
+  const card = cardOf(props) ?? interactiveCardFor(props.item, props.isDark);
   return (
     <div data-card-slot={props.item.key} style={{ margin: '6px 0' }}>
       {card === null ? summary : <Suspense fallback={summary}>{card}</Suspense>}
@@ -99,13 +117,15 @@ export function AnswerCardSlot(props: AnswerCardSlotProps): ReactNode {
 function SlotSummary({ item, isDark }: { item: CardItem; isDark: boolean }): ReactNode {
   const { kind, title } = slotSummary(item);
   return (
-    <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
-      <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
-        {kind.toUpperCase()}
-      </div>
-      <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
-        {title}
-      </div>
-    </ClayContainer>
+    <div data-card-summary="">
+      <ClayContainer isDark={isDark} borderRadius={16} padding={{ top: 10, right: 14, bottom: 10, left: 14 }}>
+        <div style={{ color: Halv.acc(isDark), fontSize: 11, fontWeight: 700, letterSpacing: 0.6 }}>
+          {kind.toUpperCase()}
+        </div>
+        <div style={{ color: Halv.ink(isDark), fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>
+          {title}
+        </div>
+      </ClayContainer>
+    </div>
   );
 }

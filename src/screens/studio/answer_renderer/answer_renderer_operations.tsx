@@ -31,12 +31,12 @@ export interface AnswerRendererOperations {
 const shownText: StripFn = (text, isStreaming) => stripHiddenMarkup(text, isStreaming);
 
 /** One pin callback per screen, so that finished answers keep the same inputs. */
-const pinCallbacks = new WeakMap<_StudioScreenState, (title: string, html: string) => void>();
+const pinCallbacks = new WeakMap<_StudioScreenState, (title: string, html: string) => Promise<void>>();
 
-function pinCallbackOf(state: _StudioScreenState): (title: string, html: string) => void {
+function pinCallbackOf(state: _StudioScreenState): (title: string, html: string) => Promise<void> {
   let pin = pinCallbacks.get(state);
   if (!pin) {
-    pin = (title, html) => void state._pinMiniApp(title, html);
+    pin = (title, html) => state._pinMiniApp(title, html);
     pinCallbacks.set(state, pin);
   }
   return pin;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
 import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
 import { NavigatorHost } from '../../../widgets/navigator_host';
@@ -74,6 +74,29 @@ describe('AssistantRichContent', () => {
     await show({ id: 'a', content: `Text\n${chart('New')}\n${diagram}` });
     expect(slots()).toEqual(['CHART:0', 'DIAGRAM:0']);
     expect(container.querySelector('[data-card-slot="DIAGRAM:0"]')).toBe(before);
+  });
+
+  it('loads the cards into their slots, and a card keeps its state when the answer is rebuilt', async () => {
+    const quiz = tag('QUIZ', [{ question: 'Two?', options: ['1', '2'], answerIndex: 1 }]);
+    const prices = 'Bitcoin is at $76,240, down 5.01% today.';
+    await show({ id: 'a', content: `${prices}\n${quiz}` });
+    const slot = (key: string) => container.querySelector<HTMLElement>(`[data-card-slot="${key}"]`)!;
+    // The cards load lazily; the slots show their summary until then.
+    await vi.waitFor(
+      async () => {
+        await act(async () => {
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        });
+        expect(slot('QUIZ:0').textContent).toContain('Score:');
+        expect(slot('market').textContent).toContain('$76,240');
+      },
+      { timeout: 5000 },
+    );
+    await act(() => [...slot('QUIZ:0').querySelectorAll('button')].at(-1)!.click());
+    expect(slot('QUIZ:0').textContent).toContain('Score: 1 / 1');
+    await show({ id: 'a', content: `${prices}\n${chart('New')}\n${quiz}` });
+    expect(slots()).toEqual(['market', 'CHART:0', 'QUIZ:0']);
+    expect(slot('QUIZ:0').textContent).toContain('Score: 1 / 1');
   });
 
   it('shows one web picture at full width, several as a strip, and opens the viewer', async () => {

@@ -33,7 +33,8 @@ export interface AssistantRichContentProps {
   /** The shown conversation's title. */
   conversationTitle: string | undefined;
   stripHiddenMarkup: StripFn;
-  onPinMiniApp?: (title: string, html: string) => void;
+  /** Pins a mini-app; the card waits for it before it says it is saved. */
+  onPinMiniApp?: (title: string, html: string) => Promise<void>;
 }
 
 const openViewer: OpenViewer = (first, second, options) =>

@@ -3,7 +3,7 @@
 // server's copy with the half-loaded local one.
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
-import { conversationsForSync } from './conversation_store';
+import { conversationsForSync, conversationsToStore } from './conversation_store';
 import { requestEmailOf, storageEmailOf } from '../model/conversation_types';
 import type { StudioOperationSlice } from '../store/studio_state';
 
@@ -31,9 +31,8 @@ export const cloudSyncOperations = {
       return;
     }
     const email = storageEmailOf(this.widget.user);
-    void ApiService.syncConversationsToCloud(conversationsForSync(this._conversations), email).catch(
-      () => undefined,
-    );
+    const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
+    void ApiService.syncConversationsToCloud(conversationsForSync(stored), email).catch(() => undefined);
   },
 
   async _syncMemoryToCloud(): Promise<boolean> {

@@ -2,6 +2,7 @@
 // temporary conversations, saving on the phone, the repair of damaged stored messages,
 // and the merge with the server's copy.
 import { platform } from '../../../platform/platform';
+import { connectionInterruptedMessage } from '../../../services/api_service/chat_stream';
 import { nowMs } from '../../../platform/scheduler';
 import { backupKeyFor } from '../../../platform/settings_store';
 import {
@@ -16,6 +17,7 @@ import {
   temporaryConversationTitle,
 } from '../model/conversation_types';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { errorReplyPrefix } from './send_pipeline';
 
 /** What this module adds to the main screen's state. */
 export interface ConversationStoreOperations {
@@ -28,6 +30,8 @@ export interface ConversationStoreOperations {
   _createNewConversation(options?: { saveImmediately?: boolean }): void;
   /** Stores the first 100 conversations and mirrors the first 30; never fails. */
   _persistConversationsLocally(): Promise<void>;
+  /** Stores the list on the phone only (no server push); false when nothing was written. */
+  _saveConversationsOnDevice(): Promise<boolean>;
   _toggleTemporaryChat(): void;
   /** Reads the stored list (start-up); unreadable text is backed up first. */
   _loadStoredConversations(): Promise<void>;
@@ -40,6 +44,32 @@ export const storageFullNotice = 'Storage full — your conversations could not 
 export const saveFailedNotice = 'Your conversations could not be saved';
 
 const thumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
+
+/**
+ * The list as it is stored and synced: conversations without messages are left out (an
+ * empty session is made again at no cost), and the answer still arriving is written as
+ * interrupted, so a reload shows it with its notice and Retry.
+ */
+export function conversationsToStore(
+  conversations: readonly ConversationMap[],
+  unfinishedAnswerId: string | null,
+): ConversationMap[] {
+  const kept = conversations.filter((c) => c.messages.length > 0);
+  if (unfinishedAnswerId === null) return kept;
+  return kept.map((conversation) => {
+    const index = conversation.messages.findIndex(
+      (m) => m.id === unfinishedAnswerId && m.role === 'assistant',
+    );
+    if (index < 0) return conversation;
+    const messages = [...conversation.messages];
+    const answer = messages[index];
+    messages[index] =
+      (answer.content ?? '') === ''
+        ? { ...answer, content: errorReplyPrefix + connectionInterruptedMessage }
+        : { ...answer, interruptedError: connectionInterruptedMessage };
+    return { ...conversation, messages };
+  });
+}
 
 /** The copy the server gets: the first 30, each message without its photo thumbnails. */
 export function conversationsForSync(conversations: readonly ConversationMap[]): ConversationMap[] {
@@ -156,6 +186,19 @@ export const conversationStoreOperations = {
 
   _createNewConversation({ saveImmediately = true }: { saveImmediately?: boolean } = {}): void {
     const now = nowMs();
+    // An empty conversation is never listed twice: the one there is shown again, on top.
+    const empty = this._conversations.find((c) => c.messages.length === 0);
+    if (empty) {
+      this._setState(() => {
+        this._isTemporaryChat = false;
+        empty.mode = this._composerMode;
+        empty.model_used = this._selectedModel;
+        empty.updated_at = now;
+        this._conversations = [empty, ...this._conversations.filter((c) => c !== empty)];
+        this._activeConversationId = empty.id ?? '';
+      });
+      return;
+    }
     const conversation: ConversationMap = {
       id: `session_${now}`,
       title: newConversationTitle,
@@ -175,19 +218,24 @@ export const conversationStoreOperations = {
   },
 
   async _persistConversationsLocally(): Promise<void> {
-    if (this._isTemporaryChat) return;
+    if (await this._saveConversationsOnDevice()) this._syncConversationsToCloud();
+  },
+
+  async _saveConversationsOnDevice(): Promise<boolean> {
+    if (this._isTemporaryChat) return false;
     // Before the stored list is read, a save would write over it; the read replaces this
     // list anyway.
-    if (!this._conversationsLoaded) return;
+    if (!this._conversationsLoaded) return false;
     const key = conversationsKey(storageEmailOf(this.widget.user));
     try {
-      const text = JSON.stringify(this._conversations.slice(0, maxStoredConversations));
+      const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
+      const text = JSON.stringify(stored.slice(0, maxStoredConversations));
       await platform().settings.setString(key, text);
     } catch (error) {
       this._showToastNotification(saveFailureNotice(error), { isError: true });
-      return;
+      return false;
     }
-    this._syncConversationsToCloud();
+    return true;
   },
 
   _toggleTemporaryChat(): void {

@@ -232,7 +232,7 @@ function ActionToolsSheet({ state, close }: { state: _StudioScreenState; close: 
       {toolRow(colors, {
         icon: Import,
         title: 'Import external chat',
-        onTap: closeThen(() => undefined),
+        onTap: closeThen(() => state._showChatImporterModal()),
       })}
     </div>
   );

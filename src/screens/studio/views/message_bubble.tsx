@@ -120,7 +120,7 @@ function renderAssistantBody(
 ): ReactNode {
   // The column takes the row's width, so cards and pictures fill it even beside a short text.
   return (
-    <div data-testid="answer-body" style={{ alignSelf: 'stretch', minWidth: 0 }}>
+    <div data-testid="answer-body" className={styles.answerBody}>
       {state._buildAssistantRichContent(message, isStreaming)}
     </div>
   );

@@ -1,0 +1,52 @@
+// Small hooks the cards share: whether the card is still shown, and how wide the screen
+// and an element are.
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import type { NoticeContext } from '../saved_download_toast';
+
+class ShownFlag implements NoticeContext {
+  isShown = true;
+  set(shown: boolean): void {
+    this.isShown = shown;
+  }
+}
+
+/** A notice context that turns false when the card leaves the screen. */
+export function useShownContext(): NoticeContext {
+  const [context] = useState(() => new ShownFlag());
+  useEffect(() => {
+    context.set(true);
+    return () => context.set(false);
+  }, [context]);
+  return context;
+}
+
+const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth || 390);
+
+export function useScreenWidth(): number {
+  const [width, setWidth] = useState(screenWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(screenWidth());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** The element's content width, or the fallback before it is laid out. */
+export function useElementWidth(ref: RefObject<HTMLElement | null>, fallback: number): number {
+  const [width, setWidth] = useState(fallback);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const read = () => {
+      const w = element.clientWidth;
+      if (w > 0) setWidth(w);
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}

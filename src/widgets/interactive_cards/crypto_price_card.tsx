@@ -1,0 +1,276 @@
+// The market price card: one asset large, or several as a list, with the figures exactly
+// as the answer gave them.
+import { ArrowDown, ArrowUp, ChartCandlestick, Radio } from 'lucide-react';
+import { renderProbe } from '../render_probe';
+
+export interface CryptoItem {
+  asset?: string;
+  symbol?: string;
+  price?: string;
+  change?: string;
+  timestamp?: string;
+}
+
+export interface CryptoPriceCardProps {
+  asset: string;
+  symbol: string;
+  price: string;
+  change: string;
+  timestamp: string;
+  items: readonly CryptoItem[];
+  isDark: boolean;
+}
+
+const ACCENT = '#1A73E8';
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** A finite decimal written plainly ("0x10", "1e3" and "" are not), else null. */
+function strictDecimal(text: string): number | null {
+  if (!DECIMAL.test(text)) return null;
+  const v = Number.parseFloat(text);
+  return Number.isFinite(v) ? v : null;
+}
+
+/** "$" and grouped digits; a text that is no number keeps its letters behind a "$". */
+export function _formatUsdPrice(p: string): string {
+  const d = p.replaceAll('$', '').replaceAll(',', '').trim();
+  const v = strictDecimal(d);
+  if (v === null) return p.startsWith('$') ? p : `$${p}`;
+  const decimals = d.includes('.') || v < 10 ? (v < 1 ? 4 : 2) : 0;
+  const [whole, fraction] = v.toFixed(decimals).split('.');
+  const grouped = whole.replace(/(\d{1,3})(?=(\d{3})+(?!\d))/g, '$1,');
+  return fraction === undefined ? `$${grouped}` : `$${grouped}.${fraction}`;
+}
+
+export interface ChangePill {
+  falling: boolean;
+  text: string;
+}
+
+/** The change as a direction and "|v| % · 24h"; a change of zero counts as rising. */
+export function changePill(c: string): ChangePill {
+  const v = strictDecimal(c.replaceAll('%', '').replaceAll('+', '').trim()) ?? 0;
+  return { falling: c.trim().startsWith('-') || v < 0, text: `${Math.abs(v).toFixed(2)}% · 24h` };
+}
+
+export function _buildChangePill(c: string, isDark: boolean) {
+  const { falling, text } = changePill(c);
+  const colour = falling ? '#EF4444' : '#16A34A';
+  const fill = falling ? (isDark ? '#451A1A' : '#FEE2E2') : isDark ? '#064E3B' : '#DCFCE7';
+  const Arrow = falling ? ArrowDown : ArrowUp;
+  return (
+    <span
+      data-testid="change-pill"
+      data-falling={falling}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+        flex: 'none',
+        color: colour,
+        background: fill,
+        borderRadius: 8,
+        padding: '4px 9px',
+        fontSize: 11.5,
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Arrow size={16} aria-hidden="true" />
+      {text}
+    </span>
+  );
+}
+
+const VISUALS: readonly { symbol: string; name?: string; glyph: string; colour: string }[] = [
+  { symbol: 'BTC', name: 'bitcoin', glyph: '₿', colour: '#D97706' },
+  { symbol: 'ETH', name: 'ethereum', glyph: 'Ξ', colour: '#C2410C' },
+  { symbol: 'SOL', name: 'solana', glyph: '◎', colour: '#D97706' },
+  { symbol: 'USDT', name: 'tether', glyph: '₮', colour: '#0D9488' },
+  { symbol: 'USDC', glyph: '$', colour: '#1A73E8' },
+  { symbol: 'BNB', name: 'binance', glyph: '❖', colour: '#CA8A04' },
+  { symbol: 'XRP', name: 'ripple', glyph: '✕', colour: '#3B82F6' },
+  { symbol: 'ADA', name: 'cardano', glyph: '₳', colour: '#1A73E8' },
+  { symbol: 'DOGE', name: 'doge', glyph: 'Ð', colour: '#D97706' },
+];
+
+/** The glyph and colour of an asset. */
+export function _assetVisual(symbol: string, asset: string): { glyph: string; colour: string } {
+  const s = symbol.toUpperCase().trim();
+  const a = asset.toLowerCase().trim();
+  const known = VISUALS.find((v) => s === v.symbol || (v.name !== undefined && a.includes(v.name)));
+  if (known) return { glyph: known.glyph, colour: known.colour };
+  return { glyph: s === '' ? '$' : Array.from(s)[0], colour: '#1A73E8' };
+}
+
+export const timestampLine = (text: string): string =>
+  text.startsWith('Live feed') ? text : `Live feed · ${text}`;
+
+function GlyphCircle({ symbol, asset, size }: { symbol: string; asset: string; size: number }) {
+  const { glyph, colour } = _assetVisual(symbol, asset);
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: 'none',
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: 15,
+        fontWeight: 900,
+        color: colour,
+        background: `color-mix(in srgb, ${colour} 15%, transparent)`,
+      }}
+    >
+      {glyph}
+    </span>
+  );
+}
+
+function palette(isDark: boolean) {
+  return {
+    box: isDark ? '#1E1F20' : '#FFFFFF',
+    border: isDark ? '#3A2E2C' : '#E5E7EB',
+    ink: isDark ? '#E3E3E3' : '#0D0D0D',
+    muted: isDark ? '#B3A190' : '#5F6368',
+  };
+}
+
+function _buildLiveBadge(isDark: boolean) {
+  return (
+    <span
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        flex: 'none',
+        padding: '3px 8px',
+        borderRadius: 8,
+        background: isDark ? '#1E1F20' : '#F9EDE0',
+        border: '1px solid rgba(26, 115, 232, 0.35)',
+      }}
+    >
+      <Radio size={12} color={ACCENT} aria-hidden="true" />
+      <span
+        style={{ fontSize: 9.5, fontWeight: 900, letterSpacing: 0.4, color: isDark ? '#A88BFA' : ACCENT }}
+      >
+        LIVE FEED
+      </span>
+    </span>
+  );
+}
+
+function TimestampLine({ text, muted }: { text: string; muted: string }) {
+  return <div style={{ fontSize: 10.5, color: muted, marginTop: 8 }}>{timestampLine(text)}</div>;
+}
+
+function cardBox(isDark: boolean) {
+  const c = palette(isDark);
+  return {
+    margin: '8px 0',
+    padding: 16,
+    borderRadius: 14,
+    border: `1px solid ${c.border}`,
+    background: c.box,
+    boxShadow: isDark ? '0 4px 14px rgba(0,0,0,0.35)' : '0 4px 14px rgba(15,23,42,0.06)',
+    minWidth: 0,
+  } as const;
+}
+
+function _buildSingleAssetCard(item: CryptoItem, isDark: boolean) {
+  const c = palette(isDark);
+  const asset = item.asset ?? 'Bitcoin';
+  const symbol = item.symbol ?? 'BTC';
+  return (
+    <div data-testid="crypto-card" data-layout="single" style={cardBox(isDark)}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <GlyphCircle symbol={symbol} asset={asset} size={28} />
+        <span style={{ flex: 1, minWidth: 0, fontSize: 13.5, fontWeight: 700, color: c.ink }}>
+          {`${asset} · ${symbol}`}
+        </span>
+        {_buildLiveBadge(isDark)}
+      </div>
+      <div style={{ display: 'flex', alignItems: 'baseline', gap: 5, marginTop: 12, minWidth: 0 }}>
+        <span
+          style={{
+            fontSize: 26,
+            fontWeight: 800,
+            letterSpacing: -0.6,
+            color: c.ink,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {_formatUsdPrice(item.price ?? '76,240')}
+        </span>
+        <span style={{ fontSize: 13, color: c.muted, flex: 1 }}>USD</span>
+        {_buildChangePill(item.change ?? '-5.01%', isDark)}
+      </div>
+      <TimestampLine text={item.timestamp ?? 'Live market feed · UTC'} muted={c.muted} />
+    </div>
+  );
+}
+
+function _buildMultiAssetCard(items: readonly CryptoItem[], isDark: boolean) {
+  const c = palette(isDark);
+  return (
+    <div data-testid="crypto-card" data-layout="multi" style={cardBox(isDark)}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <span
+          aria-hidden="true"
+          style={{
+            flex: 'none',
+            width: 26,
+            height: 26,
+            borderRadius: 8,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'rgba(26, 115, 232, 0.14)',
+          }}
+        >
+          <ChartCandlestick size={16} color={ACCENT} />
+        </span>
+        <span style={{ flex: 1, minWidth: 0, fontSize: 13, fontWeight: 700, color: c.ink }}>
+          {`Live Market Overview · ${items.length} Assets`}
+        </span>
+        {_buildLiveBadge(isDark)}
+      </div>
+      <div style={{ marginTop: 12 }}>
+        {items.map((item, i) => (
+          <div key={i} data-crypto-row={item.symbol ?? ''}>
+            {i > 0 && <div style={{ height: 1, background: c.border, margin: '10px 0' }} />}
+            <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
+              <GlyphCircle symbol={item.symbol ?? ''} asset={item.asset ?? ''} size={32} />
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ fontSize: 11.5, fontWeight: 700, color: c.muted }}>
+                  {`${item.asset ?? 'Asset'} · ${item.symbol ?? ''}`}
+                </div>
+                <div style={{ display: 'flex', alignItems: 'baseline', gap: 4, minWidth: 0 }}>
+                  <span style={{ fontSize: 20, fontWeight: 800, color: c.ink, overflowWrap: 'anywhere' }}>
+                    {_formatUsdPrice(item.price ?? '0')}
+                  </span>
+                  <span style={{ fontSize: 11, color: c.muted }}>USD</span>
+                </div>
+              </div>
+              {_buildChangePill(item.change ?? '0.00%', isDark)}
+            </div>
+          </div>
+        ))}
+      </div>
+      <TimestampLine text={items[0]?.timestamp ?? 'Live market feed · UTC'} muted={c.muted} />
+    </div>
+  );
+}
+
+export function CryptoPriceCard(props: CryptoPriceCardProps) {
+  renderProbe.hit('card');
+  const { asset, symbol, price, change, timestamp, items, isDark } = props;
+  const _effectiveItems: readonly CryptoItem[] =
+    items.length > 0 ? items : [{ asset, symbol, price, change, timestamp }];
+  return _effectiveItems.length === 1
+    ? _buildSingleAssetCard(_effectiveItems[0], isDark)
+    : _buildMultiAssetCard(_effectiveItems, isDark);
+}

@@ -1,0 +1,64 @@
+// What the learning cards share: their colours, the header row and the text buttons.
+import type { ReactNode } from 'react';
+
+export const ACCENT_BLUE = '#1A73E8';
+export const CORRECT_GREEN = '#059669';
+export const WRONG_RED = '#EF4444';
+
+export const neutralSurface = (isDark: boolean) => (isDark ? '#1E1F20' : '#F4F6F9');
+export const cardInk = (isDark: boolean) => (isDark ? '#E3E3E3' : '#0D0D0D');
+
+export function CardHeader(props: {
+  icon: ReactNode;
+  title: ReactNode;
+  trailing?: ReactNode;
+  isDark: boolean;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12, minWidth: 0 }}>
+      <span style={{ display: 'inline-flex', flex: 'none' }}>{props.icon}</span>
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          fontSize: 14,
+          fontWeight: 800,
+          color: cardInk(props.isDark),
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {props.title}
+      </div>
+      {props.trailing !== undefined && <div style={{ flex: 'none' }}>{props.trailing}</div>}
+    </div>
+  );
+}
+
+export function TextButton(props: {
+  label: ReactNode;
+  onTap: () => void;
+  disabled?: boolean;
+  isDark: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={props.onTap}
+      disabled={props.disabled}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        border: 'none',
+        background: 'transparent',
+        padding: '8px 6px',
+        fontSize: 13,
+        fontWeight: 700,
+        cursor: props.disabled ? 'default' : 'pointer',
+        color: props.disabled ? (props.isDark ? '#5F6368' : '#B0B5BB') : ACCENT_BLUE,
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}
