@@ -104,8 +104,9 @@ it('picks a voice on the voice settings page and previews it', async () => {
   await page.mouse.click(5, 5);
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
-  await page.getByRole('button', { name: 'Voice', exact: true }).click();
-  await page.getByRole('heading', { name: 'Voice' }).waitFor();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByRole('button', { name: /^Voice/ }).click();
+  await page.getByRole('heading', { name: 'Voice', exact: true }).waitFor();
   await expectFitsPhone();
 
   await page.getByRole('button', { name: 'Jenny (Expressive & Dynamic)' }).click();
@@ -113,5 +114,7 @@ it('picks a voice on the voice settings page and previews it', async () => {
   await page.getByRole('button', { name: 'Stop Preview' }).waitFor();
   await page.getByRole('button', { name: 'Test Jenny (1.00x)' }).waitFor({ timeout: 6000 });
   await page.goBack();
-  await page.getByRole('heading', { name: 'Voice' }).waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Voice', exact: true }).waitFor({ state: 'detached' });
+  // The Settings page names the new voice.
+  await settings.getByRole('button', { name: /^Voice.*Jenny/ }).waitFor();
 });

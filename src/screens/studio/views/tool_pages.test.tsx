@@ -109,6 +109,7 @@ describe('the tools sheet', () => {
     ['Projects & Workspaces', ['_showProjectsWorkspaceModal', []]],
     ['Read a web link', ['_showWebsiteUrlDialog', []]],
     ['Summarize YouTube', ['_showYouTubeSummarizerDialog', []]],
+    ['Import external chat', ['_showChatImporterModal', []]],
   ];
   it.each(cases)('"%s" closes the sheet, then calls %j', async (name, [operation, args]) => {
     const h = await screenWith([]);
