@@ -73,11 +73,17 @@ class FakeHistoryWindow {
       this.entries = [...this.entries.slice(0, this.index + 1), state];
       this.index = this.entries.length - 1;
     },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+    },
     go: (delta: number) => {
       const from = this.index;
       setTimeout(() => this.moveTo(from + delta), 0);
     },
   };
+  constructor() {
+    Object.defineProperty(this.history, 'state', { get: () => this.entries[this.index] });
+  }
   setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number;
   clearTimeout = (id: number) => clearTimeout(id);
   addEventListener(_type: string, fn: (e: PopStateEvent) => void) {
@@ -135,5 +141,19 @@ describe('the browser history', () => {
     await turn();
     expect(closed).toEqual(['drawer', 'again']);
     expect([nav.depth, win.index]).toEqual([0, 0]);
+  });
+
+  it('after a reload on a route entry, the first Back closes the next route opened', async () => {
+    const win = new FakeHistoryWindow();
+    // Before the reload two routes were open; the page came back on the second one's entry
+    // with no route shown.
+    win.entries = [null, { tulvarDepth: 1 }, { tulvarDepth: 2 }];
+    win.index = 2;
+    const nav = new AppNavigator();
+    attachBrowserHistory(nav, win as unknown as Window);
+    const sheet = nav.openSheet(() => null);
+    win.back();
+    expect(await sheet).toBeUndefined();
+    expect(nav.depth).toBe(0);
   });
 });

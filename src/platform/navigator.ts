@@ -255,6 +255,9 @@ export function attachBrowserHistory(nav: AppNavigator, win: Window = window): (
     win.history.go(delta);
   };
   const push = (depth: number): void => win.history.pushState({ tulvarDepth: depth }, '');
+  // A reload with routes open lands on a route's entry while none is shown: that entry
+  // becomes the page's own, so the next route's entry sits right above it and Back closes it.
+  if (stateDepth(win.history.state) > 0) win.history.replaceState({ tulvarDepth: 0 }, '');
   nav.bindHistory({
     pushed: (depth) => whenStill(() => push(depth)),
     closedByCode: (count) => whenStill(() => moveBy(-count)),
