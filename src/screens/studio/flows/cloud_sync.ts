@@ -1,22 +1,33 @@
 // Pushes of the conversation list and the memory record to the server. Neither is sent
 // before the first pull of start-up has finished: a push before it would replace the
 // server's copy with the half-loaded local one.
+import { getScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
-import { conversationsForSync } from './conversation_store';
-import { requestEmailOf, storageEmailOf } from '../model/conversation_types';
+import { syncedThumbnailKeys } from './conversation_store';
+import { encodeConversationList } from '../model/conversation_encoding';
+import { maxSyncedConversations, requestEmailOf, storageEmailOf } from '../model/conversation_types';
 import type { StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
 export interface CloudSyncOperations {
-  /** Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited for. */
+  /**
+   * Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited
+   * for. Calls within `cloudPushCoalesceMs` of the first give one push of the list as it
+   * is then.
+   */
   _syncConversationsToCloud(): void;
+  /** Sends a push that is waiting out the coalescing window now (the screen is closing). */
+  _flushCloudPush(): void;
   /**
    * Sends the memory record (bio, flag, stored items, persona) once the first pull has
    * finished, so it carries what the pull brought. Every memory push goes through here.
    */
   _syncMemoryToCloud(): Promise<boolean>;
 }
+
+/** Answers finished within this time of each other are mirrored by one push. */
+export const cloudPushCoalesceMs = 3000;
 
 export const cloudSyncOperations = {
   _syncConversationsToCloud(): void {
@@ -30,10 +41,28 @@ export const cloudSyncOperations = {
       });
       return;
     }
+    if (this._cloudPushTimer !== null) return;
+    this._cloudPushTimer = getScheduler().setTimeout(() => {
+      this._cloudPushTimer = null;
+      const email = storageEmailOf(this.widget.user);
+      const text = encodeConversationList(
+        this._conversations.slice(0, maxSyncedConversations),
+        syncedThumbnailKeys,
+      );
+      void ApiService.syncConversationTextToCloud(text, email).catch(() => undefined);
+    }, cloudPushCoalesceMs);
+  },
+
+  _flushCloudPush(): void {
+    if (this._cloudPushTimer === null) return;
+    getScheduler().clearTimeout(this._cloudPushTimer);
+    this._cloudPushTimer = null;
     const email = storageEmailOf(this.widget.user);
-    void ApiService.syncConversationsToCloud(conversationsForSync(this._conversations), email).catch(
-      () => undefined,
+    const text = encodeConversationList(
+      this._conversations.slice(0, maxSyncedConversations),
+      syncedThumbnailKeys,
     );
+    void ApiService.syncConversationTextToCloud(text, email).catch(() => undefined);
   },
 
   async _syncMemoryToCloud(): Promise<boolean> {

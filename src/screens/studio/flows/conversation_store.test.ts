@@ -11,6 +11,7 @@ import {
   storageFullNotice,
 } from './conversation_store';
 import type { ConversationMap, MessageMap } from '../model/conversation_types';
+import { cloudPushCoalesceMs } from './cloud_sync';
 import { held, ScriptedServer, settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
@@ -44,6 +45,7 @@ describe('saving the conversation list', () => {
     await h.show();
     await h.state._persistConversationsLocally();
     await settle();
+    await h.clock.advance(cloudPushCoalesceMs);
 
     const stored = await storedList(h);
     expect(stored).toHaveLength(100);
@@ -264,11 +266,40 @@ describe('the server copy', () => {
 
     history.release({ conversations: [conversation(8)] });
     await settle();
+    await h.clock.advance(cloudPushCoalesceMs);
     const pushes = h.server.requestsTo('POST /api/chat/sync');
     expect(pushes.length).toBeGreaterThanOrEqual(1);
     const ids = (pushes.at(-1)!.body!.conversations as ConversationMap[]).map((c) => c.id);
     expect(ids).toHaveLength(5);
     expect(ids.slice(2)).toEqual(['session_4', 'session_3', 'session_8']);
+  });
+
+  it('gives saves within a few seconds one push of the list as it is then, and sends a waiting one on close', async () => {
+    const h = await studioHarness({ stored: { [KEY]: JSON.stringify([conversation(4)]) } });
+    await h.show();
+    await settle();
+    await h.clock.advance(cloudPushCoalesceMs);
+    const before = h.server.requestsTo('POST /api/chat/sync').length;
+
+    h.state._createNewConversation();
+    await settle();
+    await h.clock.advance(cloudPushCoalesceMs / 2);
+    h.state._createNewConversation();
+    await settle();
+    expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before);
+    await h.clock.advance(cloudPushCoalesceMs);
+    const pushes = h.server.requestsTo('POST /api/chat/sync');
+    expect(pushes).toHaveLength(before + 1);
+    const pushed = pushes.at(-1)!.body!.conversations as ConversationMap[];
+    expect(pushed).toEqual(JSON.parse(JSON.stringify(conversationsForSync(h.state._conversations))));
+    expect(pushed).toHaveLength(3);
+
+    // A push still waiting when the screen closes is not lost.
+    h.state._createNewConversation();
+    await settle();
+    h.state.dispose();
+    await settle();
+    expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before + 2);
   });
 });
 

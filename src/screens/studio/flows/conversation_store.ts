@@ -15,6 +15,7 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
+import { encodeConversationList } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
@@ -39,7 +40,9 @@ export interface ConversationStoreOperations {
 export const storageFullNotice = 'Storage full — your conversations could not be saved';
 export const saveFailedNotice = 'Your conversations could not be saved';
 
-const thumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
+/** Message fields the server's copy leaves out (the photo thumbnails). */
+export const syncedThumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
+const thumbnailKeys = syncedThumbnailKeys;
 
 /** The copy the server gets: the first 30, each message without its photo thumbnails. */
 export function conversationsForSync(conversations: readonly ConversationMap[]): ConversationMap[] {
@@ -181,7 +184,7 @@ export const conversationStoreOperations = {
     if (!this._conversationsLoaded) return;
     const key = conversationsKey(storageEmailOf(this.widget.user));
     try {
-      const text = JSON.stringify(this._conversations.slice(0, maxStoredConversations));
+      const text = encodeConversationList(this._conversations.slice(0, maxStoredConversations));
       await platform().settings.setString(key, text);
     } catch (error) {
       this._showToastNotification(saveFailureNotice(error), { isError: true });

@@ -65,6 +65,8 @@ export const studioShellOperations = {
     this._presenceTimer = null;
     this._stopLifecycleObserver?.();
     this._stopLifecycleObserver = null;
+    // A push still waiting out its window goes now, with the list as it is.
+    this._flushCloudPush();
     void SecurityService.stopInlineSpeech().catch(() => undefined);
     SecurityService.setSpeechCallbacks();
     SecurityService.ttsStateListener = null;

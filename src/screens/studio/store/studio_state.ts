@@ -122,6 +122,8 @@ export class _StudioScreenState {
   _firstCloudPull = new OneTimeGate();
   /** A conversation push is waiting for the first pull. */
   _cloudPushQueued = false;
+  /** A conversation push is waiting out its coalescing window. */
+  _cloudPushTimer: TimerHandle | null = null;
   /** Aborts the fetch of the running chat answer (a stop, or the screen's end). */
   _activeStreamAbort: AbortController | null = null;
 
