@@ -8,7 +8,7 @@
 // - drawer open, search keystroke (to the next frame; keys 120 ms apart), and conversation
 //   switch (drawer tap to the last row drawn);
 // - a 100 KB answer streamed into a 60-message conversation: frame gaps, long tasks, the
-//   time from the last byte on the wire to the last text drawn, the main thread's busy
+//   time from the last byte the page receives to the last text drawn, the main thread's busy
 //   share, and the task that ends the answer (saving and pushing the list);
 // - the first screen: JavaScript it loads (gzip, from the built files) and bytes over the
 //   wire on a cold start.
@@ -100,7 +100,7 @@ function gzipOfScripts(dist: string, paths: string[]): number {
 // (`__name` is the helper tsx's transform puts around named functions passed to the page.)
 const PAGE_PROBE = `(() => {
   window.__name = (f) => f;
-  const feel = (window.__feel = { tasks: [], frames: null, lastTextAt: 0, watch: null });
+  const feel = (window.__feel = { tasks: [], frames: null, lastTextAt: 0, lastByteAt: 0, watch: null });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) feel.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -115,6 +115,20 @@ const PAGE_PROBE = `(() => {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // The chat answer's bytes as the page receives them (the pipe takes each as it arrives).
+  const fetch0 = window.fetch;
+  window.fetch = async function (input, init) {
+    const res = await fetch0.call(this, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/api/chat/dispatch') || !res.body) return res;
+    const tap = new TransformStream({
+      transform(chunk, controller) {
+        feel.lastByteAt = performance.now();
+        controller.enqueue(chunk);
+      },
+    });
+    return new Response(res.body.pipeThrough(tap), { status: res.status, statusText: res.statusText, headers: res.headers });
+  };
 })();`;
 
 interface PageFigures {
@@ -349,27 +363,6 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       body: JSON.stringify({ answers: [{ status: 200, chunks: sseChunks(answer), delayMs: CHUNK_MS }] }),
     });
     if (!scripted.ok) throw new Error(`script refused: ${scripted.status}`);
-    let lastByteWall = 0;
-    let sentWall = 0;
-    let sentTicks = 0;
-    let dispatchId = '';
-    const onSent = (e: {
-      requestId: string;
-      request: { url: string };
-      timestamp: number;
-      wallTime: number;
-    }) => {
-      if (e.request.url.includes('/api/chat/dispatch') && dispatchId === '') {
-        dispatchId = e.requestId;
-        sentWall = e.wallTime * 1000;
-        sentTicks = e.timestamp * 1000;
-      }
-    };
-    const onDone = (e: { requestId: string; timestamp: number }) => {
-      if (e.requestId === dispatchId) lastByteWall = sentWall + (e.timestamp * 1000 - sentTicks);
-    };
-    cdp.on('Network.requestWillBeSent', onSent);
-    cdp.on('Network.loadingFinished', onDone);
     await page.getByRole('textbox', { name: 'Message' }).fill('Give me the quarterly review');
     await page.evaluate((words) => {
       const feel = (
@@ -389,12 +382,15 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     );
     const busyTo = await taskDuration(cdp);
     await page.waitForTimeout(3000);
-    cdp.off('Network.requestWillBeSent', onSent);
-    cdp.off('Network.loadingFinished', onDone);
     const got = await page.evaluate(() => {
       const feel = (
         window as never as {
-          __feel: { frames: number[]; lastTextAt: number; tasks: { start: number; duration: number }[] };
+          __feel: {
+            frames: number[];
+            lastTextAt: number;
+            lastByteAt: number;
+            tasks: { start: number; duration: number }[];
+          };
         }
       ).__feel;
       const frames = feel.frames;
@@ -403,11 +399,10 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
         frames,
         lastTextAt: feel.lastTextAt,
         tasks: feel.tasks,
-        origin: performance.timeOrigin,
-        now: performance.now(),
+        lastByteAt: feel.lastByteAt,
       };
     });
-    const lastByte = lastByteWall - got.origin;
+    const lastByte = got.lastByteAt;
     const firstFrame = got.frames.findIndex((t) => t >= wallFrom);
     const streamFrames = got.frames.filter((t, i) => i >= firstFrame && t <= got.lastTextAt);
     const gaps = streamFrames.slice(1).map((t, i) => t - streamFrames[i]);

@@ -73,6 +73,8 @@ export const studioShellOperations = {
     SecurityService._ensureChannelHandlerBound();
     this._inputController.dispose();
     this._scrollController.dispose();
+    if (this._drawerSearchTimer !== null) getScheduler().clearTimeout(this._drawerSearchTimer);
+    this._drawerSearchTimer = null;
     this._drawerSearchController.dispose();
   },
 

@@ -64,6 +64,8 @@ export class _StudioScreenState {
   /** Raised by every send and every stop; callbacks of older requests are dropped. */
   _requestGeneration = 0;
   _drawerSearchQuery = '';
+  /** The pause before the search text becomes the query. */
+  _drawerSearchTimer: TimerHandle | null = null;
   _thinkingStage = 'thinking';
   /** Kept up to date but drawn by no view. */
   _statusText = 'Thinking...';
