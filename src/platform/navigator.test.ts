@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppNavigator, type HistoryBinding } from './navigator';
+import { AppNavigator, attachBrowserHistory, type HistoryBinding } from './navigator';
 import { FakeScheduler, browserScheduler, setScheduler } from './scheduler';
 
 afterEach(() => setScheduler(browserScheduler));
@@ -57,5 +57,83 @@ describe('AppNavigator', () => {
     nav.showSnackBar({ message: 'Next' });
     await clock.advance(3000);
     expect(nav.getSnapshot().snack).toBeNull();
+  });
+});
+
+/**
+ * A browser history as Chromium keeps it: `go` moves later, counted from the entry that
+ * was current when it was called; a push drops the entries ahead.
+ */
+class FakeHistoryWindow {
+  entries: unknown[] = [null];
+  index = 0;
+  private readonly listeners = new Set<(e: PopStateEvent) => void>();
+  readonly history = {
+    pushState: (state: unknown) => {
+      this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.index = this.entries.length - 1;
+    },
+    go: (delta: number) => {
+      const from = this.index;
+      setTimeout(() => this.moveTo(from + delta), 0);
+    },
+  };
+  setTimeout = (fn: () => void, ms: number) => setTimeout(fn, ms) as unknown as number;
+  clearTimeout = (id: number) => clearTimeout(id);
+  addEventListener(_type: string, fn: (e: PopStateEvent) => void) {
+    this.listeners.add(fn);
+  }
+  removeEventListener(_type: string, fn: (e: PopStateEvent) => void) {
+    this.listeners.delete(fn);
+  }
+  /** The user pressed Back. */
+  back() {
+    this.moveTo(this.index - 1);
+  }
+  private moveTo(index: number) {
+    this.index = Math.max(0, index);
+    for (const l of this.listeners) l({ state: this.entries[this.index] } as PopStateEvent);
+  }
+  get depth(): number {
+    const state = this.entries[this.index] as { tulvarDepth?: number } | null;
+    return state?.tulvarDepth ?? 0;
+  }
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('the browser history', () => {
+  it('keeps a route opened as another closes on its own entry, so Back closes it and not the app', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = new AppNavigator();
+    attachBrowserHistory(nav, win as unknown as Window);
+    void nav.openDialog(() => null, { label: 'Select model' });
+    nav.pop();
+    const notice = nav.openDialog(() => null, { label: 'PC only' });
+    await turn();
+    expect([win.index, win.depth]).toEqual([1, 1]);
+    win.back();
+    expect(await notice).toBeUndefined();
+    expect([nav.depth, win.index]).toEqual([0, 0]);
+  });
+
+  it('gives an overlay its owner draws an entry: Back closes it, and so does its own close', async () => {
+    const win = new FakeHistoryWindow();
+    const nav = new AppNavigator();
+    attachBrowserHistory(nav, win as unknown as Window);
+    const closed: string[] = [];
+    nav.openOverlay(() => closed.push('drawer'));
+    void nav.openSheet(() => null);
+    expect(nav.getSnapshot().routes.map((r) => r.kind)).toEqual(['overlay', 'sheet']);
+    win.back();
+    win.back();
+    expect(closed).toEqual(['drawer']);
+    expect(nav.depth).toBe(0);
+
+    const close = nav.openOverlay(() => closed.push('again'));
+    close();
+    await turn();
+    expect(closed).toEqual(['drawer', 'again']);
+    expect([nav.depth, win.index]).toEqual([0, 0]);
   });
 });

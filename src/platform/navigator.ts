@@ -5,7 +5,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { getScheduler, type TimerHandle } from './scheduler';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet';
+/** `overlay`: drawn by its owner (a screen's side drawer); the navigator keeps its place and its history entry. */
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'overlay';
 
 export interface RouteOptions {
   /** Tapping the barrier or pressing Back closes it (default true). */
@@ -66,6 +67,7 @@ export class AppNavigator {
   private readonly resolvers = new Map<number, (value: unknown) => void>();
   private snackTimer: TimerHandle | null = null;
   private history: HistoryBinding | null = null;
+  private readonly overlayClosed = new Map<number, () => void>();
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -89,6 +91,17 @@ export class AppNavigator {
 
   openSheet<T = unknown>(render: RouteEntry['render'], options: RouteOptions = {}): Promise<T | undefined> {
     return this.open<T>('sheet', render, options);
+  }
+
+  /**
+   * An overlay its owner draws (a side drawer): it takes a history entry like any route,
+   * so Back closes it. `onClosed` runs at once when it closes, by Back or by code; the
+   * returned function closes it.
+   */
+  openOverlay(onClosed: () => void, options: RouteOptions = {}): () => void {
+    const { entry } = this.openEntry('overlay', () => null, options);
+    this.overlayClosed.set(entry.id, onClosed);
+    return () => entry.close();
   }
 
   get depth(): number {
@@ -160,9 +173,17 @@ export class AppNavigator {
     render: RouteEntry['render'],
     options: RouteOptions,
   ): Promise<T | undefined> {
+    return this.openEntry(kind, render, options).promise as Promise<T | undefined>;
+  }
+
+  private openEntry(
+    kind: RouteKind,
+    render: RouteEntry['render'],
+    options: RouteOptions,
+  ): { entry: RouteEntry; promise: Promise<unknown> } {
     const id = this.nextId++;
-    const promise = new Promise<T | undefined>((resolve) => {
-      this.resolvers.set(id, resolve as (value: unknown) => void);
+    const promise = new Promise<unknown>((resolve) => {
+      this.resolvers.set(id, resolve);
     });
     const close = (result?: unknown): void => {
       if (!this.resolvers.has(id)) return;
@@ -173,7 +194,7 @@ export class AppNavigator {
     const entry: RouteEntry = { id, kind, options, render, close };
     this.set({ ...this.snapshot, routes: [...this.snapshot.routes, entry] });
     this.history?.pushed(this.snapshot.routes.length);
-    return promise;
+    return { entry, promise };
   }
 
   private finish(id: number, result: unknown): void {
@@ -181,6 +202,9 @@ export class AppNavigator {
     if (!resolve) return;
     this.resolvers.delete(id);
     this.set({ ...this.snapshot, routes: this.snapshot.routes.filter((r) => r.id !== id) });
+    const onClosed = this.overlayClosed.get(id);
+    this.overlayClosed.delete(id);
+    onClosed?.();
     resolve(result);
   }
 
@@ -190,42 +214,71 @@ export class AppNavigator {
   }
 }
 
+/** How long a history move made here may take before later entries stop waiting for it. */
+export const historyMoveTimeoutMs = 1000;
+
 /**
  * Ties the navigator to the browser history: each open route adds a history entry, Back
  * closes the top route, and a route closed by code takes its entry back out.
+ *
+ * `history.go` moves later, when the browser gets to it; an entry pushed meanwhile would
+ * be counted from where the page was, and the move would land below it (a sheet that
+ * closes and opens a dialog in one tap left the dialog on the page's own entry, so Back
+ * left the app). So a push waits until a move made here has arrived.
  */
 export function attachBrowserHistory(nav: AppNavigator, win: Window = window): () => void {
-  let ignorePops = 0;
+  let moving = 0;
+  let moveTimer: number | null = null;
+  const waiting: (() => void)[] = [];
   const stateDepth = (state: unknown): number =>
     typeof state === 'object' &&
     state !== null &&
     typeof (state as { tulvarDepth?: unknown }).tulvarDepth === 'number'
       ? (state as { tulvarDepth: number }).tulvarDepth
       : 0;
+  const drain = (): void => {
+    while (moving === 0 && waiting.length > 0) waiting.shift()!();
+  };
+  const whenStill = (step: () => void): void => {
+    if (moving > 0) waiting.push(step);
+    else step();
+  };
+  const moveBy = (delta: number): void => {
+    moving++;
+    if (moveTimer !== null) win.clearTimeout(moveTimer);
+    // A move that never arrives (nothing to go back to) does not hold the entries back.
+    moveTimer = win.setTimeout(() => {
+      moveTimer = null;
+      moving = 0;
+      drain();
+    }, historyMoveTimeoutMs);
+    win.history.go(delta);
+  };
+  const push = (depth: number): void => win.history.pushState({ tulvarDepth: depth }, '');
   nav.bindHistory({
-    pushed: (depth) => win.history.pushState({ tulvarDepth: depth }, ''),
-    closedByCode: (count) => {
-      ignorePops++;
-      win.history.go(-count);
-    },
+    pushed: (depth) => whenStill(() => push(depth)),
+    closedByCode: (count) => whenStill(() => moveBy(-count)),
   });
   const onPop = (event: PopStateEvent): void => {
-    if (ignorePops > 0) {
-      ignorePops--;
+    if (moving > 0) {
+      moving--;
+      if (moving === 0 && moveTimer !== null) {
+        win.clearTimeout(moveTimer);
+        moveTimer = null;
+      }
+      drain();
       return;
     }
     const target = stateDepth(event.state);
     const reached = target < nav.depth ? nav.handleBack(target) : nav.depth;
     // A route that refused to close keeps its entries.
-    for (let d = target + 1; d <= reached; d++) win.history.pushState({ tulvarDepth: d }, '');
-    if (target > reached) {
-      ignorePops++;
-      win.history.go(reached - target);
-    }
+    for (let d = target + 1; d <= reached; d++) push(d);
+    if (target > reached) moveBy(reached - target);
   };
   win.addEventListener('popstate', onPop);
   return () => {
     win.removeEventListener('popstate', onPop);
+    if (moveTimer !== null) win.clearTimeout(moveTimer);
     nav.bindHistory(null);
   };
 }

@@ -1,8 +1,23 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { attachBrowserHistory, type AppNavigator, type RouteEntry } from '../platform/navigator';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
+import {
+  attachBrowserHistory,
+  type AppNavigator,
+  type RouteEntry,
+  type SnackBarEntry,
+} from '../platform/navigator';
 import styles from './navigator_host.module.css';
 
-function Route({ route }: { route: RouteEntry }) {
+function Route({ route, bottomClearance }: { route: RouteEntry; bottomClearance: number }) {
+  // Its owner draws it.
+  if (route.kind === 'overlay') return null;
   const dismiss = () => {
     if (route.options.dismissible !== false) route.close(undefined);
   };
@@ -28,7 +43,12 @@ function Route({ route }: { route: RouteEntry }) {
         className={
           isSheet ? `${styles.sheet} ${route.options.fullHeight ? styles.sheetFull : ''}` : styles.dialog
         }
-        style={route.options.background ? { background: route.options.background } : undefined}
+        style={{
+          ...(route.options.background ? { background: route.options.background } : {}),
+          ...(isSheet && bottomClearance > 0
+            ? { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottomClearance}px)` }
+            : {}),
+        }}
       >
         {body}
       </div>
@@ -36,47 +56,137 @@ function Route({ route }: { route: RouteEntry }) {
   );
 }
 
+/** A sideways swipe or drag this far, or a downward one of `snackDismissDownPx`, dismisses the snack bar. */
+export const snackDismissSidewaysPx = 60;
+export const snackDismissDownPx = 36;
+
+/** The snack bar's frame: its placement, and dismissal by swipe, mouse drag and Escape. */
+function SnackFrame({
+  navigator,
+  snack,
+  placement,
+  onHeight,
+}: {
+  navigator: AppNavigator;
+  snack: SnackBarEntry;
+  placement: CSSProperties;
+  onHeight: (height: number) => void;
+}) {
+  const start = useRef<{ x: number; y: number; id: number } | null>(null);
+  const [offset, setOffset] = useState(0);
+  const frame = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') navigator.hideSnackBar(snack.id);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator, snack.id]);
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    const report = () => onHeight(element.getBoundingClientRect().height);
+    report();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(report);
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      onHeight(0);
+    };
+  }, [onHeight]);
+  const onPointerDown = (e: PointerEvent) => {
+    // The action button is pressed, not dragged.
+    if ((e.target as Element).closest('button')) return;
+    start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (start.current?.id === e.pointerId) setOffset(e.clientX - start.current.x);
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    const from = start.current;
+    start.current = null;
+    setOffset(0);
+    if (!from || from.id !== e.pointerId || e.type === 'pointercancel') return;
+    const dx = e.clientX - from.x;
+    const dy = e.clientY - from.y;
+    if (Math.abs(dx) >= snackDismissSidewaysPx || dy >= snackDismissDownPx) navigator.hideSnackBar(snack.id);
+  };
+  return (
+    <div
+      ref={frame}
+      className={`${styles.snack} ${styles[snack.tone]}`}
+      role="status"
+      aria-label={snack.content ? snack.message : undefined}
+      data-testid="snack-bar"
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+      style={{
+        ...placement,
+        ...(snack.background ? { background: snack.background } : {}),
+        ...snack.frameStyle,
+        ...(offset !== 0
+          ? { transform: `translateX(${offset}px)`, opacity: Math.max(0.2, 1 - Math.abs(offset) / 200) }
+          : {}),
+      }}
+    >
+      {snack.icon}
+      {snack.content ? (
+        <div className={styles.snackMessage}>{snack.content}</div>
+      ) : (
+        <span className={styles.snackMessage}>{snack.message}</span>
+      )}
+      {snack.action && (
+        <button
+          type="button"
+          className={styles.snackAction}
+          style={snack.actionColor ? { color: snack.actionColor } : undefined}
+          onClick={() => {
+            navigator.hideSnackBar(snack.id);
+            snack.action!.onPress();
+          }}
+        >
+          {snack.action.label}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Space the home screen keeps clear at the bottom (its composer), published by that screen. */
+export const snackClearanceProperty = '--tulvar-snack-clearance';
+
 /** Draws the navigator's routes over the home screen, and its snack bar. */
 export function NavigatorHost({ navigator, history = true }: { navigator: AppNavigator; history?: boolean }) {
   const { routes, snack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => (history ? attachBrowserHistory(navigator) : undefined), [navigator, history]);
+  const [snackHeight, setSnackHeight] = useState(0);
+  // Over the bare home screen the notice sits above its composer; over a sheet, the
+  // sheet's last row moves up above the notice.
+  const covered = routes.some((r) => r.kind !== 'overlay');
+  const top = routes.at(-1);
+  const sheetClearance = snack && top?.kind === 'sheet' ? snackHeight + 24 : 0;
+  const placement: CSSProperties = covered
+    ? {}
+    : {
+        bottom: `max(calc(16px + env(safe-area-inset-bottom)), calc(var(${snackClearanceProperty}, 0px) + 8px))`,
+      };
   return (
     <>
       {routes.map((route) => (
-        <Route key={route.id} route={route} />
+        <Route key={route.id} route={route} bottomClearance={route === top ? sheetClearance : 0} />
       ))}
       {snack && (
-        <div
+        <SnackFrame
           key={snack.id}
-          className={`${styles.snack} ${styles[snack.tone]}`}
-          role="status"
-          aria-label={snack.content ? snack.message : undefined}
-          style={
-            snack.background || snack.frameStyle
-              ? { ...(snack.background ? { background: snack.background } : {}), ...snack.frameStyle }
-              : undefined
-          }
-        >
-          {snack.icon}
-          {snack.content ? (
-            <div className={styles.snackMessage}>{snack.content}</div>
-          ) : (
-            <span className={styles.snackMessage}>{snack.message}</span>
-          )}
-          {snack.action && (
-            <button
-              type="button"
-              className={styles.snackAction}
-              style={snack.actionColor ? { color: snack.actionColor } : undefined}
-              onClick={() => {
-                navigator.hideSnackBar(snack.id);
-                snack.action!.onPress();
-              }}
-            >
-              {snack.action.label}
-            </button>
-          )}
-        </div>
+          navigator={navigator}
+          snack={snack}
+          placement={placement}
+          onHeight={setSnackHeight}
+        />
       )}
     </>
   );

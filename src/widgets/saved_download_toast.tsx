@@ -1,7 +1,6 @@
 // The one notice that tells the user where a copy to Downloads went, with OPEN to view it.
 // When the copy failed, the built file is offered through the share sheet instead.
 import { CircleCheck } from 'lucide-react';
-import { useRef, type PointerEvent } from 'react';
 import { baseName } from '../platform/file_store';
 import { platform } from '../platform/platform';
 import type { SavedDownloadInfo } from '../services/document_builder_service';
@@ -38,26 +37,10 @@ export const webShareSheet: FileShareSheet = {
 
 export const savedDownloadToastPorts: { shareSheet: FileShareSheet } = { shareSheet: webShareSheet };
 
-const SWIPE_TO_DISMISS_PX = 60;
-
+// Swipe, mouse drag and Escape dismiss it in the navigator's snack bar frame.
 function SavedDownloadNotice({ place }: { place: string }) {
-  const start = useRef<number | null>(null);
-  // A sideways swipe dismisses the notice, as on the phone.
-  const onPointerDown = (e: PointerEvent) => {
-    start.current = e.clientX;
-  };
-  const onPointerUp = (e: PointerEvent) => {
-    if (start.current !== null && Math.abs(e.clientX - start.current) > SWIPE_TO_DISMISS_PX) {
-      platform().navigator.hideSnackBar();
-    }
-    start.current = null;
-  };
   return (
-    <div
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
-      style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0, touchAction: 'pan-y' }}
-    >
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
       <CircleCheck size={20} color="#10B981" aria-hidden="true" style={{ flex: 'none' }} />
       <div style={{ minWidth: 0, flex: 1 }}>
         <div style={{ color: '#FFFFFF', fontSize: 12.5, fontWeight: 700 }}>Downloaded to device storage</div>

@@ -68,7 +68,8 @@ describe('app bar', () => {
     await act(async () => button('New Chat')!.click());
     expect(h.state._isTemporaryChat).toBe(false);
     expect(container.querySelector('[data-testid="temporary-pill"]')).toBeNull();
-    expect(h.state._conversations).toHaveLength(2);
+    // The empty conversation there already is the new chat: it is not listed twice.
+    expect(h.state._conversations).toHaveLength(1);
   });
 });
 

@@ -12,7 +12,8 @@
 //                     ports that draw or navigate. A view reaches a service through flows.
 // Each area's operations are a typed slice (`StudioOperationSlice`) registered in
 // studio_operations.ts.
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { platform } from '../../platform/platform';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../widgets/render_probe';
@@ -51,10 +52,28 @@ export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDa
   const { appLockedMessage, accountBlockedMessage } = useStudioSelector(state, selectShell, sameSelection);
   renderProbe.hit('shell');
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The open drawer holds a navigator entry, so Back closes it like a sheet.
+  const closeDrawerEntry = useRef<(() => void) | null>(null);
   const drawer = useMemo<StudioDrawerControl>(
-    () => ({ isOpen: drawerOpen, open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
+    () => ({
+      isOpen: drawerOpen,
+      open: () => {
+        if (closeDrawerEntry.current !== null) return;
+        const close = platform().navigator.openOverlay(
+          () => {
+            if (closeDrawerEntry.current === close) closeDrawerEntry.current = null;
+            setDrawerOpen(false);
+          },
+          { label: 'Navigation' },
+        );
+        closeDrawerEntry.current = close;
+        setDrawerOpen(true);
+      },
+      close: () => closeDrawerEntry.current?.(),
+    }),
     [drawerOpen],
   );
+  useEffect(() => () => closeDrawerEntry.current?.(), []);
 
   if (appLockedMessage !== null) return state._buildAccessLockoutScreen(true, appLockedMessage);
   if (accountBlockedMessage !== null) return state._buildAccessLockoutScreen(false, accountBlockedMessage);

@@ -6,6 +6,7 @@ import { personaBioKey } from '../persona_memory_service';
 import { DeviceIdentity } from '../device_identity';
 import {
   accountRestrictedMessage,
+  afterDoneDrainMs,
   connectionInterruptedMessage,
   maintenanceLockMessage,
   sessionExpiredMessage,
@@ -395,5 +396,48 @@ describe('ApiService.streamChat failures', () => {
       ['chunk', 'a', null],
       ['error', connectionInterruptedMessage, noFlags],
     ]);
+  });
+
+  it('lets a finished answer complete its request, and closes one held open after "[DONE]"', async () => {
+    const signals: AbortSignal[] = [];
+    let closeBody = (): void => undefined;
+    fetchMock.mockImplementation(async (_url, init) => {
+      signals.push(init!.signal!);
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(encoder.encode(`${delta('a')}data: [DONE]\n`));
+            closeBody = () => controller.close();
+          },
+        }),
+      );
+    });
+    const ends = start();
+    await ends.finished;
+    expect(ends.log).toEqual([['chunk', 'a', null], ['done']]);
+    closeBody();
+    await flushMicrotasks();
+    await scheduler.advance(afterDoneDrainMs);
+    expect(signals[0].aborted).toBe(false);
+
+    const held = start();
+    await held.finished;
+    expect(held.log).toEqual([['chunk', 'a', null], ['done']]);
+    await scheduler.advance(afterDoneDrainMs - 1);
+    expect(signals[1].aborted).toBe(false);
+    await scheduler.advance(1);
+    expect(signals[1].aborted).toBe(true);
+  });
+
+  it('leaves a body that ended without "[DONE]" alone', async () => {
+    const signals: AbortSignal[] = [];
+    fetchMock.mockImplementation(async (_url, init) => {
+      signals.push(init!.signal!);
+      return new Response(body([delta('a')]));
+    });
+    const { log, finished } = start();
+    await finished;
+    expect(log).toEqual([['chunk', 'a', null], ['done']]);
+    expect(signals[0].aborted).toBe(false);
   });
 });

@@ -166,7 +166,8 @@ function headTimer(ms: number): { expired: Promise<never>; clear: () => void } {
 
 /**
  * One chat turn. Never raises: it ends with exactly one of `onDone` and `onError`, and
- * resolves once the connection is closed.
+ * resolves once the answer is complete (what follows "[DONE]" is read in the background)
+ * or the connection is closed.
  */
 export async function streamChat(
   mode: string,
@@ -199,6 +200,8 @@ export async function streamChat(
   if (outer?.aborted) controller.abort(outer.reason);
   outer?.addEventListener('abort', onOuterAbort, { once: true });
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let bodyEnded = false;
+  let answered = false;
 
   let engineName: string | null = null;
   let receivedText = false;
@@ -319,10 +322,17 @@ export async function streamChat(
       const splitter = new StreamLineSplitter();
       for (;;) {
         const { value, done } = await reader.read();
-        if (done) break;
+        if (done) {
+          bodyEnded = true;
+          break;
+        }
         for (const line of splitter.push(value)) {
           const outcome = handleLine(line);
-          if (outcome.kind === 'done') return finish(onDone);
+          if (outcome.kind === 'done') {
+            finish(onDone);
+            answered = true;
+            return;
+          }
           if (outcome.kind === 'error') return fail(outcome.message);
         }
       }
@@ -335,9 +345,45 @@ export async function streamChat(
     fail(connectionInterruptedMessage);
   } finally {
     timer?.clear();
-    outer?.removeEventListener('abort', onOuterAbort);
-    if (reader) await reader.cancel().catch(() => undefined);
-    // Nothing reads what is left, so the request is closed.
+    if (answered && reader) {
+      // The answer is complete: what follows "[DONE]" is read to the end in the
+      // background, so the request completes normally instead of being cut.
+      void drainAfterDone(reader, controller, () => outer?.removeEventListener('abort', onOuterAbort));
+    } else {
+      outer?.removeEventListener('abort', onOuterAbort);
+      if (reader && !bodyEnded) await reader.cancel().catch(() => undefined);
+      // Nothing reads what is left, so the request is closed. A body that ended is
+      // already complete and is left alone.
+      if (!bodyEnded) controller.abort();
+    }
+  }
+}
+
+/** How long the body may go on after "[DONE]" before the request is closed from here. */
+export const afterDoneDrainMs = 2000;
+
+async function drainAfterDone(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  controller: AbortController,
+  release: () => void,
+): Promise<void> {
+  const scheduler = getScheduler();
+  let ended = false;
+  const limit = scheduler.setTimeout(() => {
+    if (ended) return;
+    void reader.cancel().catch(() => undefined);
     controller.abort();
+  }, afterDoneDrainMs);
+  try {
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) break;
+    }
+  } catch {
+    // Cut off after the answer was complete: nothing is lost.
+  } finally {
+    ended = true;
+    scheduler.clearTimeout(limit);
+    release();
   }
 }

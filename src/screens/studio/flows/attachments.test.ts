@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { HeaderImage, HeaderImageCodec, readJpegHeader } from '../../../platform/image_codec';
 import { FakePickers, type PickedFile } from '../../../platform/pickers';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
-import { attachmentTexts, documentExtensions, maxAttachmentBytes } from './attachments';
+import { attachmentTexts, documentExtensions, fileSizeText, maxAttachmentBytes } from './attachments';
 import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => setScheduler(browserScheduler));
@@ -228,6 +228,22 @@ describe('documents', () => {
     expect(a.h.state._attachmentLabel).toBe('notes.txt');
     expect(a.h.state._attachedDocumentText).toBe(`[LOCAL FILE UPLOADED: notes.txt]\n${'x'.repeat(2047)}`);
     expect(a.notices).toEqual(['info:Attached "notes.txt" (2 KB)']);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [88, '88 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [2047, '2 KB'],
+  ])('writes %i bytes as "%s"', (bytes, text) => {
+    expect(fileSizeText(bytes)).toBe(text);
+  });
+
+  it("names a small file's size in bytes in its notice", async () => {
+    const a = await attachments();
+    await attach(a, picked('data.csv', strToU8('x'.repeat(88))));
+    expect(a.notices).toEqual(['info:Attached "data.csv" (88 B)']);
   });
 
   it.each([

@@ -54,6 +54,11 @@ export const documentExtensions = [
   'java',
 ] as const;
 
+/** A file's size as the notices write it: bytes below 1 KB ("88 B"), else whole KB. */
+export function fileSizeText(bytes: number): string {
+  return bytes < 1024 ? `${bytes} B` : `${Math.round(bytes / 1024)} KB`;
+}
+
 /** Read through the document text extractor; everything else is read as UTF-8 text. */
 const officeExtensions = new Set(['pdf', 'docx', 'pptx', 'xlsx']);
 
@@ -253,7 +258,7 @@ export const attachmentsOperations = {
         this._attachmentLabel = name;
         this._attachedDocumentText = `[LOCAL FILE UPLOADED: ${name}]\n${text}`;
       });
-      this._showToastNotification(`Attached "${name}" (${Math.round(size / 1024)} KB)`, {
+      this._showToastNotification(`Attached "${name}" (${fileSizeText(size)})`, {
         icon: 'attachment',
       });
     } catch {

@@ -4,10 +4,10 @@
 import { getScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
-import { syncedThumbnailKeys } from './conversation_store';
+import { conversationsToStore, syncedThumbnailKeys } from './conversation_store';
 import { encodeConversationList } from '../model/conversation_encoding';
 import { maxSyncedConversations, requestEmailOf, storageEmailOf } from '../model/conversation_types';
-import type { StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
 export interface CloudSyncOperations {
@@ -29,6 +29,12 @@ export interface CloudSyncOperations {
 /** Answers finished within this time of each other are mirrored by one push. */
 export const cloudPushCoalesceMs = 3000;
 
+/** The server's copy as JSON: the stored form of the first 30, without photo thumbnails. */
+function syncText(state: _StudioScreenState): string {
+  const stored = conversationsToStore(state._conversations, state._unfinishedAnswerId);
+  return encodeConversationList(stored.slice(0, maxSyncedConversations), syncedThumbnailKeys);
+}
+
 export const cloudSyncOperations = {
   _syncConversationsToCloud(): void {
     if (!this._firstCloudPull.isOpen) {
@@ -45,11 +51,7 @@ export const cloudSyncOperations = {
     this._cloudPushTimer = getScheduler().setTimeout(() => {
       this._cloudPushTimer = null;
       const email = storageEmailOf(this.widget.user);
-      const text = encodeConversationList(
-        this._conversations.slice(0, maxSyncedConversations),
-        syncedThumbnailKeys,
-      );
-      void ApiService.syncConversationTextToCloud(text, email).catch(() => undefined);
+      void ApiService.syncConversationTextToCloud(syncText(this), email).catch(() => undefined);
     }, cloudPushCoalesceMs);
   },
 
@@ -58,11 +60,7 @@ export const cloudSyncOperations = {
     getScheduler().clearTimeout(this._cloudPushTimer);
     this._cloudPushTimer = null;
     const email = storageEmailOf(this.widget.user);
-    const text = encodeConversationList(
-      this._conversations.slice(0, maxSyncedConversations),
-      syncedThumbnailKeys,
-    );
-    void ApiService.syncConversationTextToCloud(text, email).catch(() => undefined);
+    void ApiService.syncConversationTextToCloud(syncText(this), email).catch(() => undefined);
   },
 
   async _syncMemoryToCloud(): Promise<boolean> {

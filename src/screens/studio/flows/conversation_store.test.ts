@@ -70,6 +70,7 @@ describe('saving the conversation list', () => {
 
     const anonymous = await studioHarness({ user: { name: 'Ada' } });
     await anonymous.show();
+    anonymous.state._setActiveMessages([{ id: 'msg_1', role: 'user', content: 'hi' }]);
     await anonymous.state._persistConversationsLocally();
     await settle();
     expect(await storedList(anonymous, 'tulvar_convs_')).toHaveLength(1);
@@ -119,6 +120,23 @@ describe('saving the conversation list', () => {
   });
 });
 
+describe('empty conversations', () => {
+  it('are never listed twice: a new chat shows the empty one again, on top; none is stored', async () => {
+    const said = [{ id: 'msg_1', role: 'user', content: 'hi' }];
+    const h = await studioHarness({ stored: { [KEY]: JSON.stringify([conversation(2, said)]) } });
+    await h.show();
+    h.state._createNewConversation();
+    const fresh = h.state._activeConversationId;
+    h.state._activeConversationId = 'session_2';
+    h.state._createNewConversation();
+    h.state._createNewConversation();
+    expect(h.state._conversations.map((c) => c.id)).toEqual([fresh, 'session_2']);
+    expect(h.state._activeConversationId).toBe(fresh);
+    await h.state._persistConversationsLocally();
+    expect((await storedList(h)).map((c) => c.id)).toEqual(['session_2']);
+  });
+});
+
 describe('start-up with stored data', () => {
   it('backs up unreadable stored conversations before anything is saved over them', async () => {
     const h = await studioHarness({ stored: { [KEY]: '[{"id":"session_1",' } });
@@ -127,9 +145,11 @@ describe('start-up with stored data', () => {
     expect(h.state._conversations).toHaveLength(1);
     expect(h.state._activeConversation.title).toBe('New Studio Session');
 
+    h.state._setActiveMessages([{ id: 'msg_1', role: 'user', content: 'hi' }]);
     h.state._createNewConversation();
     await settle();
-    expect(await storedList(h)).toHaveLength(2);
+    expect(await storedList(h)).toHaveLength(1);
+    expect(h.state._conversations).toHaveLength(2);
     expect(await h.stored(backupKeyFor(KEY))).toBe('[{"id":"session_1",');
   });
 
@@ -198,7 +218,8 @@ describe('the server copy', () => {
     new ScriptedServer().always('GET /api/chat/history', { conversations });
 
   it('on a new phone replaces the empty conversation with the server list and shows its first', async () => {
-    const h = await studioHarness({ server: server([conversation(9), conversation(8)]) });
+    const said = [{ id: 'msg_1', role: 'user', content: 'hi' }];
+    const h = await studioHarness({ server: server([conversation(9, said), conversation(8, said)]) });
     await h.show();
     expect(h.state._conversations.map((c) => c.id)).toEqual(['session_9', 'session_8']);
     expect(h.state._activeConversation.id).toBe('session_9');
@@ -254,17 +275,21 @@ describe('the server copy', () => {
   it('pushes no conversations before the first pull; one push afterwards carries the changes', async () => {
     const history = held<unknown>();
     const scripted = new ScriptedServer().once('GET /api/chat/history', history.promise);
+    const said = [{ id: 'msg_1', role: 'user', content: 'hi' }];
     const h = await studioHarness({
-      stored: { [KEY]: JSON.stringify([conversation(4), conversation(3)]) },
+      stored: { [KEY]: JSON.stringify([conversation(4, said), conversation(3, said)]) },
       server: scripted,
     });
     await h.show();
-    h.state._createNewConversation();
-    h.state._createNewConversation();
+    for (let i = 0; i < 2; i++) {
+      h.state._createNewConversation();
+      h.state._setActiveMessages([{ id: `msg_${i + 2}`, role: 'user', content: 'more' }]);
+    }
+    await h.state._persistConversationsLocally();
     await settle();
     expect(h.server.requestsTo('POST /api/chat/sync')).toEqual([]);
 
-    history.release({ conversations: [conversation(8)] });
+    history.release({ conversations: [conversation(8, said)] });
     await settle();
     await h.clock.advance(cloudPushCoalesceMs);
     const pushes = h.server.requestsTo('POST /api/chat/sync');
@@ -275,31 +300,36 @@ describe('the server copy', () => {
   });
 
   it('gives saves within a few seconds one push of the list as it is then, and sends a waiting one on close', async () => {
-    const h = await studioHarness({ stored: { [KEY]: JSON.stringify([conversation(4)]) } });
+    const said: MessageMap[] = [{ id: 'msg_1', role: 'user', content: 'hello', created_at: 1 }];
+    const h = await studioHarness({
+      stored: { [KEY]: JSON.stringify([conversation(4, said), conversation(3, said)]) },
+    });
     await h.show();
     await settle();
     await h.clock.advance(cloudPushCoalesceMs);
     const before = h.server.requestsTo('POST /api/chat/sync').length;
+    const pushedTitles = () =>
+      (h.server.requestsTo('POST /api/chat/sync').at(-1)!.body!.conversations as ConversationMap[]).map(
+        (c) => c.title,
+      );
 
-    h.state._createNewConversation();
-    await settle();
+    h.state._conversations[0].title = 'First change';
+    await h.state._persistConversationsLocally();
     await h.clock.advance(cloudPushCoalesceMs / 2);
-    h.state._createNewConversation();
-    await settle();
+    h.state._conversations[1].title = 'Second change';
+    await h.state._persistConversationsLocally();
     expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before);
     await h.clock.advance(cloudPushCoalesceMs);
-    const pushes = h.server.requestsTo('POST /api/chat/sync');
-    expect(pushes).toHaveLength(before + 1);
-    const pushed = pushes.at(-1)!.body!.conversations as ConversationMap[];
-    expect(pushed).toEqual(JSON.parse(JSON.stringify(conversationsForSync(h.state._conversations))));
-    expect(pushed).toHaveLength(3);
+    expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before + 1);
+    expect(pushedTitles()).toEqual(['First change', 'Second change']);
 
     // A push still waiting when the screen closes is not lost.
-    h.state._createNewConversation();
-    await settle();
+    h.state._conversations[0].title = 'Third change';
+    await h.state._persistConversationsLocally();
     h.state.dispose();
     await settle();
     expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before + 2);
+    expect(pushedTitles()).toEqual(['Third change', 'Second change']);
   });
 });
 
@@ -400,9 +430,11 @@ describe('repairing stored messages', () => {
     const h = await studioHarness({ stored: { [KEY]: text } });
     await h.show();
     const stored = await storedList(h);
-    expect(stored[0]).toEqual({ id: 'session_2', messages: [] });
+    // The list that was no list is kept (empty) on screen, and is not stored while empty.
+    expect(h.state._conversations[0]).toEqual({ id: 'session_2', messages: [] });
+    expect(stored.map((c) => c.id)).toEqual(['session_1']);
     expect(await h.stored(backupKeyFor(KEY))).toBe(text);
-    expect((stored[1].messages as MessageMap[])[0].role).toBe('assistant');
+    expect((stored[0].messages as MessageMap[])[0].role).toBe('assistant');
   });
 });
 

@@ -2,6 +2,7 @@
 // temporary conversations, saving on the phone, the repair of damaged stored messages,
 // and the merge with the server's copy.
 import { platform } from '../../../platform/platform';
+import { connectionInterruptedMessage } from '../../../services/api_service/chat_stream';
 import { nowMs } from '../../../platform/scheduler';
 import { backupKeyFor } from '../../../platform/settings_store';
 import {
@@ -17,6 +18,7 @@ import {
 } from '../model/conversation_types';
 import { encodeConversationList } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { errorReplyPrefix } from './send_pipeline';
 
 /** What this module adds to the main screen's state. */
 export interface ConversationStoreOperations {
@@ -29,6 +31,8 @@ export interface ConversationStoreOperations {
   _createNewConversation(options?: { saveImmediately?: boolean }): void;
   /** Stores the first 100 conversations and mirrors the first 30; never fails. */
   _persistConversationsLocally(): Promise<void>;
+  /** Stores the list on the phone only (no server push); false when nothing was written. */
+  _saveConversationsOnDevice(): Promise<boolean>;
   _toggleTemporaryChat(): void;
   /** Reads the stored list (start-up); unreadable text is backed up first. */
   _loadStoredConversations(): Promise<void>;
@@ -43,6 +47,32 @@ export const saveFailedNotice = 'Your conversations could not be saved';
 /** Message fields the server's copy leaves out (the photo thumbnails). */
 export const syncedThumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
 const thumbnailKeys = syncedThumbnailKeys;
+
+/**
+ * The list as it is stored and synced: conversations without messages are left out (an
+ * empty session is made again at no cost), and the answer still arriving is written as
+ * interrupted, so a reload shows it with its notice and Retry.
+ */
+export function conversationsToStore(
+  conversations: readonly ConversationMap[],
+  unfinishedAnswerId: string | null,
+): ConversationMap[] {
+  const kept = conversations.filter((c) => c.messages.length > 0);
+  if (unfinishedAnswerId === null) return kept;
+  return kept.map((conversation) => {
+    const index = conversation.messages.findIndex(
+      (m) => m.id === unfinishedAnswerId && m.role === 'assistant',
+    );
+    if (index < 0) return conversation;
+    const messages = [...conversation.messages];
+    const answer = messages[index];
+    messages[index] =
+      (answer.content ?? '') === ''
+        ? { ...answer, content: errorReplyPrefix + connectionInterruptedMessage }
+        : { ...answer, interruptedError: connectionInterruptedMessage };
+    return { ...conversation, messages };
+  });
+}
 
 /** The copy the server gets: the first 30, each message without its photo thumbnails. */
 export function conversationsForSync(conversations: readonly ConversationMap[]): ConversationMap[] {
@@ -159,6 +189,19 @@ export const conversationStoreOperations = {
 
   _createNewConversation({ saveImmediately = true }: { saveImmediately?: boolean } = {}): void {
     const now = nowMs();
+    // An empty conversation is never listed twice: the one there is shown again, on top.
+    const empty = this._conversations.find((c) => c.messages.length === 0);
+    if (empty) {
+      this._setState(() => {
+        this._isTemporaryChat = false;
+        empty.mode = this._composerMode;
+        empty.model_used = this._selectedModel;
+        empty.updated_at = now;
+        this._conversations = [empty, ...this._conversations.filter((c) => c !== empty)];
+        this._activeConversationId = empty.id ?? '';
+      });
+      return;
+    }
     const conversation: ConversationMap = {
       id: `session_${now}`,
       title: newConversationTitle,
@@ -178,19 +221,24 @@ export const conversationStoreOperations = {
   },
 
   async _persistConversationsLocally(): Promise<void> {
-    if (this._isTemporaryChat) return;
+    if (await this._saveConversationsOnDevice()) this._syncConversationsToCloud();
+  },
+
+  async _saveConversationsOnDevice(): Promise<boolean> {
+    if (this._isTemporaryChat) return false;
     // Before the stored list is read, a save would write over it; the read replaces this
     // list anyway.
-    if (!this._conversationsLoaded) return;
+    if (!this._conversationsLoaded) return false;
     const key = conversationsKey(storageEmailOf(this.widget.user));
     try {
-      const text = encodeConversationList(this._conversations.slice(0, maxStoredConversations));
+      const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
+      const text = encodeConversationList(stored.slice(0, maxStoredConversations));
       await platform().settings.setString(key, text);
     } catch (error) {
       this._showToastNotification(saveFailureNotice(error), { isError: true });
-      return;
+      return false;
     }
-    this._syncConversationsToCloud();
+    return true;
   },
 
   _toggleTemporaryChat(): void {

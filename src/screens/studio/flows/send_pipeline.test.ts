@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
-import type {
-  ChatChunkCallback,
-  ChatErrorCallback,
-  ChatHistoryEntry,
-  StreamChatOptions,
+import {
+  connectionInterruptedMessage,
+  type ChatChunkCallback,
+  type ChatErrorCallback,
+  type ChatHistoryEntry,
+  type StreamChatOptions,
 } from '../../../services/api_service/chat_stream';
 import { KestrumPictoroResult } from '../../../services/api_service/image_gallery';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
@@ -558,5 +559,88 @@ describe('answer helpers', () => {
     h.state._updateAssistantMessage('m2', { content: 'b', extra: 1 } as Partial<MessageMap>);
     expect(h.state._activeMessages[1]).toEqual({ id: 'm2', role: 'assistant', content: 'b', extra: 1 });
     expect(rebuilt).toHaveBeenCalledOnce();
+  });
+});
+
+describe('an answer kept through a reload', () => {
+  const storedMessages = async (h: StudioHarness): Promise<MessageMap[]> =>
+    (JSON.parse(String(await h.stored(KEY))) as ConversationMap[])[0]?.messages ?? [];
+  const interrupted = connectionInterruptedMessage;
+
+  it('stores the question before the request, the arriving answer as interrupted at most every 2 s, the finished one as it is', async () => {
+    const calls = fakeStream();
+    const h = await shown();
+    void h.state._sendMessage('Tell me about tides');
+    expect(calls).toHaveLength(1);
+    expect((await storedMessages(h)).map((m) => m.content)).toEqual(['Tell me about tides']);
+
+    calls[0].onChunk('Tides are', null);
+    expect((await storedMessages(h))[1]).toMatchObject({
+      content: 'Tides are',
+      interruptedError: interrupted,
+    });
+    calls[0].onChunk(' caused', null);
+    await h.clock.advance(12);
+    expect((await storedMessages(h))[1].content).toBe('Tides are');
+    await h.clock.advance(1987);
+    expect((await storedMessages(h))[1].content).toBe('Tides are');
+    await h.clock.advance(1);
+    expect((await storedMessages(h))[1].content).toBe('Tides are caused');
+    // In memory the answer is not marked while it arrives.
+    expect(last(h).interruptedError).toBeUndefined();
+
+    calls[0].onChunk(' by the moon.', null);
+    calls[0].onDone();
+    await settle();
+    const [, answer] = await storedMessages(h);
+    expect(answer.content).toBe('Tides are caused by the moon.');
+    expect(answer).not.toHaveProperty('interruptedError');
+  });
+
+  it('stores the answer when the page is hidden, and a reload shows it interrupted, or as an error reply when nothing came', async () => {
+    const calls = fakeStream();
+    const h = await shown();
+    void h.state._sendMessage('Plan my week');
+    h.state.didChangeAppLifecycleState('paused');
+    expect((await storedMessages(h))[1]).toMatchObject({
+      role: 'assistant',
+      content: `⚠️ ${interrupted}`,
+    });
+    calls[0].onChunk('Monday: ', null);
+    calls[0].onChunk('rest', null);
+    await h.clock.advance(12);
+    h.state.didChangeAppLifecycleState('paused');
+    await h.ports.settings.flush();
+
+    const again = await studioHarness({ backend: h.backend });
+    await again.show();
+    expect(again.state._activeMessages.map((m) => [m.role, m.content, m.interruptedError])).toEqual([
+      ['user', 'Plan my week', undefined],
+      ['assistant', 'Monday: rest', interrupted],
+    ]);
+    expect(again.state._conversations).toHaveLength(1);
+  });
+
+  it('stores a stopped answer as it was shown, and a cut-off one with its error', async () => {
+    const calls = fakeStream();
+    const h = await shown();
+    void h.state._sendMessage('one');
+    calls[0].onChunk('partial', null);
+    h.state._stopActiveStream();
+    await settle();
+    expect((await storedMessages(h))[1]).toEqual(
+      expect.not.objectContaining({ interruptedError: expect.anything() }),
+    );
+    expect((await storedMessages(h))[1].content).toBe('partial');
+
+    calls[0].close();
+    void h.state._sendMessage('two');
+    calls[1].onChunk('half', null);
+    calls[1].onError('Stream broke', noFlags);
+    await settle();
+    expect((await storedMessages(h)).at(-1)).toMatchObject({
+      content: 'half',
+      interruptedError: 'Stream broke',
+    });
   });
 });

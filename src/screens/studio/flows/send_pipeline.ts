@@ -54,6 +54,8 @@ export const pictureStartDelayMs = 520;
 export const pictureRequestTokens = 150;
 /** Following the answer stops once the user has scrolled further than this above the end. */
 export const followDistancePx = 220;
+/** While an answer arrives, what has come so far is stored at most this often. */
+export const streamSaveIntervalMs = 2000;
 
 const titleLength = 38;
 const maxDocumentPictures = 2;
@@ -208,6 +210,11 @@ function isCurrent(state: _StudioScreenState, generation: number): boolean {
   return !state.disposed && state._requestGeneration === generation;
 }
 
+/** The answer `id` is no longer arriving: later saves store it as it is. */
+function settleAnswer(state: _StudioScreenState, id: string): void {
+  if (state._unfinishedAnswerId === id) state._unfinishedAnswerId = null;
+}
+
 async function runPictureRequest(state: _StudioScreenState, context: SendContext): Promise<void> {
   const { generation, prompt, email } = context;
   const picturePrompt = picturePromptFor(prompt, context.earlier, context.hasPicture);
@@ -216,6 +223,7 @@ async function runPictureRequest(state: _StudioScreenState, context: SendContext
     ...state._activeMessages,
     { id, role: 'assistant', model_used: pictureReplyModel, content: '', created_at: nowMs() },
   ]);
+  state._unfinishedAnswerId = id;
   state._setState(() => {
     state._isLoading = true;
     state._thinkingStage = 'thinking';
@@ -246,10 +254,14 @@ async function runPictureRequest(state: _StudioScreenState, context: SendContext
       imagePrompt: result.expandedPrompt,
       imageSeed: result.seed,
     });
+    settleAnswer(state, id);
     await state._persistConversationsLocally();
   } catch (error) {
     if (isCurrent(state, generation)) {
       state._updateAssistantMessage(id, { content: errorReplyPrefix + failureDescription(error) });
+      settleAnswer(state, id);
+      // The error reply is kept on the phone, so a reload shows it with Retry.
+      void state._saveConversationsOnDevice();
     }
   }
   if (!isCurrent(state, generation)) return;
@@ -267,6 +279,8 @@ class AnswerStream {
   private timer: TimerHandle | null = null;
   private engineName: string | null = null;
   private started = false;
+  private lastSaveMs = Number.NEGATIVE_INFINITY;
+  private saveTimer: TimerHandle | null = null;
   /** The end's own work (write, count, save); background jobs are not part of it. */
   ending: Promise<void> = Promise.resolve();
 
@@ -284,6 +298,32 @@ class AnswerStream {
   private cancelTimer(): void {
     if (this.timer !== null) getScheduler().clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  private cancelSaveTimer(): void {
+    if (this.saveTimer !== null) getScheduler().clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+  }
+
+  /** Stores what has arrived, at once or when the 2-second window since the last save ends. */
+  private saveSoon(): void {
+    if (this.saveTimer !== null) return;
+    const scheduler = getScheduler();
+    const wait = this.lastSaveMs + streamSaveIntervalMs - scheduler.wallMs();
+    const save = (): void => {
+      this.saveTimer = null;
+      if (this.stale) return;
+      this.lastSaveMs = scheduler.wallMs();
+      void this.state._saveConversationsOnDevice();
+    };
+    if (wait <= 0) save();
+    else this.saveTimer = scheduler.setTimeout(save, wait);
+  }
+
+  /** The request ended without an answer to save at the end: what is shown is kept. */
+  private settleAndSave(): void {
+    settleAnswer(this.state, this.id);
+    void this.state._saveConversationsOnDevice();
   }
 
   readonly onChunk = (text: string, engineName: string | null): void => {
@@ -316,6 +356,7 @@ class AnswerStream {
       }
     });
     if (shown) state._scrollToBottom({ immediate: true, onlyIfNearBottom: !force });
+    if (!force) this.saveSoon();
   }
 
   readonly onStage = (stage: string, status: string): void => {
@@ -334,6 +375,7 @@ class AnswerStream {
 
   readonly onError = (message: string, flags: ChatErrorFlags): void => {
     this.cancelTimer();
+    this.cancelSaveTimer();
     if (this.stale) return;
     const state = this.state;
     // What arrived is kept, also when the error cuts the answer off.
@@ -353,10 +395,12 @@ class AnswerStream {
       state._updateAssistantMessage(this.id, { interruptedError: message });
       state._showToastNotification(message, { isError: true });
     }
+    this.settleAndSave();
   };
 
   readonly onDone = (): void => {
     this.cancelTimer();
+    this.cancelSaveTimer();
     if (this.stale) return;
     this.ending = this.finish();
   };
@@ -369,8 +413,10 @@ class AnswerStream {
       // An answer without text is a failure, not an empty success.
       state._updateAssistantMessage(this.id, { content: errorReplyPrefix + emptyAnswerMessage });
       state._setState(() => (state._isLoading = false));
+      this.settleAndSave();
       return;
     }
+    settleAnswer(state, this.id);
     state._setState(() => (state._isLoading = false));
     state._addTokens(estimateAnswerTokens(answer));
     await state._persistConversationsLocally();
@@ -443,6 +489,7 @@ async function runChatRequest(state: _StudioScreenState, context: SendContext): 
     created_at: nowMs(),
   };
   state._setActiveMessages([...state._activeMessages, placeholder]);
+  state._unfinishedAnswerId = id;
 
   const documentText = state._attachedDocumentText;
   state._setState(() => {
@@ -531,6 +578,9 @@ export const sendPipelineOperations = {
       created_at: now,
     };
     this._setActiveMessages([...earlier, userMessage]);
+    // The question is on the phone before the request goes out: a reload or a killed tab
+    // does not take it away.
+    void this._saveConversationsOnDevice();
     const memoryUpdated = learnFromPrompt(this, prompt);
 
     const hasPicture = earlier.some((m) => m.imageLocalPath != null);
@@ -548,10 +598,14 @@ export const sendPipelineOperations = {
     this._requestGeneration++;
     this._activeStreamAbort?.abort();
     this._activeStreamAbort = null;
+    const stopped = this._unfinishedAnswerId;
+    this._unfinishedAnswerId = null;
     this._setState(() => {
       this._isLoading = false;
       this._thinkingStage = 'thinking';
     });
+    // What the stopped answer showed is kept as it is.
+    if (stopped !== null) void this._saveConversationsOnDevice();
   },
 
   _updateAssistantMessage(id: string, patch: Partial<MessageMap>): void {

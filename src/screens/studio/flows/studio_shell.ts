@@ -51,7 +51,13 @@ export const studioShellOperations = {
   },
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (this.disposed || state !== 'resumed') return;
+    if (this.disposed) return;
+    if (state === 'paused') {
+      // The page may not come back (a reload, or the phone closing the tab): the answer
+      // arriving so far is stored now.
+      if (this._unfinishedAnswerId !== null) void this._saveConversationsOnDevice();
+      return;
+    }
     void this._refreshAccessStatus();
     void this._pingPresence(false);
   },

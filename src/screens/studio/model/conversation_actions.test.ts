@@ -108,7 +108,10 @@ describe('duplicate', () => {
 
   it('puts the copy first and shows it, saves, and keeps its messages apart from the source', async () => {
     const h = await shown(
-      [structuredClone(source), { id: 'session_0', title: 'Older', messages: [] }],
+      [
+        structuredClone(source),
+        { id: 'session_0', title: 'Older', messages: [{ role: 'user', content: 'x' }] },
+      ],
       'session_0',
     );
     await h.state._handleConversationAction(h.state._conversations[0], 'clone');
@@ -142,10 +145,11 @@ describe('delete', () => {
   });
 
   it('keeps the active conversation when another goes, and shows the first when the active one goes', async () => {
+    const said = [{ role: 'user', content: 'x' }];
     const list = [
-      { id: 'a', title: 'A' },
-      { id: 'b', title: 'B' },
-      { id: 'c', title: 'C' },
+      { id: 'a', title: 'A', messages: said },
+      { id: 'b', title: 'B', messages: said },
+      { id: 'c', title: 'C', messages: said },
     ];
     const h = await shown(list, 'b');
     await h.state._handleConversationAction(h.state._conversations[2], 'delete');

@@ -128,6 +128,11 @@ export class _StudioScreenState {
   _cloudPushTimer: TimerHandle | null = null;
   /** Aborts the fetch of the running chat answer (a stop, or the screen's end). */
   _activeStreamAbort: AbortController | null = null;
+  /**
+   * The answer still arriving. Saves made meanwhile (every 2 s, and when the page is
+   * hidden) store it as interrupted, which is what it is after a reload.
+   */
+  _unfinishedAnswerId: string | null = null;
 
   // ---- added for dictation and the attachment strip ----
   /**

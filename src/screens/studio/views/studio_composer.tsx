@@ -1,9 +1,12 @@
 // The composer: dictation and attachment rows above the input row (tools, text, dictation,
 // live voice, send or stop).
 import { ArrowUp, AudioLines, Image, Mic, Paperclip, Plus, Square, X } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
+import { keyboardInsetOf } from '../../../widgets/halverin_ui';
+import { snackClearanceProperty } from '../../../widgets/navigator_host';
 import { renderProbe } from '../../../widgets/render_probe';
+import { composerKeySends, isHardwareKeystroke } from '../model/composer_keys';
 import { sameSelection, selectComposer } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
@@ -24,9 +27,16 @@ function withOpacity(hex: string, opacity: number): string {
     .padStart(2, '0')}`;
 }
 
+/** The primary pointer is a mouse or trackpad. */
+function hasFinePointer(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(pointer: fine)').matches === true;
+}
+
 function ComposerField({ state, hint }: { state: _StudioScreenState; hint: string }) {
   const controller = state._inputController;
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Learnt from the keystrokes themselves: a tablet may gain or lose its keyboard.
+  const hardwareKeyboard = useRef(false);
   return (
     <textarea
       className={styles.field}
@@ -34,18 +44,58 @@ function ComposerField({ state, hint }: { state: _StudioScreenState; hint: strin
       value={text}
       aria-label="Message"
       placeholder={hint}
+      enterKeyHint={hasFinePointer() ? 'send' : 'enter'}
       onChange={(e) => {
         controller.setText(e.target.value);
       }}
       onKeyDown={(e) => {
-        // Enter starts a new line, as on the phone; Ctrl/Cmd+Enter sends.
-        if (e.key === 'Enter' && (e.ctrlKey || e.metaKey) && !e.nativeEvent.isComposing) {
+        const press = {
+          key: e.key,
+          keyCode: e.keyCode,
+          shiftKey: e.shiftKey,
+          ctrlKey: e.ctrlKey,
+          metaKey: e.metaKey,
+          altKey: e.altKey,
+          isComposing: e.nativeEvent.isComposing,
+        };
+        const hardware = isHardwareKeystroke(press, keyboardInsetOf(window));
+        if (hardware !== null) hardwareKeyboard.current = hardware;
+        if (
+          composerKeySends(press, {
+            finePointer: hasFinePointer(),
+            hardwareKeyboard: hardwareKeyboard.current,
+          })
+        ) {
           e.preventDefault();
           state._handleComposerSubmit();
         }
       }}
     />
   );
+}
+
+/**
+ * Publishes how far the composer's top is from the bottom of the window, so notices sit
+ * above it instead of over it (its height changes with attachments and long text).
+ */
+function publishComposerClearance(element: HTMLElement | null): (() => void) | undefined {
+  if (element === null) return undefined;
+  const root = document.documentElement;
+  const update = () => {
+    const clearance = Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
+    root.style.setProperty(snackClearanceProperty, `${clearance}px`);
+  };
+  update();
+  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+  observer?.observe(element);
+  window.addEventListener('resize', update);
+  window.visualViewport?.addEventListener('resize', update);
+  return () => {
+    observer?.disconnect();
+    window.removeEventListener('resize', update);
+    window.visualViewport?.removeEventListener('resize', update);
+    root.style.removeProperty(snackClearanceProperty);
+  };
 }
 
 export function StudioComposer({
@@ -64,6 +114,7 @@ export function StudioComposer({
   return (
     <div
       className={styles.composerBox}
+      ref={publishComposerClearance}
       data-testid="composer"
       style={{ background: isDark ? '#1E1F20' : '#F6F7F9', borderColor: colors.line }}
     >

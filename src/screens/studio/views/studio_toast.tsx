@@ -106,9 +106,9 @@ export const studioToastOperations = {
       background: '#1E1F20',
       durationMs: toastDurationMs,
       frameStyle: {
+        // Above the composer, wherever it ends (the navigator places it).
         left: 16,
         right: 16,
-        bottom: 'calc(74px + env(safe-area-inset-bottom))',
         borderRadius: 14,
         border: `1px solid ${(isError ? palette.error : palette.info).border}`,
         padding: '10px 14px',

@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { act, createElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppNavigator } from '../platform/navigator';
+import { mountView, unmountViews } from '../screens/studio/testing/studio_test_kit';
+import { NavigatorHost, snackDismissDownPx, snackDismissSidewaysPx } from './navigator_host';
+
+afterEach(() => unmountViews());
+
+async function hosted() {
+  const nav = new AppNavigator();
+  const view = await mountView(createElement(NavigatorHost, { navigator: nav, history: false }));
+  const frame = () => view.container.querySelector<HTMLElement>('[data-testid="snack-bar"]');
+  return { nav, view, frame };
+}
+
+function drag(element: HTMLElement, dx: number, dy: number, pointerType = 'mouse'): void {
+  const at = (type: string, x: number, y: number) =>
+    element.dispatchEvent(
+      new PointerEvent(type, { bubbles: true, clientX: x, clientY: y, pointerId: 1, pointerType }),
+    );
+  act(() => {
+    at('pointerdown', 100, 500);
+    at('pointermove', 100 + dx / 2, 500 + dy / 2);
+    at('pointerup', 100 + dx, 500 + dy);
+  });
+}
+
+describe('the snack bar', () => {
+  it.each([
+    ['a sideways mouse drag dismisses it', snackDismissSidewaysPx, 0, 'mouse', true],
+    ['a sideways swipe to the left dismisses it', -snackDismissSidewaysPx, 0, 'touch', true],
+    ['a downward swipe dismisses it', 0, snackDismissDownPx, 'touch', true],
+    ['a short drag leaves it', snackDismissSidewaysPx - 1, 0, 'mouse', false],
+    ['an upward drag leaves it', 0, -80, 'mouse', false],
+  ])('%s', async (_name, dx, dy, pointer, dismissed) => {
+    const { nav, frame } = await hosted();
+    act(() => nav.showSnackBar({ message: 'Saved', durationMs: null }));
+    drag(frame()!, dx, dy, pointer);
+    expect(nav.getSnapshot().snack === null).toBe(dismissed);
+  });
+
+  it('goes on Escape', async () => {
+    const { nav, frame } = await hosted();
+    act(() => nav.showSnackBar({ message: 'Saved', durationMs: null }));
+    expect(frame()).not.toBeNull();
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    expect(frame()).toBeNull();
+  });
+
+  it('lifts the last row of an open sheet above itself', async () => {
+    const { nav, view } = await hosted();
+    act(() => nav.showSnackBar({ message: 'Saved', durationMs: null }));
+    act(() => void nav.openSheet(() => createElement('p', null, 'Delete Conversation')));
+    const sheet = view.container.querySelector<HTMLElement>('[role="dialog"]')!;
+    expect(sheet.getAttribute('style')).toMatch(
+      /padding-bottom: calc\(env\(safe-area-inset-bottom\) \+ \d+px\)/,
+    );
+  });
+});
