@@ -7,6 +7,7 @@ import { renderProbe } from '../../../widgets/render_probe';
 import { sameMessageRow, selectMessageRow } from './message_bubble';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
+import { followDistancePx } from '../flows/send_pipeline';
 import { sameSelection, selectBody, selectMessageRowKeys } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
@@ -53,6 +54,14 @@ const MessageList = memo(function MessageList({ state, colors }: ListProps) {
       {keys.map((key, index) => (
         <MessageRow key={key} state={state} colors={colors} index={index} />
       ))}
+      <div
+        aria-hidden="true"
+        className={styles.listEnd}
+        ref={(end) => {
+          state._scrollController.attachEnd(end, followDistancePx);
+          return () => state._scrollController.attachEnd(null, 0);
+        }}
+      />
     </div>
   );
 });
