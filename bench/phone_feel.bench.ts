@@ -8,7 +8,7 @@
 // - drawer open, search keystroke (to the next frame; keys 120 ms apart), and conversation
 //   switch (drawer tap to the last row drawn);
 // - a 100 KB answer streamed into a 60-message conversation: frame gaps, long tasks, the
-//   time from the last byte the page receives to the last text drawn, the main thread's busy
+//   time from the page receiving the answer's last words to their being drawn, the main thread's busy
 //   share, and the task that ends the answer (saving and pushing the list);
 // - the first screen: JavaScript it loads (gzip, from the built files) and bytes over the
 //   wire on a cold start.
@@ -121,9 +121,13 @@ const PAGE_PROBE = `(() => {
     const res = await fetch0.call(this, input, init);
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!url.includes('/api/chat/dispatch') || !res.body) return res;
+    // The byte that counts is the one that brings the answer's last words.
+    const decoder = new TextDecoder();
+    let tail = '';
     const tap = new TransformStream({
       transform(chunk, controller) {
-        feel.lastByteAt = performance.now();
+        tail = (tail + decoder.decode(chunk, { stream: true })).slice(-200);
+        if (!feel.lastByteAt && feel.watch && tail.includes('zq7.')) feel.lastByteAt = performance.now();
         controller.enqueue(chunk);
       },
     });
@@ -366,10 +370,13 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     await page.getByRole('textbox', { name: 'Message' }).fill('Give me the quarterly review');
     await page.evaluate((words) => {
       const feel = (
-        window as never as { __feel: { frames: number[] | null; watch: string | null; lastTextAt: number } }
+        window as never as {
+          __feel: { frames: number[] | null; watch: string | null; lastTextAt: number; lastByteAt: number };
+        }
       ).__feel;
       feel.frames = [];
       feel.lastTextAt = 0;
+      feel.lastByteAt = 0;
       feel.watch = words;
     }, FINAL_WORDS);
     const busyFrom = await taskDuration(cdp);
@@ -452,7 +459,7 @@ const ROWS: { name: string; pick: Pick; unit: 'ms' | 'KB' | '%' | 'n' }[] = [
   { name: 'stream: frame gap max', pick: (f) => f.stream.frameMax, unit: 'ms' },
   { name: 'stream: long tasks', pick: (f) => f.stream.longTasks, unit: 'n' },
   { name: 'stream: longest task', pick: (f) => f.stream.longestTask, unit: 'ms' },
-  { name: 'stream: last byte → last text', pick: (f) => f.stream.lastTextAfterLastByte, unit: 'ms' },
+  { name: 'stream: last words in → drawn', pick: (f) => f.stream.lastTextAfterLastByte, unit: 'ms' },
   { name: 'stream: main thread busy', pick: (f) => f.stream.busyShare * 100, unit: '%' },
   { name: 'end of the answer: longest task', pick: (f) => f.stream.finishTask, unit: 'ms' },
   { name: 'first screen JavaScript (gzip)', pick: (f) => f.firstScreenGzip / 1024, unit: 'KB' },

@@ -13,11 +13,11 @@ import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_s
 export interface CloudSyncOperations {
   /**
    * Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited
-   * for. Calls within `cloudPushCoalesceMs` of the first give one push of the list as it
-   * is then.
+   * for. A push goes at once; calls within `cloudPushCoalesceMs` after it give one more
+   * push, of the list as it is when that time is up.
    */
   _syncConversationsToCloud(): void;
-  /** Sends a push that is waiting out the coalescing window now (the screen is closing). */
+  /** Sends a push that is waiting out the window now (the page is going away). */
   _flushCloudPush(): void;
   /**
    * Sends the memory record (bio, flag, stored items, persona) once the first pull has
@@ -35,6 +35,21 @@ function syncText(state: _StudioScreenState): string {
   return encodeConversationList(stored.slice(0, maxSyncedConversations), syncedThumbnailKeys);
 }
 
+function send(state: _StudioScreenState): void {
+  state._cloudPushWaiting = false;
+  const email = storageEmailOf(state.widget.user);
+  void ApiService.syncConversationTextToCloud(syncText(state), email).catch(() => undefined);
+}
+
+/** Pushes the list now and opens the window in which further pushes wait. */
+function pushNow(state: _StudioScreenState): void {
+  send(state);
+  state._cloudPushTimer = getScheduler().setTimeout(() => {
+    state._cloudPushTimer = null;
+    if (state._cloudPushWaiting) pushNow(state);
+  }, cloudPushCoalesceMs);
+}
+
 export const cloudSyncOperations = {
   _syncConversationsToCloud(): void {
     if (!this._firstCloudPull.isOpen) {
@@ -47,20 +62,19 @@ export const cloudSyncOperations = {
       });
       return;
     }
-    if (this._cloudPushTimer !== null) return;
-    this._cloudPushTimer = getScheduler().setTimeout(() => {
-      this._cloudPushTimer = null;
-      const email = storageEmailOf(this.widget.user);
-      void ApiService.syncConversationTextToCloud(syncText(this), email).catch(() => undefined);
-    }, cloudPushCoalesceMs);
+    if (this._cloudPushTimer !== null) {
+      // Within the window of the last push: one more push when it closes carries these.
+      this._cloudPushWaiting = true;
+      return;
+    }
+    pushNow(this);
   },
 
   _flushCloudPush(): void {
     if (this._cloudPushTimer === null) return;
     getScheduler().clearTimeout(this._cloudPushTimer);
     this._cloudPushTimer = null;
-    const email = storageEmailOf(this.widget.user);
-    void ApiService.syncConversationTextToCloud(syncText(this), email).catch(() => undefined);
+    if (this._cloudPushWaiting) send(this);
   },
 
   async _syncMemoryToCloud(): Promise<boolean> {

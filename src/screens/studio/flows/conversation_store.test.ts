@@ -299,37 +299,46 @@ describe('the server copy', () => {
     expect(ids.slice(2)).toEqual(['session_4', 'session_3', 'session_8']);
   });
 
-  it('gives saves within a few seconds one push of the list as it is then, and sends a waiting one on close', async () => {
+  it('pushes at once, gives saves within the next few seconds one more push, and sends a waiting one on close', async () => {
     const said: MessageMap[] = [{ id: 'msg_1', role: 'user', content: 'hello', created_at: 1 }];
     const h = await studioHarness({
       stored: { [KEY]: JSON.stringify([conversation(4, said), conversation(3, said)]) },
     });
     await h.show();
     await settle();
-    await h.clock.advance(cloudPushCoalesceMs);
-    const before = h.server.requestsTo('POST /api/chat/sync').length;
+    // Start-up's own pushes and their windows are over.
+    await h.clock.advance(cloudPushCoalesceMs * 2);
+    const pushes = () => h.server.requestsTo('POST /api/chat/sync');
+    const before = pushes().length;
     const pushedTitles = () =>
-      (h.server.requestsTo('POST /api/chat/sync').at(-1)!.body!.conversations as ConversationMap[]).map(
-        (c) => c.title,
-      );
+      (pushes().at(-1)!.body!.conversations as ConversationMap[]).map((c) => c.title);
 
     h.state._conversations[0].title = 'First change';
     await h.state._persistConversationsLocally();
-    await h.clock.advance(cloudPushCoalesceMs / 2);
-    h.state._conversations[1].title = 'Second change';
-    await h.state._persistConversationsLocally();
-    expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before);
+    await settle();
+    expect(pushes()).toHaveLength(before + 1);
+    expect(pushedTitles()).toEqual(['First change', 'Chat 3']);
+    for (const title of ['Second change', 'Third change']) {
+      await h.clock.advance(cloudPushCoalesceMs / 3);
+      h.state._conversations[1].title = title;
+      await h.state._persistConversationsLocally();
+    }
+    expect(pushes()).toHaveLength(before + 1);
     await h.clock.advance(cloudPushCoalesceMs);
-    expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before + 1);
-    expect(pushedTitles()).toEqual(['First change', 'Second change']);
+    expect(pushes()).toHaveLength(before + 2);
+    expect(pushedTitles()).toEqual(['First change', 'Third change']);
 
-    // A push still waiting when the screen closes is not lost.
-    h.state._conversations[0].title = 'Third change';
+    // Within the window that push opened, a waiting push is not lost when the screen closes.
+    h.state._conversations[0].title = 'Fourth change';
+    await h.state._persistConversationsLocally();
+    await settle();
+    expect(pushes()).toHaveLength(before + 2);
+    h.state._conversations[0].title = 'Fifth change';
     await h.state._persistConversationsLocally();
     h.state.dispose();
     await settle();
-    expect(h.server.requestsTo('POST /api/chat/sync')).toHaveLength(before + 2);
-    expect(pushedTitles()).toEqual(['Third change', 'Second change']);
+    expect(pushes()).toHaveLength(before + 3);
+    expect(pushedTitles()).toEqual(['Fifth change', 'Third change']);
   });
 });
 

@@ -37,6 +37,11 @@ export interface ConversationStoreOperations {
   /** Reads the stored list (start-up); unreadable text is backed up first. */
   _loadStoredConversations(): Promise<void>;
   _repairCorruptedConversations(): void;
+  /**
+   * Encodes the loaded list piece by piece in idle time (as stored, and as the server's
+   * copy), so the first save, while an answer arrives or at its end, re-uses those pieces.
+   */
+  _prepareEncodingsWhenIdle(): void;
   /** Applies the server's list; true when the local list changed. */
   _mergeCloudConversations(cloud: ConversationMap[]): boolean;
 }
@@ -285,6 +290,26 @@ export const conversationStoreOperations = {
     }
     this._conversationsLoaded = true;
     this._repairCorruptedConversations();
+    this._prepareEncodingsWhenIdle();
+  },
+
+  _prepareEncodingsWhenIdle(): void {
+    const idle = globalThis.requestIdleCallback;
+    // Only an optimisation: where the browser has no idle callbacks the first save encodes all.
+    if (typeof idle !== 'function') return;
+    const list = [...this._conversations];
+    let next = 0;
+    const step = (deadline: IdleDeadline) => {
+      while (next < list.length && !this.disposed) {
+        const conversation = [list[next]];
+        encodeConversationList(conversation);
+        if (next < maxSyncedConversations) encodeConversationList(conversation, syncedThumbnailKeys);
+        next++;
+        if (deadline.timeRemaining() < 4) break;
+      }
+      if (next < list.length && !this.disposed) idle(step, { timeout: 2000 });
+    };
+    idle(step, { timeout: 2000 });
   },
 
   _repairCorruptedConversations(): void {

@@ -56,6 +56,7 @@ export const studioShellOperations = {
       // The page may not come back (a reload, or the phone closing the tab): the answer
       // arriving so far is stored now.
       if (this._unfinishedAnswerId !== null) void this._saveConversationsOnDevice();
+      this._flushCloudPush();
       return;
     }
     void this._refreshAccessStatus();

@@ -124,8 +124,10 @@ export class _StudioScreenState {
   _firstCloudPull = new OneTimeGate();
   /** A conversation push is waiting for the first pull. */
   _cloudPushQueued = false;
-  /** A conversation push is waiting out its coalescing window. */
+  /** The window after a conversation push, in which further pushes wait. */
   _cloudPushTimer: TimerHandle | null = null;
+  /** A push was asked for within that window. */
+  _cloudPushWaiting = false;
   /** Aborts the fetch of the running chat answer (a stop, or the screen's end). */
   _activeStreamAbort: AbortController | null = null;
   /**
