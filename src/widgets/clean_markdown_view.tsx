@@ -136,21 +136,32 @@ function markdownTheme(isDark: boolean, fontSize: number): MarkdownTheme {
   return theme;
 }
 
+// A picture written into the text as a data address: its base64 is no reading matter, and
+// one such line is wider than any screen.
+const DATA_ADDRESS = /data:[\w.+-]+\/[\w.+-]+;base64,[A-Za-z0-9+/=]{32,}/g;
+export const DATA_ADDRESS_MARK = '[embedded data]';
+
+/** The text with each inline data address replaced by a short mark. */
+export function withoutDataAddresses(text: string): string {
+  return text.includes(';base64,') ? text.replace(DATA_ADDRESS, DATA_ADDRESS_MARK) : text;
+}
+
 function InlineSpans({ spans }: { spans: readonly InlineSpan[] }) {
   return spans.map((span, i) => {
+    const text = withoutDataAddresses(span.text);
     switch (span.kind) {
       case 'bold':
-        return <strong key={i}>{span.text}</strong>;
+        return <strong key={i}>{text}</strong>;
       case 'italic':
-        return <em key={i}>{span.text}</em>;
+        return <em key={i}>{text}</em>;
       case 'code':
         return (
           <code key={i} className={styles.chip}>
-            {span.text}
+            {text}
           </code>
         );
       default:
-        return span.text;
+        return text;
     }
   });
 }
@@ -202,9 +213,18 @@ const MarkdownTableRow = memo(
   (a, b) => a.source === b.source && a.odd === b.odd && a.cells.length === b.cells.length,
 );
 
+/** The narrowest a table column gets before the table scrolls sideways. */
+export const TABLE_COLUMN_MIN_PX = 88;
+
 export function _buildMarkdownTableCard(table: MarkdownTable | null): ReactNode {
   if (!table) return null;
-  const columns = { '--md-columns': `repeat(${table.header.length}, minmax(0, 1fr))` } as CSSProperties;
+  // Columns share the width equally, but none gets narrower than a short word: a wide
+  // table scrolls inside its card instead.
+  const n = table.header.length;
+  const columns = {
+    '--md-columns': `repeat(${n}, minmax(0, 1fr))`,
+    '--md-row-min': `${n * TABLE_COLUMN_MIN_PX + (n - 1) * 12 + 24}px`,
+  } as CSSProperties;
   return (
     <div data-md="table" className={styles.table} style={columns}>
       <div role="row" className={`${styles.row} ${styles.headerRow}`}>
@@ -248,12 +268,36 @@ const CodeCardBar = memo(function CodeCardBar({ language }: { language: string }
   );
 });
 
+/** Fenced languages that hold a whole page or picture: shown by the answer's page card, not as source. */
+const PAGE_LANGUAGES: Readonly<Record<string, string>> = { html: 'Web page (HTML)', svg: 'Picture (SVG)' };
+
+/** The kind and title of a page block, or null for ordinary code. */
+export function pageBlockSummary(code: string, language: string): { kind: string; title: string } | null {
+  const kind = PAGE_LANGUAGES[language.trim().toLowerCase()];
+  if (kind === undefined) return null;
+  const title = /<title[^>]*>([^<]*)<\/title>/i.exec(code)?.[1].trim() ?? '';
+  const lines = code === '' ? 0 : code.split('\n').length;
+  return { kind, title: title !== '' ? title : `${lines} line${lines === 1 ? '' : 's'}` };
+}
+
+/** A page block's place in the text: its kind and title. */
+function PageBlockCard({ kind, title }: { kind: string; title: string }) {
+  return (
+    <div data-md="page" className={styles.page}>
+      <span className={styles.codeLanguage}>{kind.toUpperCase()}</span>
+      <span className={styles.pageTitle}>{title}</span>
+    </div>
+  );
+}
+
 export function _buildCodeBlockCard(code: string, language: string): ReactNode {
+  const page = pageBlockSummary(code, language);
+  if (page) return <PageBlockCard kind={page.kind} title={page.title} />;
   return (
     <div data-md="code" className={styles.code}>
       <CodeCardBar language={language} />
       <pre className={styles.codeBody}>
-        <code>{code}</code>
+        <code>{withoutDataAddresses(code)}</code>
       </pre>
     </div>
   );

@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type PointerEvent,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
 import {
   attachBrowserHistory,
   type AppNavigator,
@@ -64,14 +56,31 @@ export const snackDismissDownPx = 36;
 function SnackFrame({
   navigator,
   snack,
-  placement,
+  keepClear,
   onHeight,
 }: {
   navigator: AppNavigator;
   snack: SnackBarEntry;
-  placement: CSSProperties;
+  keepClear: boolean;
   onHeight: (height: number) => void;
 }) {
+  const [measured, setClearance] = useState(() => (keepClear ? keepClearHeight() : 0));
+  const clearance = keepClear ? measured : 0;
+  useLayoutEffect(() => {
+    if (!keepClear) return;
+    // The observer reports once at once, then on every change of the composer's size.
+    const measure = () => setClearance(keepClearHeight());
+    const marked = document.querySelector(`[${snackKeepClearAttribute}]`);
+    const observer = typeof ResizeObserver === 'undefined' || !marked ? null : new ResizeObserver(measure);
+    if (marked) observer?.observe(marked);
+    window.addEventListener('resize', measure);
+    window.visualViewport?.addEventListener('resize', measure);
+    return () => {
+      observer?.disconnect();
+      window.removeEventListener('resize', measure);
+      window.visualViewport?.removeEventListener('resize', measure);
+    };
+  }, [keepClear]);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const frame = useRef<HTMLDivElement | null>(null);
@@ -125,7 +134,9 @@ function SnackFrame({
       onPointerUp={onPointerEnd}
       onPointerCancel={onPointerEnd}
       style={{
-        ...placement,
+        ...(clearance > 0
+          ? { bottom: `max(calc(16px + env(safe-area-inset-bottom)), ${clearance + 8}px)` }
+          : {}),
         ...(snack.background ? { background: snack.background } : {}),
         ...snack.frameStyle,
         ...(offset !== 0
@@ -156,8 +167,15 @@ function SnackFrame({
   );
 }
 
-/** Space the home screen keeps clear at the bottom (its composer), published by that screen. */
-export const snackClearanceProperty = '--tulvar-snack-clearance';
+/** The home screen marks what a notice must not cover (its composer) with this attribute. */
+export const snackKeepClearAttribute = 'data-snack-keep-clear';
+
+/** How far above the window's bottom the marked element starts (0 when there is none). */
+function keepClearHeight(): number {
+  const element = document.querySelector(`[${snackKeepClearAttribute}]`);
+  if (!element) return 0;
+  return Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
+}
 
 /** Draws the navigator's routes over the home screen, and its snack bar. */
 export function NavigatorHost({ navigator, history = true }: { navigator: AppNavigator; history?: boolean }) {
@@ -169,11 +187,6 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
   const covered = routes.some((r) => r.kind !== 'overlay');
   const top = routes.at(-1);
   const sheetClearance = snack && top?.kind === 'sheet' ? snackHeight + 24 : 0;
-  const placement: CSSProperties = covered
-    ? {}
-    : {
-        bottom: `max(calc(16px + env(safe-area-inset-bottom)), calc(var(${snackClearanceProperty}, 0px) + 8px))`,
-      };
   return (
     <>
       {routes.map((route) => (
@@ -184,7 +197,7 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
           key={snack.id}
           navigator={navigator}
           snack={snack}
-          placement={placement}
+          keepClear={!covered}
           onHeight={setSnackHeight}
         />
       )}

@@ -118,7 +118,11 @@ function renderAssistantBody(
   message: MessageMap,
   isStreaming: boolean,
 ): ReactNode {
-  return <div data-testid="answer-body">{state._buildAssistantRichContent(message, isStreaming)}</div>;
+  return (
+    <div data-testid="answer-body" className={styles.answerBody}>
+      {state._buildAssistantRichContent(message, isStreaming)}
+    </div>
+  );
 }
 
 interface ThinkingViewProps {

@@ -4,7 +4,7 @@ import { ArrowUp, AudioLines, Image, Mic, Paperclip, Plus, Square, X } from 'luc
 import { useRef, useSyncExternalStore } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { keyboardInsetOf } from '../../../widgets/halverin_ui';
-import { snackClearanceProperty } from '../../../widgets/navigator_host';
+import { snackKeepClearAttribute } from '../../../widgets/navigator_host';
 import { renderProbe } from '../../../widgets/render_probe';
 import { composerKeySends, isHardwareKeystroke } from '../model/composer_keys';
 import { sameSelection, selectComposer } from '../store/selectors';
@@ -74,30 +74,6 @@ function ComposerField({ state, hint }: { state: _StudioScreenState; hint: strin
   );
 }
 
-/**
- * Publishes how far the composer's top is from the bottom of the window, so notices sit
- * above it instead of over it (its height changes with attachments and long text).
- */
-function publishComposerClearance(element: HTMLElement | null): (() => void) | undefined {
-  if (element === null) return undefined;
-  const root = document.documentElement;
-  const update = () => {
-    const clearance = Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
-    root.style.setProperty(snackClearanceProperty, `${clearance}px`);
-  };
-  update();
-  const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
-  observer?.observe(element);
-  window.addEventListener('resize', update);
-  window.visualViewport?.addEventListener('resize', update);
-  return () => {
-    observer?.disconnect();
-    window.removeEventListener('resize', update);
-    window.visualViewport?.removeEventListener('resize', update);
-    root.style.removeProperty(snackClearanceProperty);
-  };
-}
-
 export function StudioComposer({
   state,
   colors,
@@ -114,7 +90,7 @@ export function StudioComposer({
   return (
     <div
       className={styles.composerBox}
-      ref={publishComposerClearance}
+      {...{ [snackKeepClearAttribute]: '' }}
       data-testid="composer"
       style={{ background: isDark ? '#1E1F20' : '#F6F7F9', borderColor: colors.line }}
     >
