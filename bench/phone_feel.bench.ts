@@ -110,7 +110,7 @@ const PAGE_PROBE = `(() => {
       const bodies = document.querySelectorAll('[data-testid="answer-body"]');
       const last = bodies[bodies.length - 1];
       const tail = last && last.lastElementChild ? last.lastElementChild.textContent : '';
-      if (tail && tail.includes(feel.watch)) feel.lastTextAt = t;
+      if (tail && tail.includes(feel.watch)) feel.lastTextAt = performance.now();
     }
     requestAnimationFrame(frame);
   };

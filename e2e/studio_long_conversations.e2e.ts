@@ -61,7 +61,9 @@ it('switches between two long conversations: their own messages in order, scroll
       (marker) => document.querySelector('[data-testid="message-list"]')?.textContent?.includes(marker),
       `Marker c${c}m${MESSAGES - 1} ends`,
     );
-    expect(await shownMarkers()).toEqual(expected(c));
+    // The newest rows come first; the older ones are drawn above them in idle time.
+    expect((await shownMarkers()).at(-1)).toBe(`c${c}m${MESSAGES - 1}`);
+    await expect.poll(shownMarkers, { timeout: 5000 }).toEqual(expected(c));
     // Rows drawn for the first time settle their heights; the list stays at its end.
     await page.waitForTimeout(400);
     await expect.poll(distanceFromBottom, { timeout: 3000 }).toBeLessThanOrEqual(2);

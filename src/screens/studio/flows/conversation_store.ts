@@ -294,9 +294,9 @@ export const conversationStoreOperations = {
   },
 
   _prepareEncodingsWhenIdle(): void {
-    const idle = globalThis.requestIdleCallback;
     // Only an optimisation: where the browser has no idle callbacks the first save encodes all.
-    if (typeof idle !== 'function') return;
+    if (typeof globalThis.requestIdleCallback !== 'function') return;
+    const idle = globalThis.requestIdleCallback.bind(globalThis);
     const list = [...this._conversations];
     let next = 0;
     const step = (deadline: IdleDeadline) => {
