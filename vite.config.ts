@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 // The dev server forwards the app-server and outside-service routes to the stand-in.
 const standIn = `http://127.0.0.1:${process.env.STAND_IN_PORT ?? '8787'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  // Brotli and gzip copies of the built files are made here, once, for the app server.
+  plugins: [react(), precompressPlugin()],
   // The largest chunk is pdf.js's worker code, loaded only when a PDF is read.
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 1300 },
   // The document worker loads its writers on demand, which needs a module worker.

@@ -22,7 +22,9 @@ export function report(name: string, subject: Figures, baseline?: { name: string
   const f = (x: number) => `${x.toFixed(3)} ms`;
   console.log(`${name}: min ${f(subject.min)}  median ${f(subject.median)}  max ${f(subject.max)}`);
   if (baseline) {
+    // Said the way round that reads as a figure above 1: "3.20× slower", not "0.31× faster".
     const ratio = baseline.figures.median / subject.median;
-    console.log(`  vs ${baseline.name}: median ${f(baseline.figures.median)}  → ${ratio.toFixed(2)}× faster`);
+    const verdict = ratio >= 1 ? `${ratio.toFixed(2)}× faster` : `${(1 / ratio).toFixed(2)}× slower`;
+    console.log(`  vs ${baseline.name}: median ${f(baseline.figures.median)}  → ${verdict}`);
   }
 }

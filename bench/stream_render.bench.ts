@@ -73,7 +73,7 @@ try {
     `  target: p95 at 50 KB at most 0.2 of per block: ${ratio50.toFixed(3)} (${ratio50 <= 0.2 ? 'met' : 'MISSED'})`,
   );
   console.log(
-    `  target: p95 grows less than 1.5× from 5 to 100 KB: ${growth.toFixed(2)}× (${growth < 1.5 ? 'met' : 'MISSED'})`,
+    `  target: p95 grows less than 1.5× from 5 to 100 KB (warmed up at every size first): ${growth.toFixed(2)}× (${growth < 1.5 ? 'met' : 'MISSED'})`,
   );
 
   const run = await page.evaluate(

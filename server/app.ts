@@ -228,7 +228,7 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     }
     if (path.startsWith('/outside/')) return sendJson(res, 404, { error: 'Not found.' });
     if (method !== 'GET' && method !== 'HEAD') return void res.writeHead(405).end();
-    serveStatic(config.distDir ?? 'dist', path, res, contentPolicy);
+    serveStatic(config.distDir ?? 'dist', path, res, contentPolicy, req.headers['accept-encoding']);
   }
 
   const inFlight = new Set<Promise<void>>();

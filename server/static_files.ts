@@ -1,5 +1,8 @@
 // Serves the built app; paths that name no file get index.html (the app routes itself).
 // Every page carries the app's policy except the sandbox frame document, which has its own.
+// The build leaves brotli and gzip copies beside the files (`x.js.br`, `x.js.gz`); the one
+// the client accepts is sent as it is. Hashed names under assets/ are cached for a year,
+// everything else (index.html) is checked again on every load.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -22,11 +25,29 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+type Coding = 'br' | 'gzip';
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
+
+/** The codings an `Accept-Encoding` header allows, best first (brotli, then gzip). */
+export function acceptedCodings(header: string | string[] | undefined): Coding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    weights.set(name, q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Coding) => weights.get(name) ?? weights.get('*') ?? 0;
+  return (['br', 'gzip'] as const).filter((c) => weight(c) > 0);
+}
+
 export function serveStatic(
   distDir: string,
   pathname: string,
   res: ServerResponse,
   contentPolicy: string,
+  acceptEncoding?: string | string[],
 ): void {
   const root = resolve(distDir);
   let decoded: string;
@@ -50,13 +71,17 @@ export function serveStatic(
   // Chosen by the file served, never by the path asked for: a missing frame document falls
   // back to index.html, which must keep the app's policy.
   const policy = file === resolve(join(root, ...SANDBOX_FRAME_FILE)) ? sandboxFramePolicy : contentPolicy;
+  const coding = acceptedCodings(acceptEncoding).find((c) => existsSync(file + SUFFIX[c]));
+  const sent = coding ? file + SUFFIX[coding] : file;
   res.writeHead(200, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': statSync(file).size,
+    'Content-Length': statSync(sent).size,
+    ...(coding ? { 'Content-Encoding': coding } : {}),
+    Vary: 'Accept-Encoding',
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
     'Content-Security-Policy': policy,
     'Referrer-Policy': 'same-origin',
   });
-  createReadStream(file).pipe(res);
+  createReadStream(sent).pipe(res);
 }

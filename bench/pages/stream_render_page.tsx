@@ -124,7 +124,10 @@ export async function compareMarkdown(options: {
   );
   const results: Record<string, Record<number, number[]>> = {};
   for (const key of keys) {
-    measureWindow(RENDERERS[key], fixture, 5_000, options.step, 20, key !== 'ours'); // warm-up
+    // Warm-up at every size, so that the first measured window (5 KB) carries none of it.
+    for (const mark of options.marks) {
+      measureWindow(RENDERERS[key], fixture, mark, options.step, 20, key !== 'ours');
+    }
     results[key] = {};
     for (const mark of options.marks) results[key][mark] = [];
   }

@@ -1,12 +1,16 @@
 // The app root: chooses the one home page (splash, sign-in or studio) from its state and
 // keeps the document's theme and system-bar colours in step with the dark flag.
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AuthScreen } from '../screens/auth_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { StudioScreen } from '../screens/studio/studio_screen';
 import { applyThemeToDocument, themeInForce } from '../theme/theme_in_force';
 import { homePageFor, _TulvarAppState } from './tulvar_app_state';
 import styles from './tulvar_app.module.css';
+
+// The main screen (with its pages and writers) is its own chunk, so the first screen loads
+// only what it draws; a restored session starts fetching it while the splash shows.
+const loadStudioScreen = () => import('../screens/studio/studio_screen');
+const StudioScreen = lazy(() => loadStudioScreen().then((m) => ({ default: m.StudioScreen })));
 
 export function TulvarApp() {
   const [state] = useState(() => new _TulvarAppState());
@@ -24,6 +28,9 @@ export function TulvarApp() {
   }, [snap.isDarkMode]);
 
   const home = homePageFor(snap);
+  useEffect(() => {
+    if (snap.currentUser !== null) void loadStudioScreen();
+  }, [snap.currentUser]);
   return (
     <div className={styles.frame} data-theme={snap.isDarkMode ? 'dark' : 'light'}>
       {home === 'splash' && <SplashScreen onFinished={() => state._onSplashFinished()} />}
@@ -35,13 +42,15 @@ export function TulvarApp() {
         />
       )}
       {home === 'studio' && snap.currentUser && (
-        <StudioScreen
-          user={snap.currentUser}
-          sessionToken={snap.sessionToken}
-          isDark={snap.isDarkMode}
-          onToggleTheme={state._toggleTheme}
-          onSignOut={state._handleSignOut}
-        />
+        <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
+          <StudioScreen
+            user={snap.currentUser}
+            sessionToken={snap.sessionToken}
+            isDark={snap.isDarkMode}
+            onToggleTheme={state._toggleTheme}
+            onSignOut={state._handleSignOut}
+          />
+        </Suspense>
       )}
     </div>
   );

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryClipboard, browserClipboard, setClipboard } from '../platform/clipboard';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../platform/scheduler';
-import { CleanMarkdownView } from './clean_markdown_view';
+import { CleanMarkdownView, finishedReadingCount } from './clean_markdown_view';
 import { renderProbe } from './render_probe';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -112,5 +112,26 @@ describe('CleanMarkdownView', () => {
     expect(renderProbe.count('markdown-block')).toBe(4);
     expect(container.querySelectorAll('[class*="paragraph"]').length).toBe(60);
     expect(container.querySelector('[data-md="bullet"]')!.textContent).toBe('a bullet grows');
+  });
+
+  it('reads a finished text once for every view that draws it, and keeps a grown text apart', async () => {
+    const text = `# Unique heading ${Math.random()}\n\nA paragraph with **marks**.\n\n- one\n- two`;
+    const before = finishedReadingCount();
+    await show(text);
+    const drawn = container.innerHTML;
+    expect(finishedReadingCount()).toBe(before + 1);
+    // Another view of the same text (a conversation opened again) draws it from the reading.
+    act(() => root.unmount());
+    root = createRoot(container);
+    await show(text);
+    expect(finishedReadingCount()).toBe(before + 1);
+    expect(container.innerHTML).toBe(drawn);
+    // A text that grows from a shared reading leaves that reading as it was.
+    await show(`${text}\n- three`, true);
+    expect(container.querySelectorAll('[data-md="bullet"]')).toHaveLength(3);
+    act(() => root.unmount());
+    root = createRoot(container);
+    await show(text);
+    expect(container.innerHTML).toBe(drawn);
   });
 });

@@ -31,6 +31,32 @@ export interface CleanMarkdownViewProps {
 /** Blocks per memoised run: a long answer costs a few comparisons per run, not per block. */
 const RUN_LENGTH = 24;
 
+interface Reading {
+  doc: MarkdownDocument;
+  runs: (readonly MarkdownBlock[])[];
+}
+
+/**
+ * Finished texts already read, by their text: a conversation opened again, or a row drawn
+ * again, takes its blocks from here instead of reading the markdown once more. The
+ * oldest reading goes first once the cache is full.
+ */
+const finishedReadings = new Map<string, Reading>();
+const FINISHED_READINGS_KEPT = 800;
+
+function rememberReading(text: string, reading: Reading): void {
+  finishedReadings.delete(text);
+  finishedReadings.set(text, reading);
+  if (finishedReadings.size > FINISHED_READINGS_KEPT) {
+    finishedReadings.delete(finishedReadings.keys().next().value as string);
+  }
+}
+
+/** How many finished texts are kept read (for tests). */
+export function finishedReadingCount(): number {
+  return finishedReadings.size;
+}
+
 /**
  * Remembers the last document read so a grown text is read only from its last block on,
  * and hands out the same run arrays for runs whose blocks did not change.
@@ -38,11 +64,25 @@ const RUN_LENGTH = 24;
 class MarkdownReader {
   private last: MarkdownDocument | null = null;
   private runs: (readonly MarkdownBlock[])[] = [];
+  /** The last document came from the shared cache, so its block list must not be reused. */
+  private shared = false;
 
-  read(text: MarkdownSource): readonly (readonly MarkdownBlock[])[] {
-    const doc = parseCleanMarkdown(text, this.last, { takeOver: true });
+  /** `finished`: the text will not grow, so its reading may be shared. */
+  read(text: MarkdownSource, finished: boolean): readonly (readonly MarkdownBlock[])[] {
+    if (finished && typeof text === 'string' && (this.last === null || this.last.text !== text)) {
+      const cached = finishedReadings.get(text);
+      if (cached !== undefined) {
+        rememberReading(text, cached);
+        this.last = cached.doc;
+        this.runs = cached.runs;
+        this.shared = true;
+        return cached.runs;
+      }
+    }
+    const doc = parseCleanMarkdown(text, this.last, { takeOver: !this.shared });
     if (doc === this.last) return this.runs;
     this.last = doc;
+    this.shared = false;
     const runs: (readonly MarkdownBlock[])[] = [];
     for (let at = 0, r = 0; at < doc.blocks.length; at += RUN_LENGTH, r++) {
       const before = this.runs[r];
@@ -52,6 +92,11 @@ class MarkdownReader {
       runs.push(same ? before : doc.blocks.slice(at, end));
     }
     this.runs = runs;
+    if (finished && typeof text === 'string') {
+      // Shared from now on: a later read of a grown text copies the list instead.
+      rememberReading(text, { doc, runs });
+      this.shared = true;
+    }
     return runs;
   }
 }
@@ -338,7 +383,7 @@ const MarkdownRun = memo(
 
 export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: CleanMarkdownViewProps) {
   const [reader] = useState(() => new MarkdownReader());
-  const runs = reader.read(text);
+  const runs = reader.read(text, !isStreaming);
   const theme = markdownTheme(isDark, fontSize);
   return (
     // Selectable only once finished; set on the view, so finishing draws no block again.

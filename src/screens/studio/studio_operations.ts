@@ -4,6 +4,7 @@
 // type check here or in its module.
 import { type ConversationStoreOperations, conversationStoreOperations } from './flows/conversation_store';
 import { type CloudSyncOperations, cloudSyncOperations } from './flows/cloud_sync';
+import { type DrawerSearchOperations, drawerSearchOperations } from './flows/drawer_search';
 import { type TokensOperations, tokensOperations } from './flows/tokens';
 import { type PinnedMiniAppsOperations, pinnedMiniAppsOperations } from './flows/pinned_mini_apps';
 import { type StudioDataOperations, studioDataOperations } from './flows/studio_data';
@@ -63,6 +64,7 @@ export { _StudioScreenState, type StudioScreenWidget } from './store/studio_stat
 export interface StudioOperationAreas {
   conversationStore: ConversationStoreOperations;
   cloudSync: CloudSyncOperations;
+  drawerSearch: DrawerSearchOperations;
   tokens: TokensOperations;
   pinnedMiniApps: PinnedMiniAppsOperations;
   studioData: StudioDataOperations;
@@ -119,6 +121,7 @@ declare module './store/studio_state' {
 
 export const studioOperationTable = {
   conversationStore: conversationStoreOperations,
+  drawerSearch: drawerSearchOperations,
   cloudSync: cloudSyncOperations,
   tokens: tokensOperations,
   pinnedMiniApps: pinnedMiniAppsOperations,

@@ -2,7 +2,13 @@
 // raises: a failure is nothing, false, an empty list or none.
 import { parseJsonObject } from '../../platform/http';
 import { isStringMap } from '../value_text';
-import { encodeQueryValue, _getWithFallback, normalEmail, _postWithFallback } from './envelope';
+import {
+  encodeQueryValue,
+  _getWithFallback,
+  normalEmail,
+  _postTextWithFallback,
+  _postWithFallback,
+} from './envelope';
 
 /**
  * Each element copied as a fresh map; null when the value is no list or any element is no
@@ -27,6 +33,23 @@ export async function syncConversationsToCloud(
   if (!e) return;
   try {
     await _postWithFallback('/api/chat/sync', { email: e, conversations });
+  } catch {
+    // Background sync: the next save tries again.
+  }
+}
+
+/**
+ * As `syncConversationsToCloud`, with the list already encoded (`conversationsJson` is
+ * `JSON.stringify` of it): the body is the same text, built without encoding the list again.
+ */
+export async function syncConversationTextToCloud(conversationsJson: string, email: string): Promise<void> {
+  const e = normalEmail(email);
+  if (!e) return;
+  try {
+    await _postTextWithFallback(
+      '/api/chat/sync',
+      `{"email":${JSON.stringify(e)},"conversations":${conversationsJson}}`,
+    );
   } catch {
     // Background sync: the next save tries again.
   }

@@ -38,7 +38,15 @@ export async function _postWithFallback(
   body: Record<string, unknown>,
   { timeout = POST_TIMEOUT_MS }: RequestOptions = {},
 ): Promise<HttpResult> {
-  const text = JSON.stringify(body);
+  return _postTextWithFallback(path, JSON.stringify(body), { timeout });
+}
+
+/** As `_postWithFallback`, with the body already encoded as JSON text. */
+export async function _postTextWithFallback(
+  path: string,
+  text: string,
+  { timeout = POST_TIMEOUT_MS }: RequestOptions = {},
+): Promise<HttpResult> {
   const headers = await DeviceIdentity.buildSignedHeaders(apiSession.currentSessionToken, text);
   return requestText(platform().fetch, addressOf(path), { method: 'POST', headers, body: text }, timeout);
 }

@@ -22,6 +22,7 @@ import {
   fetchCloudConversations,
   fetchCloudMemory,
   syncCloudMemory,
+  syncConversationTextToCloud,
   syncConversationsToCloud,
 } from './cloud_sync';
 import {
@@ -118,6 +119,7 @@ export class ApiService {
 
   // Cloud copies, page readers and support
   static syncConversationsToCloud = syncConversationsToCloud;
+  static syncConversationTextToCloud = syncConversationTextToCloud;
   static fetchCloudConversations = fetchCloudConversations;
   static syncCloudMemory = syncCloudMemory;
   static fetchCloudMemory = fetchCloudMemory;

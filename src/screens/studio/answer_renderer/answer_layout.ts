@@ -74,6 +74,25 @@ export function buildStreamingLayout(message: AnswerMessage, context: AnswerCont
  * market price card; chart, diagram, flashcard, quiz and slide cards; document picture
  * tiles; document cards; generated-image card; mini-app card.
  */
+// A finished answer's shown text, by its raw text, per cleaning function: rows drawn again
+// (a conversation opened again) do not clean the same text twice.
+const shownTexts = new WeakMap<AnswerContext['stripHiddenMarkup'], Map<string, string>>();
+const SHOWN_TEXTS_KEPT = 800;
+
+function finishedShownText(strip: AnswerContext['stripHiddenMarkup'], raw: string): string {
+  let cache = shownTexts.get(strip);
+  if (!cache) {
+    cache = new Map();
+    shownTexts.set(strip, cache);
+  }
+  const known = cache.get(raw);
+  if (known !== undefined) return known;
+  const text = strip(raw, false);
+  cache.set(raw, text);
+  if (cache.size > SHOWN_TEXTS_KEPT) cache.delete(cache.keys().next().value as string);
+  return text;
+}
+
 export function buildFinishedLayout(message: AnswerMessage, context: AnswerContext): AnswerItem[] {
   const raw = message.content ?? '';
   const column: AnswerItem[] = [];
@@ -82,7 +101,7 @@ export function buildFinishedLayout(message: AnswerMessage, context: AnswerConte
     readCards(raw, kind).forEach((card, i) => column.push({ kind: 'card', key: `${kind}:${i}`, card }));
   }
 
-  const text = context.stripHiddenMarkup(raw, false);
+  const text = finishedShownText(context.stripHiddenMarkup, raw);
 
   const docImages = docImagesOf(message);
   docImages

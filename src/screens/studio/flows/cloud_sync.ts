@@ -1,21 +1,53 @@
 // Pushes of the conversation list and the memory record to the server. Neither is sent
 // before the first pull of start-up has finished: a push before it would replace the
 // server's copy with the half-loaded local one.
+import { getScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
-import { conversationsForSync, conversationsToStore } from './conversation_store';
-import { requestEmailOf, storageEmailOf } from '../model/conversation_types';
-import type { StudioOperationSlice } from '../store/studio_state';
+import { conversationsToStore, syncedThumbnailKeys } from './conversation_store';
+import { encodeConversationList } from '../model/conversation_encoding';
+import { maxSyncedConversations, requestEmailOf, storageEmailOf } from '../model/conversation_types';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
 export interface CloudSyncOperations {
-  /** Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited for. */
+  /**
+   * Mirrors the first 30 conversations (no thumbnails); after the first pull, not waited
+   * for. A push goes at once; calls within `cloudPushCoalesceMs` after it give one more
+   * push, of the list as it is when that time is up.
+   */
   _syncConversationsToCloud(): void;
+  /** Sends a push that is waiting out the window now (the page is going away). */
+  _flushCloudPush(): void;
   /**
    * Sends the memory record (bio, flag, stored items, persona) once the first pull has
    * finished, so it carries what the pull brought. Every memory push goes through here.
    */
   _syncMemoryToCloud(): Promise<boolean>;
+}
+
+/** Answers finished within this time of each other are mirrored by one push. */
+export const cloudPushCoalesceMs = 3000;
+
+/** The server's copy as JSON: the stored form of the first 30, without photo thumbnails. */
+function syncText(state: _StudioScreenState): string {
+  const stored = conversationsToStore(state._conversations, state._unfinishedAnswerId);
+  return encodeConversationList(stored.slice(0, maxSyncedConversations), syncedThumbnailKeys);
+}
+
+function send(state: _StudioScreenState): void {
+  state._cloudPushWaiting = false;
+  const email = storageEmailOf(state.widget.user);
+  void ApiService.syncConversationTextToCloud(syncText(state), email).catch(() => undefined);
+}
+
+/** Pushes the list now and opens the window in which further pushes wait. */
+function pushNow(state: _StudioScreenState): void {
+  send(state);
+  state._cloudPushTimer = getScheduler().setTimeout(() => {
+    state._cloudPushTimer = null;
+    if (state._cloudPushWaiting) pushNow(state);
+  }, cloudPushCoalesceMs);
 }
 
 export const cloudSyncOperations = {
@@ -30,9 +62,19 @@ export const cloudSyncOperations = {
       });
       return;
     }
-    const email = storageEmailOf(this.widget.user);
-    const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
-    void ApiService.syncConversationsToCloud(conversationsForSync(stored), email).catch(() => undefined);
+    if (this._cloudPushTimer !== null) {
+      // Within the window of the last push: one more push when it closes carries these.
+      this._cloudPushWaiting = true;
+      return;
+    }
+    pushNow(this);
+  },
+
+  _flushCloudPush(): void {
+    if (this._cloudPushTimer === null) return;
+    getScheduler().clearTimeout(this._cloudPushTimer);
+    this._cloudPushTimer = null;
+    if (this._cloudPushWaiting) send(this);
   },
 
   async _syncMemoryToCloud(): Promise<boolean> {

@@ -11,6 +11,7 @@ import {
   storageFullNotice,
 } from './conversation_store';
 import type { ConversationMap, MessageMap } from '../model/conversation_types';
+import { cloudPushCoalesceMs } from './cloud_sync';
 import { held, ScriptedServer, settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
@@ -44,6 +45,7 @@ describe('saving the conversation list', () => {
     await h.show();
     await h.state._persistConversationsLocally();
     await settle();
+    await h.clock.advance(cloudPushCoalesceMs);
 
     const stored = await storedList(h);
     expect(stored).toHaveLength(100);
@@ -289,11 +291,54 @@ describe('the server copy', () => {
 
     history.release({ conversations: [conversation(8, said)] });
     await settle();
+    await h.clock.advance(cloudPushCoalesceMs);
     const pushes = h.server.requestsTo('POST /api/chat/sync');
     expect(pushes.length).toBeGreaterThanOrEqual(1);
     const ids = (pushes.at(-1)!.body!.conversations as ConversationMap[]).map((c) => c.id);
     expect(ids).toHaveLength(5);
     expect(ids.slice(2)).toEqual(['session_4', 'session_3', 'session_8']);
+  });
+
+  it('pushes at once, gives saves within the next few seconds one more push, and sends a waiting one on close', async () => {
+    const said: MessageMap[] = [{ id: 'msg_1', role: 'user', content: 'hello', created_at: 1 }];
+    const h = await studioHarness({
+      stored: { [KEY]: JSON.stringify([conversation(4, said), conversation(3, said)]) },
+    });
+    await h.show();
+    await settle();
+    // Start-up's own pushes and their windows are over.
+    await h.clock.advance(cloudPushCoalesceMs * 2);
+    const pushes = () => h.server.requestsTo('POST /api/chat/sync');
+    const before = pushes().length;
+    const pushedTitles = () =>
+      (pushes().at(-1)!.body!.conversations as ConversationMap[]).map((c) => c.title);
+
+    h.state._conversations[0].title = 'First change';
+    await h.state._persistConversationsLocally();
+    await settle();
+    expect(pushes()).toHaveLength(before + 1);
+    expect(pushedTitles()).toEqual(['First change', 'Chat 3']);
+    for (const title of ['Second change', 'Third change']) {
+      await h.clock.advance(cloudPushCoalesceMs / 3);
+      h.state._conversations[1].title = title;
+      await h.state._persistConversationsLocally();
+    }
+    expect(pushes()).toHaveLength(before + 1);
+    await h.clock.advance(cloudPushCoalesceMs);
+    expect(pushes()).toHaveLength(before + 2);
+    expect(pushedTitles()).toEqual(['First change', 'Third change']);
+
+    // Within the window that push opened, a waiting push is not lost when the screen closes.
+    h.state._conversations[0].title = 'Fourth change';
+    await h.state._persistConversationsLocally();
+    await settle();
+    expect(pushes()).toHaveLength(before + 2);
+    h.state._conversations[0].title = 'Fifth change';
+    await h.state._persistConversationsLocally();
+    h.state.dispose();
+    await settle();
+    expect(pushes()).toHaveLength(before + 3);
+    expect(pushedTitles()).toEqual(['Fifth change', 'Third change']);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
+import { encodeConversationList } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { errorReplyPrefix } from './send_pipeline';
 
@@ -36,6 +37,11 @@ export interface ConversationStoreOperations {
   /** Reads the stored list (start-up); unreadable text is backed up first. */
   _loadStoredConversations(): Promise<void>;
   _repairCorruptedConversations(): void;
+  /**
+   * Encodes the loaded list piece by piece in idle time (as stored, and as the server's
+   * copy), so the first save, while an answer arrives or at its end, re-uses those pieces.
+   */
+  _prepareEncodingsWhenIdle(): void;
   /** Applies the server's list; true when the local list changed. */
   _mergeCloudConversations(cloud: ConversationMap[]): boolean;
 }
@@ -43,7 +49,9 @@ export interface ConversationStoreOperations {
 export const storageFullNotice = 'Storage full — your conversations could not be saved';
 export const saveFailedNotice = 'Your conversations could not be saved';
 
-const thumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
+/** Message fields the server's copy leaves out (the photo thumbnails). */
+export const syncedThumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
+const thumbnailKeys = syncedThumbnailKeys;
 
 /**
  * The list as it is stored and synced: conversations without messages are left out (an
@@ -229,7 +237,7 @@ export const conversationStoreOperations = {
     const key = conversationsKey(storageEmailOf(this.widget.user));
     try {
       const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
-      const text = JSON.stringify(stored.slice(0, maxStoredConversations));
+      const text = encodeConversationList(stored.slice(0, maxStoredConversations));
       await platform().settings.setString(key, text);
     } catch (error) {
       this._showToastNotification(saveFailureNotice(error), { isError: true });
@@ -282,6 +290,26 @@ export const conversationStoreOperations = {
     }
     this._conversationsLoaded = true;
     this._repairCorruptedConversations();
+    this._prepareEncodingsWhenIdle();
+  },
+
+  _prepareEncodingsWhenIdle(): void {
+    // Only an optimisation: where the browser has no idle callbacks the first save encodes all.
+    if (typeof globalThis.requestIdleCallback !== 'function') return;
+    const idle = globalThis.requestIdleCallback.bind(globalThis);
+    const list = [...this._conversations];
+    let next = 0;
+    const step = (deadline: IdleDeadline) => {
+      while (next < list.length && !this.disposed) {
+        const conversation = [list[next]];
+        encodeConversationList(conversation);
+        if (next < maxSyncedConversations) encodeConversationList(conversation, syncedThumbnailKeys);
+        next++;
+        if (deadline.timeRemaining() < 4) break;
+      }
+      if (next < list.length && !this.disposed) idle(step, { timeout: 2000 });
+    };
+    idle(step, { timeout: 2000 });
   },
 
   _repairCorruptedConversations(): void {

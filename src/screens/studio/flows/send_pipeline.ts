@@ -618,7 +618,7 @@ export const sendPipelineOperations = {
   }: { immediate?: boolean; onlyIfNearBottom?: boolean } = {}): void {
     if (this.disposed) return;
     // Measured before the new rows are drawn, so a long chunk does not end the following.
-    if (onlyIfNearBottom && this._scrollController.distanceFromBottom() > followDistancePx) return;
+    if (onlyIfNearBottom && !this._scrollController.isNearEnd(followDistancePx)) return;
     this._scrollController.scrollToEnd({ animate: !immediate });
   },
 

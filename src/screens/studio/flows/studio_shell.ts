@@ -56,6 +56,7 @@ export const studioShellOperations = {
       // The page may not come back (a reload, or the phone closing the tab): the answer
       // arriving so far is stored now.
       if (this._unfinishedAnswerId !== null) void this._saveConversationsOnDevice();
+      this._flushCloudPush();
       return;
     }
     void this._refreshAccessStatus();
@@ -71,12 +72,16 @@ export const studioShellOperations = {
     this._presenceTimer = null;
     this._stopLifecycleObserver?.();
     this._stopLifecycleObserver = null;
+    // A push still waiting out its window goes now, with the list as it is.
+    this._flushCloudPush();
     void SecurityService.stopInlineSpeech().catch(() => undefined);
     SecurityService.setSpeechCallbacks();
     SecurityService.ttsStateListener = null;
     SecurityService._ensureChannelHandlerBound();
     this._inputController.dispose();
     this._scrollController.dispose();
+    if (this._drawerSearchTimer !== null) getScheduler().clearTimeout(this._drawerSearchTimer);
+    this._drawerSearchTimer = null;
     this._drawerSearchController.dispose();
   },
 

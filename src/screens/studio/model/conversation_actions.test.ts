@@ -5,6 +5,7 @@ import { DocumentBuilderService, GeneratedFileRecord } from '../../../services/d
 import { cloneConversation, conversationTranscript, exportFileName } from './conversation_actions';
 import type { ConversationMap, MessageMap } from './conversation_types';
 import { settle, studioHarness } from '../testing/studio_test_kit';
+import { cloudPushCoalesceMs } from '../flows/cloud_sync';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -158,6 +159,7 @@ describe('delete', () => {
     expect(h.state._activeConversationId).toBe('a');
     expect(h.state._conversations.map((c) => c.id)).toEqual(['a']);
     await settle();
+    await h.clock.advance(cloudPushCoalesceMs);
     // The server learns of it only through the synchronised list.
     const pushes = h.server.requestsTo('POST /api/chat/sync');
     expect((pushes.at(-1)!.body!.conversations as ConversationMap[]).map((c) => c.id)).toEqual(['a']);

@@ -1,7 +1,7 @@
 // Which conversations the drawer lists, in which sections: the folder filter, the search
 // over titles and message bodies, the first-14 limit, the pinned section and the date
 // groups. Plain functions of the list, so the drawer view only draws what they give.
-import type { ConversationMap } from './conversation_types';
+import type { ConversationMap, MessageMap } from './conversation_types';
 
 export type DrawerFolderFilter = 'all' | 'pinned' | 'Study' | 'Work' | 'Coding' | 'Ideas';
 
@@ -45,11 +45,24 @@ export function resolveConversationDateBucket(
   return 'Today';
 }
 
+// The search index: each message body lower-cased once, kept while its text is the same
+// string, so a keystroke searches prepared text instead of lower-casing every body again.
+const lowerBodies = new WeakMap<MessageMap, { content: string; lower: string }>();
+
+function lowerBodyOf(message: MessageMap): string {
+  const content = message.content ?? '';
+  const entry = lowerBodies.get(message);
+  if (entry !== undefined && entry.content === content) return entry.lower;
+  const lower = content.toLowerCase();
+  lowerBodies.set(message, { content, lower });
+  return lower;
+}
+
 /** True when the lower-cased query is in the title or in the body of any message. */
 export function conversationMatchesQuery(conversation: ConversationMap, query: string): boolean {
   if (query === '') return true;
   if ((conversation.title ?? '').toLowerCase().includes(query)) return true;
-  return conversation.messages.some((m) => (m.content ?? '').toLowerCase().includes(query));
+  return conversation.messages.some((m) => lowerBodyOf(m).includes(query));
 }
 
 function passesFilter(conversation: ConversationMap, filter: string): boolean {

@@ -53,13 +53,44 @@ export interface ScrollableElement {
   scrollTo(options: { top: number; behavior: 'auto' | 'smooth' }): void;
 }
 
+/** Rows drawn for the first time have settled their heights by then. */
+const SETTLE_MS = 120;
+
 /** Scrolls one list; the list attaches its element while it is drawn. */
 export class ScrollController {
   private element: ScrollableElement | null = null;
   private disposed = false;
+  private observer: IntersectionObserver | null = null;
+  /** Whether the end of the list is within reach, as the observer last saw it; null: unknown. */
+  private endInReach: boolean | null = null;
+  /** When the list was last sent to its end (observer reports from before it are stale). */
+  private scrolledAt = 0;
+  private scrollPending = false;
+  private settlePending = false;
 
   attach(element: ScrollableElement | null): void {
     this.element = this.disposed ? null : element;
+  }
+
+  /**
+   * Watches the empty element at the end of the list, so that following the newest text
+   * costs no read of the list's layout per write. Without an observer (tests) the list
+   * is measured instead.
+   */
+  attachEnd(end: Element | null, reachPx: number): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.endInReach = null;
+    if (this.disposed || end === null || typeof IntersectionObserver === 'undefined') return;
+    const root = end.parentElement;
+    this.observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (entry && entry.time >= this.scrolledAt) this.endInReach = entry.isIntersecting;
+      },
+      { root, rootMargin: `0px 0px ${reachPx}px 0px` },
+    );
+    this.observer.observe(end);
   }
 
   get hasClients(): boolean {
@@ -72,17 +103,50 @@ export class ScrollController {
     return el ? Math.max(0, el.scrollHeight - el.clientHeight - el.scrollTop) : 0;
   }
 
-  /** After the next frame (when the newest rows are laid out), scrolls to the end. */
+  /** Whether the end of the list is at most `px` below the visible bottom edge. */
+  isNearEnd(px: number): boolean {
+    if (this.scrollPending) return true;
+    if (this.endInReach !== null) return this.endInReach;
+    return this.distanceFromBottom() <= px;
+  }
+
+  /**
+   * After the next frame (when the newest rows are laid out), scrolls to the end; calls
+   * meanwhile share that one scroll. Once more a little later, for rows above whose
+   * heights settle as they are first drawn.
+   */
   scrollToEnd({ animate = false }: { animate?: boolean } = {}): void {
-    getScheduler().setTimeout(() => {
+    if (this.scrollPending) return;
+    this.scrollPending = true;
+    const scheduler = getScheduler();
+    scheduler.setTimeout(() => {
+      this.scrollPending = false;
       const el = this.element;
       if (!el) return;
+      this.scrolledAt = typeof performance === 'undefined' ? 0 : performance.now();
+      this.endInReach = true;
       el.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
+      if (animate || this.settlePending) return;
+      this.settlePending = true;
+      scheduler.setTimeout(() => {
+        this.settlePending = false;
+        const again = this.element;
+        if (
+          again === el &&
+          !this.scrollPending &&
+          this.endInReach !== false &&
+          this.distanceFromBottom() > 1
+        ) {
+          el.scrollTo({ top: el.scrollHeight, behavior: 'auto' });
+        }
+      }, SETTLE_MS);
     }, 0);
   }
 
   dispose(): void {
     this.disposed = true;
     this.element = null;
+    this.observer?.disconnect();
+    this.observer = null;
   }
 }

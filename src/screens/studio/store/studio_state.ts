@@ -64,6 +64,8 @@ export class _StudioScreenState {
   /** Raised by every send and every stop; callbacks of older requests are dropped. */
   _requestGeneration = 0;
   _drawerSearchQuery = '';
+  /** The pause before the search text becomes the query. */
+  _drawerSearchTimer: TimerHandle | null = null;
   _thinkingStage = 'thinking';
   /** Kept up to date but drawn by no view. */
   _statusText = 'Thinking...';
@@ -122,6 +124,10 @@ export class _StudioScreenState {
   _firstCloudPull = new OneTimeGate();
   /** A conversation push is waiting for the first pull. */
   _cloudPushQueued = false;
+  /** The window after a conversation push, in which further pushes wait. */
+  _cloudPushTimer: TimerHandle | null = null;
+  /** A push was asked for within that window. */
+  _cloudPushWaiting = false;
   /** Aborts the fetch of the running chat answer (a stop, or the screen's end). */
   _activeStreamAbort: AbortController | null = null;
   /**

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { CENTER_DIALOG_TRANSITION_MS } from '../../../widgets/halverin_ui';
 import type { ConversationMap } from '../model/conversation_types';
+import { drawerSearchDebounceMs } from '../flows/drawer_search';
 import {
   buttonLabelled,
   buttonWithText,
@@ -73,12 +74,22 @@ describe('the drawer', () => {
     expect(byText('Show all 16 chats')).toBeTruthy();
 
     const search = container.querySelector<HTMLInputElement>('input[aria-label="Search chats"]')!;
+    // Keystrokes in quick succession filter once, after the pause.
+    await type(search, 'F');
+    await type(search, 'FE');
+    expect(search.value).toBe('FE');
+    expect(h.state._drawerSearchQuery).toBe('');
+    expect(tiles()).toHaveLength(14);
     await type(search, '  FERRY ');
+    await act(() => h.clock.advance(drawerSearchDebounceMs - 1));
+    expect(h.state._drawerSearchQuery).toBe('');
+    await act(() => h.clock.advance(1));
     expect(h.state._drawerSearchQuery).toBe('FERRY');
     expect(titles()).toEqual(['Chat 3']);
     expect(container.textContent).not.toContain('Show all');
 
     await type(search, 'zebra');
+    await act(() => h.clock.advance(drawerSearchDebounceMs));
     expect(container.textContent).toContain('No matching chats.');
     await click(button('Clear search'));
     expect(search.value).toBe('');

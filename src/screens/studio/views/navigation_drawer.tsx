@@ -94,25 +94,15 @@ function DrawerSearch({ state, colors }: { state: _StudioScreenState; colors: Tu
           placeholder="Search chats"
           value={text}
           style={{ color: colors.ink }}
-          onChange={(e) => {
-            controller.setText(e.target.value);
-            state._setState(() => {
-              state._drawerSearchQuery = e.target.value.trim();
-            });
-          }}
+          onChange={(e) => state._setDrawerSearchText(e.target.value)}
         />
-        {state._drawerSearchQuery !== '' && (
+        {text.trim() !== '' && (
           <button
             type="button"
             className={styles.iconButton}
             aria-label="Clear search"
             style={{ color: colors.secondaryInk }}
-            onClick={() => {
-              controller.clear();
-              state._setState(() => {
-                state._drawerSearchQuery = '';
-              });
-            }}
+            onClick={() => state._clearDrawerSearch()}
           >
             <X size={16} />
           </button>

@@ -1,12 +1,13 @@
 // The main screen's body: the temporary-chat pill, the invites banner, the messages of the
 // shown conversation (or the welcome dashboard while it is empty) and the composer.
 import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../../widgets/render_probe';
 import { sameMessageRow, selectMessageRow } from './message_bubble';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
+import { followDistancePx } from '../flows/send_pipeline';
 import { sameSelection, selectBody, selectMessageRowKeys } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
@@ -36,9 +37,41 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
   );
 });
 
+/** A conversation opened with more rows than this draws its newest rows first. */
+const ROWS_DRAWN_AT_ONCE = 8;
+/** Older rows added per idle moment, above the shown ones (the scroll anchor holds them still). */
+const ROWS_PER_IDLE_STEP = 4;
+
+/**
+ * Where the drawn rows start: a long conversation, when opened, draws its newest rows at
+ * once and the older ones in idle time, so opening it costs the rows on screen. Where
+ * the browser has no idle callbacks every row is drawn at once.
+ */
+function useFirstDrawnRow(keys: readonly string[]): number {
+  const conversation = keys[0] ?? '';
+  const progressive = typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function';
+  const start = progressive ? Math.max(0, keys.length - ROWS_DRAWN_AT_ONCE) : 0;
+  const [drawn, setDrawn] = useState({ conversation, from: start });
+  let from = drawn.from;
+  if (drawn.conversation !== conversation) {
+    from = start;
+    setDrawn({ conversation, from });
+  }
+  useEffect(() => {
+    if (from === 0) return;
+    const id = window.requestIdleCallback(
+      () => setDrawn((d) => ({ ...d, from: Math.max(0, d.from - ROWS_PER_IDLE_STEP) })),
+      { timeout: 500 },
+    );
+    return () => window.cancelIdleCallback(id);
+  }, [from, conversation]);
+  return Math.min(from, keys.length);
+}
+
 /** The rows of the shown conversation; drawn again when rows come or go, not as one streams. */
 const MessageList = memo(function MessageList({ state, colors }: ListProps) {
   const keys = useStudioSelector(state, selectMessageRowKeys, sameSelection);
+  const from = useFirstDrawnRow(keys);
   renderProbe.hit('shell-message-list');
   return (
     <div
@@ -50,9 +83,17 @@ const MessageList = memo(function MessageList({ state, colors }: ListProps) {
         return () => state._scrollController.attach(null);
       }}
     >
-      {keys.map((key, index) => (
-        <MessageRow key={key} state={state} colors={colors} index={index} />
+      {keys.slice(from).map((key, i) => (
+        <MessageRow key={key} state={state} colors={colors} index={from + i} />
       ))}
+      <div
+        aria-hidden="true"
+        className={styles.listEnd}
+        ref={(end) => {
+          state._scrollController.attachEnd(end, followDistancePx);
+          return () => state._scrollController.attachEnd(null, 0);
+        }}
+      />
     </div>
   );
 });

@@ -1,0 +1,618 @@
+// The main screen as a mid-range phone feels it: the built app served by the stand-in, in
+// Chromium at 390 × 844 with the CPU slowed 4× (CDP), its own storage seeded with 100
+// conversations of 60 messages. Every figure is taken in the same run for this tree's build
+// and for a baseline build of an earlier commit (`PHONE_FEEL_BASELINE`, default below), in
+// turns, three runs each:
+// - start-up: load to a usable composer (the shown conversation drawn and the main thread
+//   answering within 50 ms), and the longest task before it;
+// - drawer open, search keystroke (to the next frame; keys 120 ms apart), and conversation
+//   switch (drawer tap to the last row drawn);
+// - a 100 KB answer streamed into a 60-message conversation: frame gaps, long tasks, the
+//   time from the page receiving the answer's last words to their being drawn, the main thread's busy
+//   share, and the task that ends the answer (saving and pushing the list);
+// - the first screen: JavaScript it loads (gzip, from the built files) and bytes over the
+//   wire on a cold start.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { bundleForPage } from '../e2e/page_bundle';
+import { startStandIn, type StandIn } from '../server/app';
+import { allRoutes } from '../server/routes';
+import { DEV_SIGNING_KEY } from '../src/shared/defaults';
+import { findChromium } from './browser';
+import { streamAnswerFixture } from './fixtures/stream_answer';
+
+const BASELINE_COMMIT = process.env.PHONE_FEEL_BASELINE ?? 'ec85530e0ea71319a70fd836fb0552856ab934b6';
+const RUNS = Number(process.env.PHONE_FEEL_RUNS ?? 3);
+const CPU_SLOWDOWN = 4;
+const CONVERSATIONS = Number(process.env.PHONE_FEEL_CONVERSATIONS ?? 100);
+const MESSAGES = 60;
+const ANSWER_SIZE = 100_000;
+const STEP = 40;
+const CHUNK_MS = 4;
+const EMAIL = 'feel@example.com';
+const SEARCH_KEYS = 'onboard';
+const KEY_GAP_MS = 120;
+const SWITCH_TO = [3, 7, 12];
+const FINAL_WORDS = 'The review ends here, zq7.';
+
+const verbose = process.env.PHONE_FEEL_VERBOSE === '1';
+const step = (what: string) => {
+  if (verbose) console.error(`  … ${what}`);
+};
+
+const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const cache = join(repo, 'node_modules', '.cache', 'phone-feel');
+
+function viteBuild(root: string, outDir: string): void {
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(repo, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (run.status !== 0) throw new Error(`vite build in ${root} failed`);
+}
+
+/** The baseline's build, made once per commit from `git archive` and kept in the cache. */
+function baselineDist(): string {
+  const dir = join(cache, `baseline-${BASELINE_COMMIT}`);
+  const dist = join(dir, 'dist');
+  if (existsSync(join(dist, 'index.html'))) return dist;
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(join(dir, 'src'), { recursive: true });
+  const tree = join(dir, 'src');
+  const archive = spawnSync('sh', ['-c', `git archive ${BASELINE_COMMIT} | tar -x -C "${tree}"`], {
+    cwd: repo,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (archive.status !== 0) throw new Error(`git archive ${BASELINE_COMMIT} failed`);
+  symlinkSync(join(repo, 'node_modules'), join(tree, 'node_modules'));
+  viteBuild(tree, dist);
+  return dist;
+}
+
+// ---------- the built files ----------
+
+/** Gzip sizes of the JavaScript files the page fetched, read from the built folder. */
+function gzipOfScripts(dist: string, paths: string[]): number {
+  let total = 0;
+  for (const path of new Set(paths)) {
+    const file = join(dist, decodeURIComponent(path));
+    if (existsSync(file)) total += gzipSync(readFileSync(file), { level: 9 }).length;
+  }
+  return total;
+}
+
+// ---------- in the page ----------
+
+// Installed before the app's own scripts: long tasks, frames and the drawn answer.
+// (`__name` is the helper tsx's transform puts around named functions passed to the page.)
+const PAGE_PROBE = `(() => {
+  window.__name = (f) => f;
+  const feel = (window.__feel = { tasks: [], frames: null, lastTextAt: 0, lastByteAt: 0, watch: null });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) feel.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const frame = (t) => {
+    if (feel.frames) feel.frames.push(t);
+    if (feel.watch && !feel.lastTextAt) {
+      const bodies = document.querySelectorAll('[data-testid="answer-body"]');
+      const last = bodies[bodies.length - 1];
+      const tail = last && last.lastElementChild ? last.lastElementChild.textContent : '';
+      if (tail && tail.includes(feel.watch)) feel.lastTextAt = performance.now();
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  // The chat answer's bytes as the page receives them (the pipe takes each as it arrives).
+  const fetch0 = window.fetch;
+  window.fetch = async function (input, init) {
+    const res = await fetch0.call(this, input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (!url.includes('/api/chat/dispatch') || !res.body) return res;
+    // The byte that counts is the one that brings the answer's last words.
+    const decoder = new TextDecoder();
+    let tail = '';
+    const tap = new TransformStream({
+      transform(chunk, controller) {
+        tail = (tail + decoder.decode(chunk, { stream: true })).slice(-200);
+        if (!feel.lastByteAt && feel.watch && tail.includes('zq7.')) feel.lastByteAt = performance.now();
+        controller.enqueue(chunk);
+      },
+    });
+    return new Response(res.body.pipeThrough(tap), { status: res.status, statusText: res.statusText, headers: res.headers });
+  };
+})();`;
+
+interface PageFigures {
+  startup: number;
+  startupLongest: number;
+  drawerOpen: number;
+  keystroke: number;
+  keystrokeMax: number;
+  switchMedian: number;
+  stream: {
+    frameP50: number;
+    frameP95: number;
+    frameMax: number;
+    longTasks: number;
+    longestTask: number;
+    lastTextAfterLastByte: number;
+    busyShare: number;
+    finishTask: number;
+  };
+  firstScreenGzip: number;
+  coldTransfer: number;
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Time (page clock) until `check` holds and the frame after it has been painted. */
+function timeToPaint(page: Page, action: string, check: string): Promise<number> {
+  return page.evaluate(
+    async ({ action, check }) => {
+      const act = new Function(action) as () => void;
+      const done = new Function(check) as () => boolean;
+      const t0 = performance.now();
+      act();
+      for (;;) {
+        if (done()) break;
+        if (performance.now() - t0 > 60_000) {
+          const list = document.querySelector('[data-testid="message-list"]');
+          throw new Error(
+            `never drawn: ${check}\n(the list ends: ${(list?.textContent ?? 'no list').slice(-300)})`,
+          );
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      return performance.now() - t0;
+    },
+    { action, check },
+  );
+}
+
+const lastRowHas = (marker: string) =>
+  `const rows = document.querySelectorAll('[data-testid="message-list"] [data-testid="user-text"], ` +
+  `[data-testid="message-list"] [data-testid="answer-body"]'); ` +
+  `const last = rows[rows.length - 1]; return !!last && last.textContent.includes(${JSON.stringify(marker)});`;
+
+const endMarker = (c: number, m: number) => `End of note c${c}m${m}.`;
+
+function sseChunks(text: string): string[] {
+  const chunks: string[] = [];
+  for (let at = 0; at < text.length; at += STEP) {
+    chunks.push(
+      `data: ${JSON.stringify({ choices: [{ delta: { content: text.slice(at, at + STEP) } }] })}\n\n`,
+    );
+  }
+  chunks.push('data: [DONE]\n\n');
+  return chunks;
+}
+
+async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: string): Promise<PageFigures> {
+  await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
+  const context = await browser.newContext({
+    baseURL: standIn.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    bypassCSP: true,
+  });
+  await context.addInitScript(PAGE_PROBE);
+  const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
+  const cdp = await context.newCDPSession(page);
+  try {
+    step('cold start');
+    // The first screen, cold: what goes over the wire until the sign-in form is drawn.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    let transferred = 0;
+    const scripts: string[] = [];
+    const onFinished = (e: { encodedDataLength: number }) => (transferred += e.encodedDataLength);
+    const onResponse = (e: { type: string; response: { url: string } }) => {
+      if (e.type === 'Script') scripts.push(new URL(e.response.url).pathname);
+    };
+    cdp.on('Network.loadingFinished', onFinished);
+    cdp.on('Network.responseReceived', onResponse);
+    await page.goto('/');
+    await page.getByRole('group', { name: 'Mode' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    cdp.off('Network.loadingFinished', onFinished);
+    cdp.off('Network.responseReceived', onResponse);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+    const firstScreenGzip = gzipOfScripts(dist, scripts);
+
+    step('seeding');
+    // Sign up and seed the store, at full speed.
+    await page.addScriptTag({ content: probe });
+    await page.waitForFunction(() => 'tulvarStudioSession' in window);
+    await page.evaluate(
+      async ({ email, count, messages }) => {
+        const w = window as unknown as {
+          tulvarStudioSession: { signUp(e: string, n: string): Promise<unknown> };
+          PhoneFeelProbe: { seed(e: string, c: number, m: number): Promise<number> };
+        };
+        await w.tulvarStudioSession.signUp(email, 'Ada Lovelace');
+        await w.PhoneFeelProbe.seed(email, count, messages);
+      },
+      { email: EMAIL, count: CONVERSATIONS, messages: MESSAGES },
+    );
+
+    step('warm load');
+    // Once warm (the scripts in the browser's cache), then measured at 4×.
+    await page.reload();
+    await page.getByTestId('studio-screen').waitFor();
+    await page.waitForTimeout(1500);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    step('start-up at 4x');
+    await page.reload({ waitUntil: 'commit' });
+    const usable = await page.evaluate(
+      async (marker) => {
+        const drawn = () => {
+          const composer = document.querySelector(
+            'textarea[aria-label="Message"], [role="textbox"][aria-label="Message"]',
+          );
+          if (!composer) return false;
+          const rows = document.querySelectorAll(
+            '[data-testid="message-list"] [data-testid="user-text"], [data-testid="message-list"] [data-testid="answer-body"]',
+          );
+          const last = rows[rows.length - 1];
+          return !!last && (last.textContent ?? '').includes(marker);
+        };
+        for (;;) {
+          if (drawn()) {
+            // Usable once a message posted now is answered within 50 ms.
+            const t = performance.now();
+            await new Promise((r) => setTimeout(r, 0));
+            if (performance.now() - t < 50) return performance.now();
+          }
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      },
+      endMarker(0, MESSAGES - 1),
+    );
+    const tasksAtStart = await page.evaluate(
+      () => (window as never as { __feel: { tasks: { start: number; duration: number }[] } }).__feel.tasks,
+    );
+    const startupLongest = Math.max(
+      0,
+      ...tasksAtStart.filter((t) => t.start < usable).map((t) => t.duration),
+    );
+    await page.waitForTimeout(3000);
+
+    step('drawer');
+    // Drawer open, then the search keystrokes.
+    const drawerOpen = await timeToPaint(
+      page,
+      `document.querySelector('button[aria-label="Menu"]').click();`,
+      `return document.querySelectorAll('[data-testid="drawer-conversation"]').length > 0;`,
+    );
+    await page.waitForTimeout(500);
+    const keys = await page.evaluate(
+      async ({ text, gap }) => {
+        const input = document.querySelector<HTMLInputElement>('input[aria-label="Search chats"]')!;
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        const times: number[] = [];
+        for (let i = 1; i <= text.length; i++) {
+          const t0 = performance.now();
+          setValue.call(input, text.slice(0, i));
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          times.push(performance.now() - t0);
+          const rest = gap - (performance.now() - t0);
+          if (rest > 0) await new Promise((r) => setTimeout(r, rest));
+        }
+        await new Promise((r) => setTimeout(r, 1000));
+        setValue.call(input, '');
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        return times;
+      },
+      { text: SEARCH_KEYS, gap: KEY_GAP_MS },
+    );
+    await page.waitForTimeout(1000);
+
+    step('switches');
+    // Conversation switches from the drawer (it is open now).
+    const switches: number[] = [];
+    for (const [i, c] of [...SWITCH_TO, 0].entries()) {
+      if (i > 0) {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByTestId('drawer-conversation').first().waitFor();
+        await page.waitForTimeout(500);
+      }
+      const title = `Seeded chat ${c}`;
+      const time = await timeToPaint(
+        page,
+        `const rows = [...document.querySelectorAll('[data-testid="drawer-conversation"]')];` +
+          `const row = rows.find((r) => r.textContent.trim() === ${JSON.stringify(title)});` +
+          `if (!row) throw new Error('no drawer row ' + ${JSON.stringify(title)} + ' in ' + JSON.stringify(rows.map((r) => r.textContent)));` +
+          `row.querySelector('button').click();`,
+        lastRowHas(endMarker(c, MESSAGES - 1)),
+      );
+      if (c !== 0) switches.push(time);
+      await page.waitForTimeout(800);
+    }
+
+    step('streaming');
+    // A 100 KB answer streamed into the 60-message conversation.
+    const answer = `${streamAnswerFixture(ANSWER_SIZE)}\n\n${FINAL_WORDS}`;
+    const scripted = await fetch(`${standIn.url}/__control/script`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ answers: [{ status: 200, chunks: sseChunks(answer), delayMs: CHUNK_MS }] }),
+    });
+    if (!scripted.ok) throw new Error(`script refused: ${scripted.status}`);
+    await page.getByRole('textbox', { name: 'Message' }).fill('Give me the quarterly review');
+    await page.evaluate((words) => {
+      const feel = (
+        window as never as {
+          __feel: { frames: number[] | null; watch: string | null; lastTextAt: number; lastByteAt: number };
+        }
+      ).__feel;
+      feel.frames = [];
+      feel.lastTextAt = 0;
+      feel.lastByteAt = 0;
+      feel.watch = words;
+    }, FINAL_WORDS);
+    const busyFrom = await taskDuration(cdp);
+    const wallFrom = await page.evaluate(() => performance.now());
+    await page.getByRole('button', { name: 'Send' }).click();
+    await page.waitForFunction(
+      () => (window as never as { __feel: { lastTextAt: number } }).__feel.lastTextAt > 0,
+      undefined,
+      { polling: 250, timeout: 180_000 },
+    );
+    const busyTo = await taskDuration(cdp);
+    await page.waitForTimeout(3000);
+    const got = await page.evaluate(() => {
+      const feel = (
+        window as never as {
+          __feel: {
+            frames: number[];
+            lastTextAt: number;
+            lastByteAt: number;
+            tasks: { start: number; duration: number }[];
+          };
+        }
+      ).__feel;
+      const frames = feel.frames;
+      feel.frames = null as never;
+      return {
+        frames,
+        lastTextAt: feel.lastTextAt,
+        tasks: feel.tasks,
+        lastByteAt: feel.lastByteAt,
+      };
+    });
+    const lastByte = got.lastByteAt;
+    const firstFrame = got.frames.findIndex((t) => t >= wallFrom);
+    const streamFrames = got.frames.filter((t, i) => i >= firstFrame && t <= got.lastTextAt);
+    const gaps = streamFrames.slice(1).map((t, i) => t - streamFrames[i]);
+    const during = got.tasks.filter((t) => t.start >= wallFrom && t.start <= got.lastTextAt);
+    const finish = got.tasks.filter((t) => t.start >= lastByte - 50 && t.start <= lastByte + 3000);
+    const elapsed = got.lastTextAt - wallFrom;
+    // The busy share is over the wall time between the two reads of the metric.
+    const busyShare = (busyTo - busyFrom) / Math.max(1, elapsed);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return {
+      startup: usable,
+      startupLongest,
+      drawerOpen,
+      keystroke: median(keys),
+      keystrokeMax: Math.max(...keys),
+      switchMedian: median(switches),
+      stream: {
+        frameP50: quantile(gaps, 0.5),
+        frameP95: quantile(gaps, 0.95),
+        frameMax: Math.max(...gaps),
+        longTasks: during.length,
+        longestTask: Math.max(0, ...during.map((t) => t.duration)),
+        lastTextAfterLastByte: got.lastTextAt - lastByte,
+        busyShare: Math.min(1, busyShare),
+        finishTask: Math.max(0, ...finish.map((t) => t.duration)),
+      },
+      firstScreenGzip,
+      coldTransfer: transferred,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------- the run ----------
+
+type Pick = (f: PageFigures) => number;
+const ROWS: { name: string; pick: Pick; unit: 'ms' | 'KB' | '%' | 'n' }[] = [
+  { name: 'start-up to a usable composer', pick: (f) => f.startup, unit: 'ms' },
+  { name: '  its longest task before', pick: (f) => f.startupLongest, unit: 'ms' },
+  { name: 'drawer open', pick: (f) => f.drawerOpen, unit: 'ms' },
+  { name: 'search keystroke (median)', pick: (f) => f.keystroke, unit: 'ms' },
+  { name: 'search keystroke (slowest)', pick: (f) => f.keystrokeMax, unit: 'ms' },
+  { name: 'conversation switch', pick: (f) => f.switchMedian, unit: 'ms' },
+  { name: 'stream: frame gap p50', pick: (f) => f.stream.frameP50, unit: 'ms' },
+  { name: 'stream: frame gap p95', pick: (f) => f.stream.frameP95, unit: 'ms' },
+  { name: 'stream: frame gap max', pick: (f) => f.stream.frameMax, unit: 'ms' },
+  { name: 'stream: long tasks', pick: (f) => f.stream.longTasks, unit: 'n' },
+  { name: 'stream: longest task', pick: (f) => f.stream.longestTask, unit: 'ms' },
+  { name: 'stream: last words in → drawn', pick: (f) => f.stream.lastTextAfterLastByte, unit: 'ms' },
+  { name: 'stream: main thread busy', pick: (f) => f.stream.busyShare * 100, unit: '%' },
+  { name: 'end of the answer: longest task', pick: (f) => f.stream.finishTask, unit: 'ms' },
+  { name: 'first screen JavaScript (gzip)', pick: (f) => f.firstScreenGzip / 1024, unit: 'KB' },
+  { name: 'cold start transferred', pick: (f) => f.coldTransfer / 1024, unit: 'KB' },
+];
+
+const show = (x: number, unit: string) =>
+  unit === 'n'
+    ? x.toFixed(0)
+    : unit === '%'
+      ? `${x.toFixed(0)}%`
+      : `${x.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`;
+const triple = (xs: number[], unit: string) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return `${show(s[0], unit)} / ${show(median(s), unit)} / ${show(s[s.length - 1], unit)}`;
+};
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.log('skipped: Chromium not found (install Debian chromium or set CHROMIUM_PATH)');
+} else {
+  mkdirSync(cache, { recursive: true });
+  console.log(`building this tree and the baseline (${BASELINE_COMMIT.slice(0, 10)}) …`);
+  const oursDist = join(cache, 'ours', 'dist');
+  viteBuild(repo, oursDist);
+  const baseDist = baselineDist();
+  const probe = await bundleForPage('../bench/pages/phone_feel_probe.ts', 'PhoneFeelProbe');
+  const standIns: Record<'ours' | 'baseline', StandIn> = {
+    ours: await startStandIn({
+      port: 0,
+      signingKey: DEV_SIGNING_KEY,
+      testControl: true,
+      distDir: oursDist,
+      routes: allRoutes,
+    }),
+    baseline: await startStandIn({
+      port: 0,
+      signingKey: DEV_SIGNING_KEY,
+      testControl: true,
+      distDir: baseDist,
+      routes: allRoutes,
+    }),
+  };
+  const dists = { ours: oursDist, baseline: baseDist };
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-extensions',
+    ],
+  });
+  const figures: Record<'ours' | 'baseline', PageFigures[]> = { ours: [], baseline: [] };
+  try {
+    for (let r = 0; r < RUNS; r++) {
+      for (const which of ['baseline', 'ours'] as const) {
+        figures[which].push(await oneRun(browser, standIns[which], dists[which], probe));
+      }
+    }
+  } finally {
+    await browser.close();
+    await standIns.ours.close();
+    await standIns.baseline.close();
+  }
+
+  console.log(
+    `${CONVERSATIONS} conversations × ${MESSAGES} messages, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs ` +
+      `(min / median / max); the baseline is ${BASELINE_COMMIT.slice(0, 10)}:`,
+  );
+  const width = Math.max(...ROWS.map((row) => row.name.length)) + 2;
+  for (const row of ROWS) {
+    const ours = figures.ours.map(row.pick);
+    const base = figures.baseline.map(row.pick);
+    console.log(
+      `  ${row.name.padEnd(width)}${triple(ours, row.unit).padEnd(34)} baseline ${triple(base, row.unit)}`,
+    );
+  }
+
+  const m = (which: 'ours' | 'baseline', pick: Pick) => median(figures[which].map(pick));
+  const worst = (pick: Pick) => Math.max(...figures.ours.map(pick));
+  const switchRatio = m('ours', (f) => f.switchMedian) / m('baseline', (f) => f.switchMedian);
+  const targets: [string, string, boolean][] = [
+    ['conversation switch median ≤ 0.15× the baseline', `${switchRatio.toFixed(2)}×`, switchRatio <= 0.15],
+    [
+      'stream frame gap p95 ≤ 50 ms (median run)',
+      show(
+        m('ours', (f) => f.stream.frameP95),
+        'ms',
+      ),
+      m('ours', (f) => f.stream.frameP95) <= 50,
+    ],
+    [
+      'stream: no long task over 100 ms (every run)',
+      show(
+        worst((f) => f.stream.longestTask),
+        'ms',
+      ),
+      worst((f) => f.stream.longestTask) <= 100,
+    ],
+    [
+      'stream: last text ≤ 200 ms after the last byte (median run)',
+      show(
+        m('ours', (f) => f.stream.lastTextAfterLastByte),
+        'ms',
+      ),
+      m('ours', (f) => f.stream.lastTextAfterLastByte) <= 200,
+    ],
+    [
+      'end of the answer: task ≤ 100 ms (median run)',
+      show(
+        m('ours', (f) => f.stream.finishTask),
+        'ms',
+      ),
+      m('ours', (f) => f.stream.finishTask) <= 100,
+    ],
+    [
+      'drawer open ≤ 100 ms (median run)',
+      show(
+        m('ours', (f) => f.drawerOpen),
+        'ms',
+      ),
+      m('ours', (f) => f.drawerOpen) <= 100,
+    ],
+    [
+      'search keystroke ≤ 50 ms (median run)',
+      show(
+        m('ours', (f) => f.keystroke),
+        'ms',
+      ),
+      m('ours', (f) => f.keystroke) <= 50,
+    ],
+    [
+      'start-up: no task over 200 ms before the composer is usable (every run)',
+      show(
+        worst((f) => f.startupLongest),
+        'ms',
+      ),
+      worst((f) => f.startupLongest) <= 200,
+    ],
+    [
+      'first screen JavaScript ≤ 150 KB gzip',
+      show(worst((f) => f.firstScreenGzip) / 1024, 'KB'),
+      worst((f) => f.firstScreenGzip) <= 150 * 1024,
+    ],
+    [
+      'cold start ≤ 200 KB transferred',
+      show(worst((f) => f.coldTransfer) / 1024, 'KB'),
+      worst((f) => f.coldTransfer) <= 200 * 1024,
+    ],
+  ];
+  for (const [name, value, met] of targets)
+    console.log(`  target: ${name}: ${value} (${met ? 'met' : 'MISSED'})`);
+}
