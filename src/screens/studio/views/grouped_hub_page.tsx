@@ -94,24 +94,7 @@ function GroupedHubPage({ title, profileHeaderBuilder, itemsBuilder, close }: Gr
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: ink }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 6, padding: '8px 8px', flex: 'none' }}>
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={close}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 40,
-            height: 40,
-            border: 0,
-            borderRadius: 20,
-            background: 'transparent',
-            color: ink,
-          }}
-        >
-          <ChevronLeft size={22} />
-        </button>
+        <HubBackButton close={close} ink={ink} />
         <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{title}</h1>
       </header>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '4px 16px 24px' }}>
@@ -294,5 +277,29 @@ export function _openGroupedHubPage(
       />
     ),
     { label: title },
+  );
+}
+
+/** The round Back button of the hub pages' headers. */
+export function HubBackButton({ close, ink }: { close: () => void; ink: string }) {
+  return (
+    <button
+      type="button"
+      aria-label="Back"
+      onClick={close}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 40,
+        height: 40,
+        border: 0,
+        borderRadius: 20,
+        background: 'transparent',
+        color: ink,
+      }}
+    >
+      <ChevronLeft size={22} />
+    </button>
   );
 }

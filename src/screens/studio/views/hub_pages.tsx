@@ -4,7 +4,6 @@ import {
   Bolt,
   Brush,
   Camera,
-  ChevronLeft,
   Folder,
   Info,
   Link,
@@ -20,6 +19,7 @@ import { Halv, pushHalverinFullScreen, useThemeInForceIsDark } from '../../../wi
 import type { StudioOperationSlice } from '../store/studio_state';
 import {
   _openGroupedHubPage,
+  HubBackButton,
   type HubHeaderBuilder,
   type HubItemsBuilder,
   type HubPageContext,
@@ -146,24 +146,7 @@ export function NoticePageFrame({
           borderBottom: `1px solid ${Halv.line(isDark)}`,
         }}
       >
-        <button
-          type="button"
-          aria-label="Back"
-          onClick={close}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 40,
-            height: 40,
-            border: 0,
-            borderRadius: 20,
-            background: 'transparent',
-            color: ink,
-          }}
-        >
-          <ChevronLeft size={22} />
-        </button>
+        <HubBackButton close={close} ink={ink} />
         <div style={{ flex: 1, minWidth: 0 }}>
           <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, ...oneLine }}>{title}</h1>
           {subtitle && <div style={{ fontSize: 12, color: Halv.ink2(isDark), ...oneLine }}>{subtitle}</div>}
