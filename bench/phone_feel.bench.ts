@@ -12,6 +12,9 @@
 //   share, and the task that ends the answer (saving and pushing the list);
 // - the first screen: JavaScript it loads (gzip, from the built files) and bytes over the
 //   wire on a cold start.
+// PHONE_FEEL_RUNS, PHONE_FEEL_CONVERSATIONS and PHONE_FEEL_BASELINE change the run;
+// PHONE_FEEL_ONLY=ours|baseline measures one build; PHONE_FEEL_TRACE=file writes a Chrome
+// trace of the streamed answer (this tree then builds unminified, for readable names).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -40,6 +43,10 @@ const SWITCH_TO = [3, 7, 12];
 const FINAL_WORDS = 'The review ends here, zq7.';
 
 const verbose = process.env.PHONE_FEEL_VERBOSE === '1';
+/** Only this build (`ours` or `baseline`); both by default. */
+const ONLY = process.env.PHONE_FEEL_ONLY;
+/** A Chrome trace of the streaming phase is written to this file (the last run's). */
+const TRACE = process.env.PHONE_FEEL_TRACE;
 const step = (what: string) => {
   if (verbose) console.error(`  … ${what}`);
 };
@@ -47,7 +54,7 @@ const step = (what: string) => {
 const repo = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const cache = join(repo, 'node_modules', '.cache', 'phone-feel');
 
-function viteBuild(root: string, outDir: string): void {
+function viteBuild(root: string, outDir: string, minify = true): void {
   const run = spawnSync(
     process.execPath,
     [
@@ -58,6 +65,7 @@ function viteBuild(root: string, outDir: string): void {
       '--emptyOutDir',
       '--logLevel',
       'error',
+      ...(minify ? [] : ['--minify', 'false']),
     ],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] },
   );
@@ -368,6 +376,9 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     });
     if (!scripted.ok) throw new Error(`script refused: ${scripted.status}`);
     await page.getByRole('textbox', { name: 'Message' }).fill('Give me the quarterly review');
+    // Found before the clock starts: the role query runs in the page, slowed like the app.
+    const sendButton = await page.getByRole('button', { name: 'Send' }).elementHandle();
+    if (!sendButton) throw new Error('no Send button');
     await page.evaluate((words) => {
       const feel = (
         window as never as {
@@ -381,13 +392,18 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     }, FINAL_WORDS);
     const busyFrom = await taskDuration(cdp);
     const wallFrom = await page.evaluate(() => performance.now());
-    await page.getByRole('button', { name: 'Send' }).click();
+    if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false });
+    await sendButton.evaluate((button) => (button as HTMLButtonElement).click());
     await page.waitForFunction(
       () => (window as never as { __feel: { lastTextAt: number } }).__feel.lastTextAt > 0,
       undefined,
       { polling: 250, timeout: 180_000 },
     );
     const busyTo = await taskDuration(cdp);
+    if (TRACE) {
+      await page.waitForTimeout(1500);
+      await browser.stopTracing();
+    }
     await page.waitForTimeout(3000);
     const got = await page.evaluate(() => {
       const feel = (
@@ -473,6 +489,7 @@ const show = (x: number, unit: string) =>
       ? `${x.toFixed(0)}%`
       : `${x.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`;
 const triple = (xs: number[], unit: string) => {
+  if (xs.length === 0) return '—';
   const s = [...xs].sort((a, b) => a - b);
   return `${show(s[0], unit)} / ${show(median(s), unit)} / ${show(s[s.length - 1], unit)}`;
 };
@@ -484,7 +501,8 @@ if (!executablePath) {
   mkdirSync(cache, { recursive: true });
   console.log(`building this tree and the baseline (${BASELINE_COMMIT.slice(0, 10)}) …`);
   const oursDist = join(cache, 'ours', 'dist');
-  viteBuild(repo, oursDist);
+  // Readable function names in a trace need the build unminified.
+  viteBuild(repo, oursDist, TRACE === undefined);
   const baseDist = baselineDist();
   const probe = await bundleForPage('../bench/pages/phone_feel_probe.ts', 'PhoneFeelProbe');
   const standIns: Record<'ours' | 'baseline', StandIn> = {
@@ -519,6 +537,7 @@ if (!executablePath) {
   try {
     for (let r = 0; r < RUNS; r++) {
       for (const which of ['baseline', 'ours'] as const) {
+        if (ONLY !== undefined && ONLY !== which) continue;
         figures[which].push(await oneRun(browser, standIns[which], dists[which], probe));
       }
     }
