@@ -14,7 +14,8 @@
 //   wire on a cold start.
 // PHONE_FEEL_RUNS, PHONE_FEEL_CONVERSATIONS and PHONE_FEEL_BASELINE change the run;
 // PHONE_FEEL_ONLY=ours|baseline measures one build; PHONE_FEEL_TRACE=file writes a Chrome
-// trace of the streamed answer (this tree then builds unminified, for readable names).
+// trace of the streamed answer (PHONE_FEEL_TRACE_PHASE=drawer|startup: of that phase
+// instead; this tree then builds unminified, for readable names).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -47,6 +48,8 @@ const verbose = process.env.PHONE_FEEL_VERBOSE === '1';
 const ONLY = process.env.PHONE_FEEL_ONLY;
 /** A Chrome trace of the streaming phase is written to this file (the last run's). */
 const TRACE = process.env.PHONE_FEEL_TRACE;
+/** Which phase the trace covers: `stream` (default), `drawer` or `startup`. */
+const TRACE_PHASE = process.env.PHONE_FEEL_TRACE_PHASE ?? 'stream';
 const step = (what: string) => {
   if (verbose) console.error(`  … ${what}`);
 };
@@ -278,6 +281,8 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     step('start-up at 4x');
+    if (TRACE && TRACE_PHASE === 'startup')
+      await browser.startTracing(page, { path: TRACE, screenshots: false });
     await page.reload({ waitUntil: 'commit' });
     const usable = await page.evaluate(
       async (marker) => {
@@ -312,13 +317,18 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       ...tasksAtStart.filter((t) => t.start < usable).map((t) => t.duration),
     );
     await page.waitForTimeout(3000);
+    if (TRACE && TRACE_PHASE === 'startup') await browser.stopTracing();
 
     step('drawer');
     // Drawer open, then the search keystrokes.
+    if (TRACE && TRACE_PHASE === 'drawer')
+      await browser.startTracing(page, { path: TRACE, screenshots: false });
     const drawerOpen = await timeToPaint(
       page,
       `document.querySelector('button[aria-label="Menu"]').click();`,
-      `return document.querySelectorAll('[data-testid="drawer-conversation"]').length > 0;`,
+      // The drawer may be kept hidden in the page: it counts once its rows are on screen.
+      `const row = document.querySelector('[data-testid="drawer-conversation"]'); ` +
+        `return !!row && row.checkVisibility({ visibilityProperty: true });`,
     );
     await page.waitForTimeout(500);
     const keys = await page.evaluate(
@@ -343,6 +353,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       { text: SEARCH_KEYS, gap: KEY_GAP_MS },
     );
     await page.waitForTimeout(1000);
+    if (TRACE && TRACE_PHASE === 'drawer') await browser.stopTracing();
 
     step('switches');
     // Conversation switches from the drawer (it is open now).
@@ -392,7 +403,8 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     }, FINAL_WORDS);
     const busyFrom = await taskDuration(cdp);
     const wallFrom = await page.evaluate(() => performance.now());
-    if (TRACE) await browser.startTracing(page, { path: TRACE, screenshots: false });
+    if (TRACE && TRACE_PHASE === 'stream')
+      await browser.startTracing(page, { path: TRACE, screenshots: false });
     await sendButton.evaluate((button) => (button as HTMLButtonElement).click());
     await page.waitForFunction(
       () => (window as never as { __feel: { lastTextAt: number } }).__feel.lastTextAt > 0,
@@ -400,7 +412,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       { polling: 250, timeout: 180_000 },
     );
     const busyTo = await taskDuration(cdp);
-    if (TRACE) {
+    if (TRACE && TRACE_PHASE === 'stream') {
       await page.waitForTimeout(1500);
       await browser.stopTracing();
     }

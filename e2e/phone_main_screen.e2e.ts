@@ -72,7 +72,8 @@ it('closes the drawer, each sheet, the picker and the engine notice with Back, s
   await p.getByRole('button', { name: 'Menu' }).click();
   await drawer.waitFor();
   await back();
-  await drawer.waitFor({ state: 'detached' });
+  // Closed, the drawer may stay in the page, hidden, for a quick next open.
+  await drawer.waitFor({ state: 'hidden' });
 
   await p.getByRole('button', { name: 'Menu' }).click();
   await drawer.getByRole('button', { name: /^More actions for / }).click();
@@ -82,7 +83,7 @@ it('closes the drawer, each sheet, the picker and the engine notice with Back, s
   await sheet.waitFor({ state: 'detached' });
   await drawer.waitFor();
   await back();
-  await drawer.waitFor({ state: 'detached' });
+  await drawer.waitFor({ state: 'hidden' });
 
   await p.getByRole('button', { name: 'Choose engine' }).click();
   const picker = p.getByRole('dialog', { name: 'Select model' });
@@ -119,7 +120,7 @@ it('closes the drawer, each sheet, the picker and the engine notice with Back, s
   await settings.waitFor();
   await back();
   await settings.waitFor({ state: 'detached' });
-  await drawer.waitFor({ state: 'detached' });
+  await drawer.waitFor({ state: 'hidden' });
 });
 
 it('keeps every answer inside the screen; code and tables scroll inside their cards', async () => {

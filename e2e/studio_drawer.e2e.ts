@@ -79,7 +79,7 @@ it('finds, pins, renames, exports and deletes conversations, and keeps them thro
     name: 'Downloaded to device storage: Downloads/Lamu_trip_Report.pdf',
   });
   await notice.waitFor();
-  await drawer().waitFor({ state: 'detached' });
+  await drawer().waitFor({ state: 'hidden' });
   // The notice waits for OPEN; a sideways swipe puts it away.
   const box = (await notice.getByText('Downloaded to device storage').boundingBox())!;
   await page.mouse.move(box.x + 10, box.y + box.height / 2);

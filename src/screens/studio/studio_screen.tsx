@@ -12,15 +12,14 @@
 //                     ports that draw or navigate. A view reaches a service through flows.
 // Each area's operations are a typed slice (`StudioOperationSlice`) registered in
 // studio_operations.ts.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { platform } from '../../platform/platform';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../widgets/render_probe';
 import { StudioAppBar } from './views/studio_app_bar';
 import { StudioBody } from './views/studio_body';
 import { createStudioScreenState } from './studio_operations';
-import { StudioDrawerContext, StudioDrawerFrame, type StudioDrawerControl } from './views/studio_scaffold';
+import { StudioDrawerContext, StudioDrawerController, StudioDrawerFrame } from './views/studio_scaffold';
 import { selectShell, sameSelection } from './store/selectors';
 import type { _StudioScreenState } from './store/studio_state';
 import { useStudioSelector } from './views/use_studio_selector';
@@ -51,29 +50,8 @@ export function StudioScreen(props: StudioScreenProps) {
 export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {
   const { appLockedMessage, accountBlockedMessage } = useStudioSelector(state, selectShell, sameSelection);
   renderProbe.hit('shell');
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  // The open drawer holds a navigator entry, so Back closes it like a sheet.
-  const closeDrawerEntry = useRef<(() => void) | null>(null);
-  const drawer = useMemo<StudioDrawerControl>(
-    () => ({
-      isOpen: drawerOpen,
-      open: () => {
-        if (closeDrawerEntry.current !== null) return;
-        const close = platform().navigator.openOverlay(
-          () => {
-            if (closeDrawerEntry.current === close) closeDrawerEntry.current = null;
-            setDrawerOpen(false);
-          },
-          { label: 'Navigation' },
-        );
-        closeDrawerEntry.current = close;
-        setDrawerOpen(true);
-      },
-      close: () => closeDrawerEntry.current?.(),
-    }),
-    [drawerOpen],
-  );
-  useEffect(() => () => closeDrawerEntry.current?.(), []);
+  const [drawer] = useState(() => new StudioDrawerController());
+  useEffect(() => () => drawer.close(), [drawer]);
 
   if (appLockedMessage !== null) return state._buildAccessLockoutScreen(true, appLockedMessage);
   if (accountBlockedMessage !== null) return state._buildAccessLockoutScreen(false, accountBlockedMessage);
@@ -89,7 +67,7 @@ export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDa
         <StudioAppBar state={state} colors={colors} isDark={isDark} onOpenDrawer={drawer.open} />
         <StudioBody state={state} colors={colors} isDark={isDark} />
         <StudioDrawerFrame control={drawer} background={colors.surface}>
-          {state._buildNavigationDrawer(colors)}
+          {() => state._buildNavigationDrawer(colors)}
         </StudioDrawerFrame>
       </div>
     </StudioDrawerContext.Provider>

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { CENTER_DIALOG_TRANSITION_MS } from '../../../widgets/halverin_ui';
 import type { ConversationMap } from '../model/conversation_types';
 import { drawerSearchDebounceMs } from '../flows/drawer_search';
+import { renderProbe } from '../../../widgets/render_probe';
+import { closeStudioDrawer } from './navigation_drawer';
 import {
   buttonLabelled,
   buttonWithText,
@@ -22,6 +24,8 @@ let container: HTMLElement;
 afterEach(() => {
   unmountViews();
   setScheduler(browserScheduler);
+  vi.unstubAllGlobals();
+  renderProbe.stop();
 });
 
 const KEY = 'tulvar_convs_ada@example.com';
@@ -224,5 +228,42 @@ describe('the conversation action sheet', () => {
     expect(h.state._activeConversationId).toBe('session_1');
     expect(drawer()).not.toBeNull();
     expect(container.textContent).toContain('Deleted "Chat 0"');
+  });
+});
+
+describe('the drawer kept hidden once the screen is idle', () => {
+  it('is drawn hidden, catches up only when idle, and opens without drawing its rows again', async () => {
+    const idle: ((deadline: IdleDeadline) => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: (deadline: IdleDeadline) => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const deadline = { didTimeout: false, timeRemaining: () => 50 };
+    const runIdle = () => act(async () => idle.splice(0).forEach((run) => run(deadline)));
+    const h = await studioHarness({ stored: { [KEY]: JSON.stringify(conversations(2)) }, startMs: start });
+    await h.show();
+    ({ container } = await mountStudio(h));
+    expect(drawer()).toBeNull();
+    await runIdle();
+    const layer = drawer()!.closest('[data-shown]')!;
+    expect(layer.getAttribute('data-shown')).toBe('false');
+    expect(layer.hasAttribute('inert')).toBe(true);
+    expect(closeStudioDrawer(h.state)).toBe(false);
+
+    renderProbe.start();
+    await act(async () => h.state._setState(() => (h.state._conversations[1].title = 'Tide tables')));
+    expect(renderProbe.count('shell-drawer')).toBe(0);
+    await runIdle();
+    expect(renderProbe.count('shell-drawer')).toBe(1);
+    expect(titles()).toEqual(['Chat 0', 'Tide tables']);
+
+    await click(button('Menu'));
+    expect(layer.getAttribute('data-shown')).toBe('true');
+    expect(layer.hasAttribute('inert')).toBe(false);
+    expect(renderProbe.count('shell-drawer')).toBe(1);
+
+    await click(tiles()[1].querySelector('button')!);
+    expect(h.state._activeConversationId).toBe('session_1');
+    expect(drawer()).toBe(layer.querySelector('[data-testid="navigation-drawer"]'));
+    expect(layer.getAttribute('data-shown')).toBe('false');
+    expect(closeStudioDrawer(h.state)).toBe(false);
   });
 });

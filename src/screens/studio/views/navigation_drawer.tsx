@@ -16,7 +16,18 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { textOf } from '../../../services/value_text';
-import { Fragment, useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { getScheduler } from '../../../platform/scheduler';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
@@ -31,10 +42,9 @@ import {
   isPinned,
   resolveConversationDateBucket,
 } from '../model/drawer_sessions';
-import { useStudioDrawer } from './studio_scaffold';
+import { useDrawerShown, useStudioDrawer } from './studio_scaffold';
 import { sameSelection, selectDrawer } from '../store/selectors';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
-import { useStudioSelector } from './use_studio_selector';
 import styles from './navigation_drawer.module.css';
 
 /** What this module adds to the main screen's state. */
@@ -161,17 +171,73 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
 // The rows' date groups follow the clock.
 const selectDrawerNow = (state: _StudioScreenState) => selectDrawer(state, getScheduler().wallMs());
 
+/**
+ * The drawer's selection. While shown it follows the state; the kept hidden drawer catches
+ * up only in idle time, as a transition (it yields to everything else, so an answer
+ * streaming behind it costs it nothing), and hands back the last selection when nothing it
+ * draws has changed, so showing it again does not draw the content again.
+ */
+function useShownDrawerSelection(state: _StudioScreenState, shown: boolean): unknown[] {
+  const last = useRef<unknown[] | null>(null);
+  const [catchUp, setCatchUp] = useState(0);
+  const readAt = useRef(-1);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (shown) return state.subscribe(listener);
+      if (typeof globalThis.requestIdleCallback !== 'function') return () => undefined;
+      let handle: number | null = null;
+      const unsubscribe = state.subscribe(() => {
+        handle ??= globalThis.requestIdleCallback(
+          () => {
+            handle = null;
+            startTransition(() => setCatchUp((n) => n + 1));
+          },
+          { timeout: 10_000 },
+        );
+      });
+      return () => {
+        unsubscribe();
+        if (handle !== null) globalThis.cancelIdleCallback(handle);
+      };
+    },
+    [state, shown],
+  );
+  const read = useCallback(() => {
+    if (!shown && last.current !== null && readAt.current === catchUp) return last.current;
+    readAt.current = catchUp;
+    const next = selectDrawerNow(state);
+    if (last.current === null || !sameSelection(last.current, next)) last.current = next;
+    return last.current;
+  }, [state, shown, catchUp]);
+  return useSyncExternalStore(subscribe, read);
+}
+
 function NavigationDrawer({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {
-  useStudioSelector(state, selectDrawerNow, sameSelection);
-  renderProbe.hit('shell-drawer');
+  const shown = useDrawerShown();
+  const selection = useShownDrawerSelection(state, shown);
   const drawer = useStudioDrawer();
   const close = drawer.close;
   useEffect(() => {
+    if (!shown) return;
     openDrawers.set(state, close);
     return () => {
       if (openDrawers.get(state) === close) openDrawers.delete(state);
     };
-  }, [state, close]);
+  }, [state, close, shown]);
+  return <DrawerContent state={state} colors={colors} selection={selection} />;
+}
+
+const DrawerContent = memo(function DrawerContent({
+  state,
+  colors,
+}: {
+  state: _StudioScreenState;
+  colors: TulvarThemeColors;
+  /** Only compared: a new selection draws the content again. */
+  selection: unknown[];
+}) {
+  renderProbe.hit('shell-drawer');
+  const drawer = useStudioDrawer();
   return (
     <div
       className={styles.drawer}
@@ -223,7 +289,7 @@ function NavigationDrawer({ state, colors }: { state: _StudioScreenState; colors
       <ProfileFooter state={state} colors={colors} />
     </div>
   );
-}
+});
 
 function ConversationTile({
   state,
