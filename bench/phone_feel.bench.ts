@@ -14,7 +14,7 @@
 //   wire on a cold start.
 // PHONE_FEEL_RUNS, PHONE_FEEL_CONVERSATIONS and PHONE_FEEL_BASELINE change the run;
 // PHONE_FEEL_ONLY=ours|baseline measures one build; PHONE_FEEL_TRACE=file writes a Chrome
-// trace of the streamed answer (PHONE_FEEL_TRACE_PHASE=drawer|startup: of that phase
+// trace of the streamed answer (PHONE_FEEL_TRACE_PHASE=drawer|switch|startup: of that phase
 // instead; this tree then builds unminified, for readable names).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -48,7 +48,7 @@ const verbose = process.env.PHONE_FEEL_VERBOSE === '1';
 const ONLY = process.env.PHONE_FEEL_ONLY;
 /** A Chrome trace of the streaming phase is written to this file (the last run's). */
 const TRACE = process.env.PHONE_FEEL_TRACE;
-/** Which phase the trace covers: `stream` (default), `drawer` or `startup`. */
+/** Which phase the trace covers: `stream` (default), `drawer`, `switch` or `startup`. */
 const TRACE_PHASE = process.env.PHONE_FEEL_TRACE_PHASE ?? 'stream';
 const step = (what: string) => {
   if (verbose) console.error(`  … ${what}`);
@@ -356,6 +356,8 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     if (TRACE && TRACE_PHASE === 'drawer') await browser.stopTracing();
 
     step('switches');
+    if (TRACE && TRACE_PHASE === 'switch')
+      await browser.startTracing(page, { path: TRACE, screenshots: false });
     // Conversation switches from the drawer (it is open now).
     const switches: number[] = [];
     for (const [i, c] of [...SWITCH_TO, 0].entries()) {
@@ -376,6 +378,8 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       if (c !== 0) switches.push(time);
       await page.waitForTimeout(800);
     }
+
+    if (TRACE && TRACE_PHASE === 'switch') await browser.stopTracing();
 
     step('streaming');
     // A 100 KB answer streamed into the 60-message conversation.
