@@ -105,10 +105,10 @@ class Finder {
 
 /** `<think …>…</think>` (and thought, reasoning, any case); one left open runs to the end. */
 function removeReasoningBlocks(text: string): string {
-  if (!text.includes('<')) return text;
-  const lastBracket = text.lastIndexOf('>');
   // An opener needs a ">" after it; without one no block starts.
-  if (lastBracket === -1) return text;
+  const firstOpening = text.indexOf('<');
+  if (firstOpening === -1 || !text.includes('>', firstOpening)) return text;
+  const lastBracket = text.lastIndexOf('>');
   // Only an opener after the last ">" fails, and the expression would read the rest of the
   // text from each such opener; with none there it reads the text once, in one native pass.
   reasoningOpener.lastIndex = lastBracket;
