@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler, browserScheduler, setScheduler } from '../platform/scheduler';
 import { ApiService } from '../services/api_service';
 import { EnterpriseThinkingWidget } from './enterprise_thinking_widget';
@@ -110,10 +110,60 @@ describe('EnterpriseThinkingWidget', () => {
     expect(avatar.textContent).toBe('D');
   });
 
-  it('stops its tick when removed', async () => {
+  it('keeps a tick only while the stopwatch is shown, and stops it when removed', async () => {
     await show('thinking');
+    expect(clock.pendingCount()).toBe(0);
+    await show('ocrivo_analyzing');
+    await advance(240);
     expect(clock.pendingCount()).toBe(1);
     await act(() => root.render(null));
     expect(clock.pendingCount()).toBe(0);
+  });
+
+  it('runs its clocks and tick only while on screen and the page is visible', async () => {
+    const frames = new Set<number>();
+    let nextFrame = 1;
+    vi.stubGlobal('requestAnimationFrame', () => {
+      frames.add(nextFrame);
+      return nextFrame++;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+    let report: (entries: { isIntersecting: boolean }[]) => void = () => undefined;
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: typeof report) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const pageState = vi.spyOn(document, 'visibilityState', 'get');
+    try {
+      await show('ocrivo_analyzing');
+      expect([clock.pendingCount(), frames.size]).toEqual([1, 1]);
+
+      await act(() => report([{ isIntersecting: false }]));
+      expect([clock.pendingCount(), frames.size]).toEqual([0, 0]);
+      await advance(2500);
+      // Back on screen, the stopwatch shows the whole time since the request began.
+      await act(() => report([{ isIntersecting: true }]));
+      expect(text('[data-stopwatch]')).toBe('2.5s');
+      // (The status text it moved on to cross-fades in meanwhile.)
+      await advance(300);
+      expect([clock.pendingCount(), frames.size]).toEqual([1, 1]);
+
+      pageState.mockReturnValue('hidden');
+      await act(() => document.dispatchEvent(new Event('visibilitychange')));
+      expect([clock.pendingCount(), frames.size]).toEqual([0, 0]);
+      pageState.mockReturnValue('visible');
+      await act(() => document.dispatchEvent(new Event('visibilitychange')));
+      expect([clock.pendingCount(), frames.size]).toEqual([1, 1]);
+    } finally {
+      await act(() => root.render(null));
+      pageState.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 });

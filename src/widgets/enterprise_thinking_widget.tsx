@@ -2,9 +2,10 @@
 // web-search row with its globe and source icons, the picture-analysis row with its
 // reticle and stopwatch, or the canvas of a picture being made. Stage changes cross-fade.
 //
-// The clocks paint straight into the elements each display frame (no React render); the
-// view itself renders only on the 100 ms tick, and its paint is contained so that neither
-// reaches the message list around it.
+// The clocks paint straight into the elements each display frame (no React render), and
+// only while the view is on screen and the page visible. The 100 ms tick lives in the one
+// stage view that shows it (the analysis stopwatch), so a tick renders that view alone;
+// the view's paint is contained, so neither reaches the message list around it.
 import { ChevronDown } from 'lucide-react';
 import {
   useEffect,
@@ -15,6 +16,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { config } from '../config';
 import { getScheduler } from '../platform/scheduler';
@@ -94,6 +96,52 @@ function usePainter(clock: FrameClock, painter: Painter, deps: readonly unknown[
   // Painters close over the theme and sizes; a new one replaces the old when they change.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => clock.add(painter), [clock, ...deps]);
+}
+
+/**
+ * Whether the element is on screen (any part of it) and the page is visible. Without an
+ * intersection observer it counts as on screen.
+ */
+function useShown(ref: RefObject<HTMLElement | null>): boolean {
+  const [onScreen, setOnScreen] = useState(true);
+  const [pageVisible, setPageVisible] = useState(() => document.visibilityState !== 'hidden');
+  useEffect(() => {
+    const onVisibility = () => setPageVisible(document.visibilityState !== 'hidden');
+    document.addEventListener('visibilitychange', onVisibility);
+    const element = ref.current;
+    const observer =
+      element === null || typeof IntersectionObserver !== 'function'
+        ? null
+        : new IntersectionObserver((entries) => {
+            const last = entries.at(-1);
+            if (last) setOnScreen(last.isIntersecting);
+          });
+    if (element !== null) observer?.observe(element);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      observer?.disconnect();
+    };
+  }, [ref]);
+  return onScreen && pageVisible;
+}
+
+/**
+ * Tenths of a second since `startedAt` (the scheduler's clock), counted every 100 ms while
+ * `running`. Read from the clock rather than summed, so time spent hidden (no ticks) or late
+ * ticks of a busy page still count.
+ */
+function useTicks(startedAt: number, running: boolean): number {
+  const read = () => Math.max(0, Math.floor((getScheduler().wallMs() - startedAt) / TICK_MS));
+  const [ticks, setTicks] = useState(read);
+  useEffect(() => {
+    if (!running) return;
+    const scheduler = getScheduler();
+    const tick = () => setTicks((t) => Math.max(t, Math.floor((scheduler.wallMs() - startedAt) / TICK_MS)));
+    tick();
+    const handle = scheduler.setInterval(tick, TICK_MS);
+    return () => scheduler.clearInterval(handle);
+  }, [startedAt, running]);
+  return ticks;
 }
 
 /** Keeps the outgoing view on screen, fading out, while the incoming one fades in. */
@@ -481,12 +529,15 @@ function WebSearchView({
 function OcrivoAnalyzingView({
   isDark,
   clock,
-  ticks,
+  startedAt,
+  shown,
 }: {
   isDark: boolean;
   clock: FrameClock;
-  ticks: number;
+  startedAt: number;
+  shown: boolean;
 }) {
+  const ticks = useTicks(startedAt, shown);
   const { ink, accent } = thinkingColors(isDark);
   const status = ocrivoStatusText(ticks);
   return (
@@ -579,25 +630,24 @@ export function EnterpriseThinkingWidget({
   isImageRequest,
 }: EnterpriseThinkingWidgetProps) {
   const [clock] = useState(() => new FrameClock());
-  const [ticks, setTicks] = useState(0);
+  // The stopwatch counts from the view's creation, across stage changes.
+  const [startedAt] = useState(() => getScheduler().wallMs());
   const [expanded, setExpanded] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const shown = useShown(root);
 
   useEffect(() => {
+    if (!shown) return;
     clock.start();
-    const scheduler = getScheduler();
-    const handle = scheduler.setInterval(() => setTicks((t) => t + 1), TICK_MS);
-    return () => {
-      scheduler.clearInterval(handle);
-      clock.stop();
-    };
-  }, [clock]);
+    return () => clock.stop();
+  }, [clock, shown]);
 
   const _buildStageWidget = (view: StageView): ReactNode => {
     switch (view) {
       case 'image_creating':
         return <ImageCreatingCanvas isDark={isDark} clock={clock} />;
       case 'ocrivo_analyzing':
-        return <OcrivoAnalyzingView isDark={isDark} clock={clock} ticks={ticks} />;
+        return <OcrivoAnalyzingView isDark={isDark} clock={clock} startedAt={startedAt} shown={shown} />;
       case 'web_search':
         return (
           <WebSearchView
@@ -614,7 +664,7 @@ export function EnterpriseThinkingWidget({
   };
 
   return (
-    <div data-thinking-widget="" style={{ contain: 'layout paint', width: '100%' }}>
+    <div ref={root} data-thinking-widget="" style={{ contain: 'layout paint', width: '100%' }}>
       <CrossFade
         id={_effectiveStage(stage, isImageRequest)}
         ms={240}

@@ -62,6 +62,38 @@ describe('the shown text of an answer', () => {
     expect(referenceStripHiddenMarkup(text, isStreaming)).toBe(shown);
   });
 
+  // Where the cleaner switches between one native pass and its own scan: an opener after
+  // the last ">" or ">>>", links found by their "://", the last characters of a streamed text.
+  it.each([
+    ['a <think>x</think> b <think y', 'a  b <think y', false],
+    ['<think </think> tail with no closer', '', false],
+    ['<think>x</think> then <thought>open > still open', 'then', false],
+    ['keep <b>bold</b> and <reasoning', 'keep <b>bold</b> and', true],
+    ['<<<CHART {} >>> mid <<<QUIZ {"q":1} and more', 'mid', false],
+    ['<<<<CHART {} >>>> x', '<> x', false],
+    ['a >>> b <<<PILLS [] >>>', 'a >>> b', false],
+    ['see https://unsplash.com/a then hTTpS://Images.PEXELS.com/b) ok', 'see  then ) ok', false],
+    [
+      'xhttps://picsum.photos/1 and ttps://picsum.photos/2 and s://wikimedia.org',
+      'x and ttps://picsum.photos/2 and s://wikimedia.org',
+      false,
+    ],
+    ['https://example.com/https://unsplash.com/x y', 'https://example.com/ y', false],
+    ['[https://pixabay.com/x] done', '[] done', false],
+    ['a![p](https://x.test/a.png)b![q](HTTPS://x.test/b.png', 'ab![q](HTTPS://x.test/b.png', false],
+    ['![p](http://)x) ![q](https://y)', '![p](http://)x)', false],
+    ['text <invoke name="a"> more </PARAMETER> end <parameter', 'text  more  end <parameter', false],
+    ['<DOTS_FUNCTION_CALL>open block never closed', '', false],
+    ['the binary file is here; I Cannot Create A Binary File, sorry', 'the binary file is here;', false],
+    ['answer <' + 'x'.repeat(18), 'answer <' + 'x'.repeat(18), true],
+    ['answer </dots_function_call', 'answer', true],
+    ['answer <dots_function_cal', 'answer <dots_function_cal', true],
+    ['a <\n <', 'a', true],
+  ])('%j → %j (streaming %s)', (text, shown, isStreaming) => {
+    expect(stripHiddenMarkup(text, isStreaming)).toBe(shown);
+    expect(referenceStripHiddenMarkup(text, isStreaming)).toBe(shown);
+  });
+
   it('gives the empty text for an empty answer and for one made only of hidden parts', () => {
     expect(stripHiddenMarkup('')).toBe('');
     expect(stripHiddenMarkup('  <think>x</think> <<<SLIDES []>>> \n')).toBe('');
@@ -157,6 +189,10 @@ describe('the shown text of an answer', () => {
       '![a'.repeat(300) + '](https://x',
       '<invoke '.repeat(300),
       'x <<<'.repeat(300),
+      // A long answer of closed blocks and tags that ends in one still open.
+      ...['<think unfinished', '<think>open', '<<<CHART {"a"', '<invoke x'].map(
+        (end) => 'Plan <think>a</think> <<<PILLS ["x"] >>> ok.\n'.repeat(200) + end,
+      ),
     ];
     for (const text of answers) {
       for (const isStreaming of [false, true]) {

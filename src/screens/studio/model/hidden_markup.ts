@@ -5,6 +5,15 @@
 // Each rule is one forward pass. A model that opens many tags and closes none (or a page
 // of "<<<" in a shell answer) must not make every write of a streaming answer rescan the
 // rest of the text from every opener, as the equivalent regular expressions would.
+//
+// The expressions rescan only from an opener that fails: a reasoning opener with no ">"
+// after it, an answer tag with no ">>>" after it. Where no such opener can be (the text up
+// to the last ">>>"; a text with no reasoning opener after its last ">") the expression runs
+// in one native pass, which a plain answer full of closed tags needs to be cleaned as fast
+// as by the expressions alone. Elsewhere openers and closers are found with indexOf or a
+// global expression of the fixed opener, each search starting where the last one ended,
+// and the untouched runs between are copied with slice. Case-blind ("i") expressions
+// without the Unicode flag fold ASCII letters only, like the words they look for.
 
 /** The names of the answer tags the renderer knows, as in "<<<CHART {…} >>>". */
 export const answerTagNames = [
@@ -26,14 +35,21 @@ export const answerTagNames = [
 
 const longestTagName = Math.max(...answerTagNames.map((name) => name.length));
 
-const reasoningNames = ['think', 'thought', 'reasoning'] as const;
-const reasoningCloses = reasoningNames.map((name) => `</${name}>`);
-const toolCallNames = ['dots_function_call', 'invoke', 'parameter'] as const;
-const toolCallOpen = '<dots_function_call>';
-const toolCallClose = '</dots_function_call>';
-const halfTypedNames = new Set(['', 'think', 'thought', 'reasoning', 'dots_function_call']);
-const stockPhotoHosts = ['unsplash', 'pexels', 'pixabay', 'picsum', 'wikimedia'] as const;
+const reasoningOpener = /<(?:think|thought|reasoning)\b/gi;
+const reasoningCloser = /<\/(?:think|thought|reasoning)>/gi;
+const reasoningBlock = /<(?:think|thought|reasoning)\b[^>]*>[\s\S]*?(?:<\/(?:think|thought|reasoning)>|$)/gi;
+const tagNameAt = new RegExp(`(?:${answerTagNames.join('|')})`, 'y');
+const completeTag = new RegExp(`<<<(?:${answerTagNames.join('|')})[\\s\\S]*?>>>`, 'g');
+const webAddressAt = /\(https?:\/\//iy;
+const stockPhotoLinkAt = /(?:images\.)?(?:unsplash|pexels|pixabay|picsum|wikimedia)[^\s)\]]*/iy;
+const toolCallBlockOpener = /<dots_function_call>/gi;
+const toolCallBlockCloser = /<\/dots_function_call>/gi;
+const toolCallOpener = /<\/?(?:dots_function_call|invoke|parameter)/gi;
+const mayHoldToolCall = /<\/?(?:dots_function_call|invoke|parameter)/i;
+const mayHoldExcuse = /binary file/i;
 const binaryFileExcuses = ["i can't directly attach a binary file", 'i cannot create a binary file'];
+const halfTypedNames = new Set(['', 'think', 'thought', 'reasoning', 'dots_function_call']);
+const whitespace = /\s/;
 
 // The only characters whose lower case is ASCII or longer than themselves: the Kelvin
 // sign ("k") and the dotted capital I ("i" and a combining dot).
@@ -49,106 +65,92 @@ function asciiLower(text: string): string {
   return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
 }
 
-function isWordCharacter(code: number): boolean {
-  return (
-    (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95
-  );
+/** The length of what the sticky `pattern` matches at `at`, or -1. */
+function matchAt(pattern: RegExp, text: string, at: number): number {
+  pattern.lastIndex = at;
+  return pattern.test(text) ? pattern.lastIndex - at : -1;
 }
 
-const whitespace = /\s/;
-
-// Quick tests of whether a pass has anything to do; each only looks for a fixed opener, so
-// it runs once over the text.
-const mayHoldReasoning = /<(?:think|thought|reasoning)/i;
-const mayHoldLink = /http/i;
-const mayHoldToolCall = /<\/?(?:dots_function_call|invoke|parameter)/i;
-const mayHoldExcuse = /I can(?:'t directly attach|not create) a binary file/i;
-
-/** The next place of a fixed text at or after a position; never scans a stretch twice. */
+/**
+ * The next place of a fixed text or of a global expression's match at or after a position.
+ * Asked with positions that only grow, it never reads a stretch twice.
+ */
 class Finder {
   private found = -1;
+  /** Where the last match found ends. */
+  end = -1;
 
   constructor(
     private readonly haystack: string,
-    private readonly needle: string,
+    private readonly needle: string | RegExp,
   ) {}
 
   next(from: number): number {
     if (this.found !== Infinity && this.found < from) {
-      const at = this.haystack.indexOf(this.needle, from);
-      this.found = at === -1 ? Infinity : at;
+      const needle = this.needle;
+      if (typeof needle === 'string') {
+        const at = this.haystack.indexOf(needle, from);
+        this.found = at === -1 ? Infinity : at;
+        this.end = at + needle.length;
+      } else {
+        needle.lastIndex = from;
+        const match = needle.exec(this.haystack);
+        this.found = match === null ? Infinity : match.index;
+        this.end = needle.lastIndex;
+      }
     }
     return this.found === Infinity ? -1 : this.found;
   }
 }
 
-/** The answer tag name that starts at `at`, if any. */
-function tagNameAt(text: string, at: number): string | null {
-  for (const name of answerTagNames) if (text.startsWith(name, at)) return name;
-  return null;
-}
-
-/** Whether `rest` could still grow into a tag name ("", "CH", "DOC_IM"…). */
-function isTagNameStart(rest: string): boolean {
-  return rest.length < longestTagName && answerTagNames.some((name) => name.startsWith(rest));
-}
-
 /** `<think …>…</think>` (and thought, reasoning, any case); one left open runs to the end. */
 function removeReasoningBlocks(text: string): string {
-  if (!mayHoldReasoning.test(text)) return text;
-  const lower = asciiLower(text);
-  const closingBracket = new Finder(lower, '>');
-  const closes = reasoningCloses.map((close) => new Finder(lower, close));
+  // An opener needs a ">" after it; without one no block starts.
+  const firstOpening = text.indexOf('<');
+  if (firstOpening === -1 || !text.includes('>', firstOpening)) return text;
+  const lastBracket = text.lastIndexOf('>');
+  // Only an opener after the last ">" fails, and the expression would read the rest of the
+  // text from each such opener; with none there it reads the text once, in one native pass.
+  reasoningOpener.lastIndex = lastBracket;
+  if (!reasoningOpener.test(text)) return text.replace(reasoningBlock, '');
+  return scanReasoningBlocks(text);
+}
+
+/** The same, one opener at a time: each search starts where the last one ended. */
+function scanReasoningBlocks(text: string): string {
+  const openers = new Finder(text, reasoningOpener);
+  let i = openers.next(0);
+  if (i === -1) return text;
+  const closingBracket = new Finder(text, '>');
+  const closers = new Finder(text, reasoningCloser);
   let out = '';
   let kept = 0;
-  let i = lower.indexOf('<');
   while (i !== -1) {
-    const name = reasoningNames.find((n) => lower.startsWith(n, i + 1));
-    const afterName = name === undefined ? -1 : i + 1 + name.length;
-    if (afterName === -1 || (afterName < lower.length && isWordCharacter(lower.charCodeAt(afterName)))) {
-      i = lower.indexOf('<', i + 1);
-      continue;
-    }
-    const bracket = closingBracket.next(afterName);
+    const bracket = closingBracket.next(openers.end);
     // Every later opener needs a ">" after it too.
     if (bracket === -1) break;
     // The first closing tag of any of the three names ends it.
-    let end = lower.length;
-    let first = Infinity;
-    closes.forEach((finder, k) => {
-      const at = finder.next(bracket + 1);
-      if (at !== -1 && at < first) {
-        first = at;
-        end = at + reasoningCloses[k].length;
-      }
-    });
+    const end = closers.next(bracket + 1) === -1 ? text.length : closers.end;
     out += text.slice(kept, i);
     kept = end;
-    i = lower.indexOf('<', end);
+    i = openers.next(end);
   }
   return out + text.slice(kept);
 }
 
 /** Complete answer tags, `<<<NAME … >>>` (names in capitals). */
 function removeCompleteTags(text: string): string {
-  if (!text.includes('<<<')) return text;
-  const closes = new Finder(text, '>>>');
-  let out = '';
-  let kept = 0;
-  let i = text.indexOf('<<<');
-  while (i !== -1) {
-    const name = tagNameAt(text, i + 3);
-    if (name === null) {
-      i = text.indexOf('<<<', i + 1);
-      continue;
-    }
-    const close = closes.next(i + 3 + name.length);
-    if (close === -1) break;
-    out += text.slice(kept, i);
-    kept = close + 3;
-    i = text.indexOf('<<<', kept);
-  }
-  return out + text.slice(kept);
+  const first = text.indexOf('<<<');
+  if (first === -1 || !text.includes('>>>', first)) return text;
+  // A tag completes at the first ">>>" after its name. The expression would rescan the rest
+  // of the text from each opener after the last ">>>", so it reads only the text up to it.
+  const cut = text.lastIndexOf('>>>') + 3;
+  return text.slice(0, cut).replace(completeTag, '') + text.slice(cut);
+}
+
+/** Whether `rest` could still grow into a tag name ("", "CH", "DOC_IM"…). */
+function isTagNameStart(rest: string): boolean {
+  return rest.length < longestTagName && answerTagNames.some((name) => name.startsWith(rest));
 }
 
 /**
@@ -159,7 +161,7 @@ function removeCompleteTags(text: string): string {
 function cutOpenTag(text: string, isStreaming: boolean): string {
   let i = text.indexOf('<<<');
   while (i !== -1) {
-    if (tagNameAt(text, i + 3) !== null) return text.slice(0, i);
+    if (matchAt(tagNameAt, text, i + 3) !== -1) return text.slice(0, i);
     if (isStreaming && text.length - (i + 3) < longestTagName && isTagNameStart(text.slice(i + 3))) {
       return text.slice(0, i);
     }
@@ -168,27 +170,20 @@ function cutOpenTag(text: string, isStreaming: boolean): string {
   return text;
 }
 
-/** Where the address after "(http://" or "(https://" (any case) starts, or -1. */
-function webAddressAfterParenthesis(lower: string, at: number): number {
-  if (lower.charCodeAt(at) !== 40 /* ( */ || !lower.startsWith('http', at + 1)) return -1;
-  const scheme = lower.charCodeAt(at + 5) === 115 /* s */ ? at + 6 : at + 5;
-  return lower.startsWith('://', scheme) ? scheme + 3 : -1;
-}
-
 /** Markdown pictures with web addresses, `![…](https://…)`. */
 function removeWebPictures(text: string): string {
-  if (!text.includes('![')) return text;
-  const lower = asciiLower(text);
+  let i = text.indexOf('![');
+  if (i === -1) return text;
   const brackets = new Finder(text, ']');
   const parentheses = new Finder(text, ')');
   let out = '';
   let kept = 0;
-  let i = text.indexOf('![');
   while (i !== -1) {
     const bracket = brackets.next(i + 2);
     if (bracket === -1) break;
-    const address = webAddressAfterParenthesis(lower, bracket + 1);
-    if (address !== -1) {
+    const opening = matchAt(webAddressAt, text, bracket + 1);
+    if (opening !== -1) {
+      const address = bracket + 1 + opening;
       const close = parentheses.next(address);
       if (close === -1) break;
       if (close > address) {
@@ -204,80 +199,74 @@ function removeWebPictures(text: string): string {
   return out + text.slice(kept);
 }
 
+/** Where the "http" (any case) of an "http://" or "https://" whose "://" is at `colon` starts, or -1. */
+function schemeStart(text: string, colon: number): number {
+  // Or-ing in 32 turns A–Z into a–z, and only "S" and "s" into "s" (likewise h, t, p).
+  const start = (text.charCodeAt(colon - 1) | 32) === 115 /* s */ ? colon - 5 : colon - 4;
+  if (start < 0) return -1;
+  for (let k = 0; k < 4; k++) {
+    if ((text.charCodeAt(start + k) | 32) !== 'http'.charCodeAt(k)) return -1;
+  }
+  return start;
+}
+
 /** Links to the stock-photo services, up to the next blank, ")" or "]". */
 function removeStockPhotoLinks(text: string): string {
-  if (!mayHoldLink.test(text)) return text;
-  const lower = asciiLower(text);
+  // Every such link holds "://", which no case changes: the search needs no lower-case copy.
+  let colon = text.indexOf('://');
+  if (colon === -1) return text;
   let out = '';
   let kept = 0;
-  let i = lower.indexOf('http');
-  while (i !== -1) {
-    const scheme = lower.charCodeAt(i + 4) === 115 /* s */ ? i + 5 : i + 4;
-    let host = scheme + 3;
-    if (lower.startsWith('images.', host)) host += 7;
-    const word = lower.startsWith('://', scheme)
-      ? stockPhotoHosts.find((w) => lower.startsWith(w, host))
-      : undefined;
-    if (word === undefined) {
-      i = lower.indexOf('http', i + 1);
+  while (colon !== -1) {
+    const start = schemeStart(text, colon);
+    const link = start < kept ? -1 : matchAt(stockPhotoLinkAt, text, colon + 3);
+    if (link === -1) {
+      colon = text.indexOf('://', colon + 1);
       continue;
     }
-    let end = host + word.length;
-    while (end < text.length) {
-      const c = text[end];
-      if (c === ')' || c === ']' || whitespace.test(c)) break;
-      end++;
-    }
-    out += text.slice(kept, i);
-    kept = end;
-    i = lower.indexOf('http', end);
+    out += text.slice(kept, start);
+    kept = colon + 3 + link;
+    colon = text.indexOf('://', kept);
   }
   return out + text.slice(kept);
 }
 
 /** `<dots_function_call>…</dots_function_call>` (any case); one left open runs to the end. */
 function removeToolCallBlocks(text: string): string {
-  if (!mayHoldToolCall.test(text)) return text;
-  const lower = asciiLower(text);
+  const openers = new Finder(text, toolCallBlockOpener);
+  let i = openers.next(0);
+  if (i === -1) return text;
+  const closers = new Finder(text, toolCallBlockCloser);
   let out = '';
   let kept = 0;
-  let i = lower.indexOf(toolCallOpen);
   while (i !== -1) {
-    const close = lower.indexOf(toolCallClose, i + toolCallOpen.length);
     out += text.slice(kept, i);
-    kept = close === -1 ? text.length : close + toolCallClose.length;
-    i = lower.indexOf(toolCallOpen, kept);
+    kept = closers.next(openers.end) === -1 ? text.length : closers.end;
+    i = openers.next(kept);
   }
   return out + text.slice(kept);
 }
 
 /** Single tool-call tags: `<invoke …>`, `</parameter>`, … up to the next ">". */
 function removeToolCallMarkup(text: string): string {
-  if (!mayHoldToolCall.test(text)) return text;
-  const lower = asciiLower(text);
-  const closingBracket = new Finder(lower, '>');
+  const openers = new Finder(text, toolCallOpener);
+  let i = openers.next(0);
+  if (i === -1) return text;
+  const closingBracket = new Finder(text, '>');
   let out = '';
   let kept = 0;
-  let i = lower.indexOf('<');
   while (i !== -1) {
-    const start = lower.charCodeAt(i + 1) === 47 /* / */ ? i + 2 : i + 1;
-    const name = toolCallNames.find((n) => lower.startsWith(n, start));
-    if (name === undefined) {
-      i = lower.indexOf('<', i + 1);
-      continue;
-    }
-    const bracket = closingBracket.next(start + name.length);
+    const bracket = closingBracket.next(openers.end);
     if (bracket === -1) break;
     out += text.slice(kept, i);
     kept = bracket + 1;
-    i = lower.indexOf('<', kept);
+    i = openers.next(kept);
   }
   return out + text.slice(kept);
 }
 
 /** The phrase (any case) and the rest of its sentence or line, with its full stop or line break. */
-function removeExcuse(text: string, phrase: string): string {
-  const lower = asciiLower(text);
+function removeExcuse(text: string, lower: string, phrase: string): string {
   let out = '';
   let kept = 0;
   let i = lower.indexOf(phrase);
@@ -292,18 +281,35 @@ function removeExcuse(text: string, phrase: string): string {
   return out + text.slice(kept);
 }
 
+/** The model's excuses about binary files, each with the rest of its sentence. */
+function removeExcuses(text: string): string {
+  // Both excuses end alike: one short search rules both out.
+  if (!mayHoldExcuse.test(text)) return text;
+  let lower = asciiLower(text);
+  for (const phrase of binaryFileExcuses) {
+    if (!lower.includes(phrase)) continue;
+    text = removeExcuse(text, lower, phrase);
+    lower = asciiLower(text);
+  }
+  return text;
+}
+
 /** A tag being typed at the very end: "<", "</think", "<reasoning", "< <"… */
 function removeHalfTypedTag(text: string): string {
-  const last = text.lastIndexOf('<');
-  if (last === -1) return text;
-  if (last === text.length - 1) {
+  const last = text.length - 1;
+  if (text.charCodeAt(last) === 60 /* < */) {
     let before = last - 1;
     while (before >= 0 && whitespace.test(text[before])) before--;
     return text.slice(0, before >= 0 && text[before] === '<' ? before : last);
   }
-  if (text.length - last > 2 + 'dots_function_call'.length) return text;
-  const rest = asciiLower(text.slice(last + 1));
-  return halfTypedNames.has(rest.startsWith('/') ? rest.slice(1) : rest) ? text.slice(0, last) : text;
+  // Only a "<" among the last characters can start a name still being typed; searching
+  // further back would read the whole answer at every write.
+  const tail = Math.max(0, text.length - (2 + 'dots_function_call'.length));
+  const open = text.indexOf('<', tail);
+  if (open === -1) return text;
+  const at = text.lastIndexOf('<');
+  const rest = asciiLower(text.slice(at + 1));
+  return halfTypedNames.has(rest.startsWith('/') ? rest.slice(1) : rest) ? text.slice(0, at) : text;
 }
 
 /** The answer as shown and spoken; `isStreaming` also hides what may be the start of a tag. */
@@ -314,9 +320,9 @@ export function stripHiddenMarkup(text: string, isStreaming = false): string {
   out = cutOpenTag(out, isStreaming);
   out = removeWebPictures(out);
   out = removeStockPhotoLinks(out);
-  out = removeToolCallBlocks(out);
-  out = removeToolCallMarkup(out);
-  if (mayHoldExcuse.test(out)) for (const phrase of binaryFileExcuses) out = removeExcuse(out, phrase);
+  // Removing a block leaves no new tool-call tag behind unless one was there already.
+  if (out.includes('<') && mayHoldToolCall.test(out)) out = removeToolCallMarkup(removeToolCallBlocks(out));
+  out = removeExcuses(out);
   if (isStreaming) out = removeHalfTypedTag(out);
   return out.trim();
 }
