@@ -19,7 +19,7 @@ import {
 import { docImagesOf, type AnswerMessage, type DocImageTile } from './answer_message';
 import { useLocalPicture } from './local_picture';
 import { _extractAllCryptoItems } from './market_items';
-import { StreamingShownText, type StripFn } from './streaming_shown_text';
+import { StreamingShownText, streamingShownTextOf, type StripFn } from './streaming_shown_text';
 import { _buildWebImagesGallery, _openFullScreenImageViewer, type OpenViewer } from './web_pictures';
 
 export interface AssistantRichContentProps {
@@ -141,7 +141,9 @@ function sameInputs(a: AssistantRichContentProps, b: AssistantRichContentProps):
 export const AssistantRichContent = memo(function AssistantRichContent(props: AssistantRichContentProps) {
   renderProbe.hit(props.isStreaming ? 'answer-streaming' : 'answer-finished');
   const { message, isStreaming, stripHiddenMarkup } = props;
-  const [streamingText] = useState(() => new StreamingShownText(stripHiddenMarkup));
+  const [ownStreamingText] = useState(() => new StreamingShownText(stripHiddenMarkup));
+  const streamingText =
+    message.id !== undefined ? streamingShownTextOf(stripHiddenMarkup, message.id) : ownStreamingText;
   const context: AnswerContext = {
     stripHiddenMarkup,
     streamingShownText: (raw) => streamingText.shown(raw),
