@@ -39,7 +39,9 @@ const shownText: StripFn = (text, isStreaming) => stripHiddenMarkup(text, isStre
 export function answerShownText(message: MessageMap, isStreaming: boolean): MarkdownSource {
   const raw = message.content ?? '';
   if (!isStreaming) return finishedShownText(shownText, raw);
-  return message.id !== undefined ? streamingShownTextOf(shownText, message.id).shown(raw) : shownText(raw, true);
+  return message.id !== undefined
+    ? streamingShownTextOf(shownText, message.id).shown(raw)
+    : shownText(raw, true);
 }
 
 /** One pin callback per screen, so that finished answers keep the same inputs. */
