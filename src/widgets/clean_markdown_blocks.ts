@@ -301,7 +301,9 @@ function reusableCount(text: MarkdownSource, previous: MarkdownDocument): number
   if (typeof text !== 'string') {
     keep = blocksWithin(blocks, text.sharedPrefixWith(before));
   } else if (typeof before !== 'string') {
-    keep = 0;
+    // The finished text after the streamed one: compared once as text, so the blocks the
+    // stream drew are taken over.
+    return reusableCount(text, { text: before.sliceFrom(0), blocks });
   } else if (startsWithText(text, before)) {
     keep = blocks.length - 1;
   } else {

@@ -357,6 +357,8 @@ const MarkdownBlockView = memo(
 
 interface RunProps {
   blocks: readonly MarkdownBlock[];
+  /** The view was first drawn while its answer streamed. */
+  streamed: boolean;
 }
 
 /**
@@ -364,9 +366,9 @@ interface RunProps {
  * joins a parent of a few blocks rather than of the whole answer.
  */
 const MarkdownRun = memo(
-  function MarkdownRun({ blocks }: RunProps) {
+  function MarkdownRun({ blocks, streamed }: RunProps) {
     return (
-      <div className={styles.run}>
+      <div className={streamed ? `${styles.run} ${styles.streamedRun}` : styles.run}>
         {blocks.map((block, i) => (
           <MarkdownBlockView key={i} block={block} />
         ))}
@@ -374,7 +376,7 @@ const MarkdownRun = memo(
     );
   },
   (a, b) => {
-    if (a.blocks.length !== b.blocks.length) return false;
+    if (a.streamed !== b.streamed || a.blocks.length !== b.blocks.length) return false;
     if (a.blocks === b.blocks) return true;
     for (let i = 0; i < a.blocks.length; i++) if (!sameBlock(a.blocks[i], b.blocks[i])) return false;
     return true;
@@ -383,6 +385,8 @@ const MarkdownRun = memo(
 
 export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: CleanMarkdownViewProps) {
   const [reader] = useState(() => new MarkdownReader());
+  // Kept once finished: the runs keep their boxes, so finishing draws none of them again.
+  const [streamed] = useState(isStreaming);
   const runs = reader.read(text, !isStreaming);
   const theme = markdownTheme(isDark, fontSize);
   return (
@@ -393,7 +397,7 @@ export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: Clean
       style={theme.vars}
     >
       {runs.map((blocks, r) => (
-        <MarkdownRun key={r} blocks={blocks} />
+        <MarkdownRun key={r} blocks={blocks} streamed={streamed} />
       ))}
     </div>
   );

@@ -79,7 +79,7 @@ export function buildStreamingLayout(message: AnswerMessage, context: AnswerCont
 const shownTexts = new WeakMap<AnswerContext['stripHiddenMarkup'], Map<string, string>>();
 const SHOWN_TEXTS_KEPT = 800;
 
-function finishedShownText(strip: AnswerContext['stripHiddenMarkup'], raw: string): string {
+export function finishedShownText(strip: AnswerContext['stripHiddenMarkup'], raw: string): string {
   let cache = shownTexts.get(strip);
   if (!cache) {
     cache = new Map();

@@ -6,7 +6,9 @@ import { textOf } from '../../../services/value_text';
 import { _extractWebImagesFromMsg } from './answer_message';
 import { AssistantRichContent } from './assistant_rich_content';
 import { requestTextFor } from './document_heuristic';
-import type { StripFn } from './streaming_shown_text';
+import { streamingShownTextOf, type StripFn } from './streaming_shown_text';
+import { finishedShownText } from './answer_layout';
+import type { MarkdownSource } from '../../../widgets/clean_markdown_blocks';
 import { _buildWebImagesGallery, _openFullScreenImageViewer } from './web_pictures';
 import type { MessageMap } from '../model/conversation_types';
 import { stripHiddenMarkup } from '../model/hidden_markup';
@@ -29,6 +31,18 @@ export interface AnswerRendererOperations {
 }
 
 const shownText: StripFn = (text, isStreaming) => stripHiddenMarkup(text, isStreaming);
+
+/**
+ * The shown text of an answer as its view cleans it: while it streams, kept up to date
+ * write by write (not the whole text cleaned again); once finished, cleaned once per text.
+ */
+export function answerShownText(message: MessageMap, isStreaming: boolean): MarkdownSource {
+  const raw = message.content ?? '';
+  if (!isStreaming) return finishedShownText(shownText, raw);
+  return message.id !== undefined
+    ? streamingShownTextOf(shownText, message.id).shown(raw)
+    : shownText(raw, true);
+}
 
 /** One pin callback per screen, so that finished answers keep the same inputs. */
 const pinCallbacks = new WeakMap<_StudioScreenState, (title: string, html: string) => Promise<void>>();

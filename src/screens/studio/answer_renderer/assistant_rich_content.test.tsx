@@ -57,13 +57,21 @@ afterEach(() => {
 });
 
 describe('AssistantRichContent', () => {
-  it('while streaming shows only the text; the cards come with the finished answer', async () => {
+  it('while streaming shows only the text; the finished answer keeps its elements and gets its cards after', async () => {
     const message = { id: 'a', content: `Intro **text**\n${chart('Sales')}\nafter\n<<<QUIZ [` };
     await show(message, true);
     expect(container.querySelector('[data-answer]')!.textContent).toBe('Intro textafter');
     expect(slots()).toEqual([]);
+    const intro = container.querySelector('strong')!.parentElement;
     await show(message, false);
-    expect(slots()).toEqual(['CHART:0']);
+    // The streamed text's elements stay; the cards follow in a later task.
+    expect(container.querySelector('strong')!.parentElement).toBe(intro);
+    await vi.waitFor(async () => {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      });
+      expect(slots()).toEqual(['CHART:0']);
+    });
     expect(container.querySelector('[data-card-slot]')!.textContent).toBe('CHART (BAR)Sales');
   });
 

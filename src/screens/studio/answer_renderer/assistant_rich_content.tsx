@@ -4,7 +4,7 @@
 // The view is memoised on its inputs, so a finished answer is not drawn again while
 // another answer streams; the streaming answer cleans only its newest text and its
 // markdown view draws only the blocks that changed.
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { CleanMarkdownView } from '../../../widgets/clean_markdown_view';
 import { renderProbe } from '../../../widgets/render_probe';
@@ -19,7 +19,7 @@ import {
 import { docImagesOf, type AnswerMessage, type DocImageTile } from './answer_message';
 import { useLocalPicture } from './local_picture';
 import { _extractAllCryptoItems } from './market_items';
-import { StreamingShownText, type StripFn } from './streaming_shown_text';
+import { StreamingShownText, streamingShownTextOf, type StripFn } from './streaming_shown_text';
 import { _buildWebImagesGallery, _openFullScreenImageViewer, type OpenViewer } from './web_pictures';
 
 export interface AssistantRichContentProps {
@@ -141,7 +141,9 @@ function sameInputs(a: AssistantRichContentProps, b: AssistantRichContentProps):
 export const AssistantRichContent = memo(function AssistantRichContent(props: AssistantRichContentProps) {
   renderProbe.hit(props.isStreaming ? 'answer-streaming' : 'answer-finished');
   const { message, isStreaming, stripHiddenMarkup } = props;
-  const [streamingText] = useState(() => new StreamingShownText(stripHiddenMarkup));
+  const [ownStreamingText] = useState(() => new StreamingShownText(stripHiddenMarkup));
+  const streamingText =
+    message.id !== undefined ? streamingShownTextOf(stripHiddenMarkup, message.id) : ownStreamingText;
   const context: AnswerContext = {
     stripHiddenMarkup,
     streamingShownText: (raw) => streamingText.shown(raw),
@@ -150,7 +152,28 @@ export const AssistantRichContent = memo(function AssistantRichContent(props: As
     requestText: props.requestText,
     conversationTitle: props.conversationTitle,
   };
-  const items = isStreaming ? buildStreamingLayout(message, context) : buildFinishedLayout(message, context);
+  // An answer that finishes while shown keeps its streamed text and gets its cards and
+  // documents in the task after the frame that draws the finished text, so neither is one
+  // long task; an answer drawn finished has them at once.
+  const [cardsLater, setCardsLater] = useState(isStreaming);
+  const holdCards = cardsLater && !isStreaming;
+  useEffect(() => {
+    if (!holdCards) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const show = () => {
+      timer = setTimeout(() => setCardsLater(false), 0);
+    };
+    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(show) : (show(), 0);
+    return () => {
+      if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [holdCards]);
+  const items = isStreaming
+    ? buildStreamingLayout(message, context)
+    : buildFinishedLayout(message, context).filter(
+        (item) => !holdCards || item.kind === 'markdown' || item.kind === 'webImages',
+      );
   const docImages = isStreaming ? [] : docImagesOf(message);
   return (
     <div

@@ -224,10 +224,18 @@ export class StreamingShownText {
   private pieces = new Pieces();
   /** The last characters of the kept text, for the half-typed-tag test. */
   private headEnd = '';
+  /** The last result, handed out again for the same text (the row and its view both ask). */
+  private last: MarkdownSource | null = null;
 
   constructor(private readonly strip: StripFn) {}
 
   shown(raw: string): MarkdownSource {
+    if (this.last !== null && raw === this.raw) return this.last;
+    this.last = this.read(raw);
+    return this.last;
+  }
+
+  private read(raw: string): MarkdownSource {
     if (!startsWithText(raw, this.raw)) {
       this.cut = 0;
       this.pieces = new Pieces();
@@ -263,4 +271,27 @@ export class StreamingShownText {
   shownString(raw: string): string {
     return String(this.shown(raw));
   }
+}
+
+/** Streaming answers' shown texts, by cleaning function and message id; the newest few are kept. */
+const streamingTexts = new WeakMap<StripFn, Map<string, StreamingShownText>>();
+const STREAMING_TEXTS_KEPT = 4;
+
+/**
+ * The one `StreamingShownText` of the answer `id`: its row and its view read the same, so a
+ * write is cleaned once.
+ */
+export function streamingShownTextOf(strip: StripFn, id: string): StreamingShownText {
+  let byId = streamingTexts.get(strip);
+  if (!byId) {
+    byId = new Map();
+    streamingTexts.set(strip, byId);
+  }
+  let text = byId.get(id);
+  if (!text) {
+    text = new StreamingShownText(strip);
+    byId.set(id, text);
+    if (byId.size > STREAMING_TEXTS_KEPT) byId.delete(byId.keys().next().value as string);
+  }
+  return text;
 }

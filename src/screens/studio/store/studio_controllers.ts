@@ -56,6 +56,16 @@ export interface ScrollableElement {
 /** Rows drawn for the first time have settled their heights by then. */
 const SETTLE_MS = 120;
 
+/**
+ * Runs `fn` once the page has the rows of the last notice: in the next frame's callbacks,
+ * after the rows' own (the list is then laid out once for the frame, not once per write),
+ * or after a timer where there are no frames.
+ */
+function afterNextCommit(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else getScheduler().setTimeout(fn, 0);
+}
+
 /** Scrolls one list; the list attaches its element while it is drawn. */
 export class ScrollController {
   private element: ScrollableElement | null = null;
@@ -119,7 +129,7 @@ export class ScrollController {
     if (this.scrollPending) return;
     this.scrollPending = true;
     const scheduler = getScheduler();
-    scheduler.setTimeout(() => {
+    afterNextCommit(() => {
       this.scrollPending = false;
       const el = this.element;
       if (!el) return;
@@ -140,7 +150,7 @@ export class ScrollController {
           el.scrollTo({ top: el.scrollHeight, behavior: 'auto' });
         }
       }, SETTLE_MS);
-    }, 0);
+    });
   }
 
   dispose(): void {

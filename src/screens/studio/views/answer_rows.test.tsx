@@ -59,3 +59,70 @@ it('draws only the streaming answer at each write; finished answers are not draw
   const live = container.querySelectorAll('[data-testid="answer-body"]')[6];
   expect(live.textContent).toBe('Tides rise twice a day.because of the moon');
 });
+
+it('lands a burst of writes on the page once per frame, and earlier blocks keep their elements', async () => {
+  const frames = new Map<number, FrameRequestCallback>();
+  let handles = 0;
+  const realFrame = window.requestAnimationFrame;
+  const realCancel = window.cancelAnimationFrame;
+  window.requestAnimationFrame = (callback) => {
+    frames.set(++handles, callback);
+    return handles;
+  };
+  window.cancelAnimationFrame = (handle) => void frames.delete(handle);
+  const runFrame = () =>
+    act(async () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const callback of due) callback(performance.now());
+    });
+  try {
+    const h = await studioHarness({
+      stored: {
+        'tulvar_convs_ada@example.com': JSON.stringify([
+          { id: 'session_1', title: 'Chat', messages: [{ id: 'u1', role: 'user', content: 'Tides?' }] },
+        ]),
+      },
+    });
+    await h.show();
+    const { container } = await mountStudio(h, { navigator: false });
+    await act(async () =>
+      h.state._setState(() => {
+        h.state._setActiveMessages([
+          ...h.state._activeMessages,
+          { id: 'msg_ai_live', role: 'assistant', content: '# Tides\nThey rise twice a day.\n' },
+        ]);
+        h.state._isLoading = true;
+      }),
+    );
+    await runFrame();
+    const live = () => container.querySelectorAll('[data-testid="answer-body"]')[0];
+    const heading = live().querySelector('h1');
+    expect(heading?.textContent).toBe('Tides');
+
+    const changes: number[] = [];
+    const observer = new MutationObserver((records) => changes.push(records.length));
+    observer.observe(live(), { subtree: true, childList: true, characterData: true });
+    let text = '# Tides\nThey rise twice a day.\n';
+    for (const piece of ['Because ', 'of the ', 'moon.']) {
+      text += piece;
+      await act(async () => h.state._updateAssistantMessage('msg_ai_live', { content: text }));
+    }
+    // Three writes in one frame: nothing on the page yet, then all of it at once.
+    await Promise.resolve();
+    observer.takeRecords();
+    expect(changes).toEqual([]);
+    expect(live().textContent).toBe('TidesThey rise twice a day.');
+    await runFrame();
+    expect(live().textContent).toBe('TidesThey rise twice a day.Because of the moon.');
+    expect(live().querySelector('h1')).toBe(heading);
+
+    // A notice that is not a write (the request ends) is not held for a frame.
+    await act(async () => h.state._setState(() => (h.state._isLoading = false)));
+    expect(container.querySelector('[data-role="assistant"]')?.getAttribute('data-streaming')).toBe('false');
+    observer.disconnect();
+  } finally {
+    window.requestAnimationFrame = realFrame;
+    window.cancelAnimationFrame = realCancel;
+  }
+});

@@ -23,6 +23,7 @@ import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tul
 import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
 import { renderProbe } from '../../../widgets/render_probe';
 import { _extractWebImagesFromMsg } from '../answer_renderer/answer_message';
+import { answerShownText } from '../answer_renderer/answer_renderer_operations';
 import { requestTextFor } from '../answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import type { MessageMap } from '../model/conversation_types';
@@ -337,7 +338,10 @@ function AssistantBlock({
   const isLast = lastIdentity === identity;
   const isStreaming = state._isLoading && isLast;
   renderProbe.hit(isStreaming ? 'bubble-streaming' : 'bubble-finished');
-  const shownText = state._stripHiddenMarkup(content, { isStreaming });
+  // While the answer streams only whether it shows any text yet is read, from the cleaning
+  // its view keeps up to date (the whole text is not cleaned again at every write).
+  const shown = answerShownText(message, isStreaming);
+  const shownText = isStreaming ? '' : String(shown);
   const hasWebImages = _extractWebImagesFromMsg(message).length > 0;
   const imagePending = isStreaming && state._hasPendingImageTag(content);
   const isPictureReply = message.model_used === pictureReplyModel;
@@ -347,7 +351,7 @@ function AssistantBlock({
   const actionText = shownText !== '' ? shownText : content;
 
   let body: ReactNode;
-  if (isStreaming && shownText === '' && !hasWebImages) {
+  if (isStreaming && shown.length === 0 && !hasWebImages) {
     body = renderThinkingView({
       isDark,
       stage: imagePending ? 'image_creating' : state._thinkingStage,

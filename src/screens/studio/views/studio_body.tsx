@@ -26,7 +26,7 @@ interface ListProps {
 /** One row, drawn again only when its message or what its block shows changes. */
 const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps & { index: number }) {
   const select = useCallback((s: _StudioScreenState) => selectMessageRow(s, index), [index]);
-  const { message } = useStudioSelector(state, select, sameMessageRow);
+  const { message } = useStudioSelector(state, select, sameMessageRow, { perFrame: true });
   if (message === undefined) return null;
   return state._buildMessageBubble(
     message,
