@@ -1,13 +1,33 @@
 // The key-value settings store. Every key is loaded into memory when the store opens, so
 // reads are synchronous; writes update memory at once and reach the backend through one
-// queue per key, in the order they were made.
-import { createStore, entries, set as idbSet, del as idbDel, type UseStore } from 'idb-keyval';
+// queue per key, in the order they were made. A long string may be written in parts, so a
+// change of one part writes that part only.
+import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
 
 export type SettingValue = string | number | boolean | string[];
 
+/** A string value held as its parts; the text is their join, made when it is first read. */
+export class StringParts {
+  private joined: string | null = null;
+
+  constructor(readonly parts: readonly string[]) {}
+
+  get text(): string {
+    this.joined ??= this.parts.join('');
+    return this.joined;
+  }
+}
+
+type HeldValue = SettingValue | StringParts;
+
 export interface KeyValueBackend {
-  loadAll(): Promise<Map<string, SettingValue>>;
+  loadAll(): Promise<Map<string, HeldValue>>;
   put(key: string, value: SettingValue): Promise<void>;
+  /**
+   * Stores the string `parts.join('')` under `key`, writing only the parts it does not hold
+   * already; all or nothing. A backend without it gets the joined text through `put`.
+   */
+  putParts?(key: string, parts: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -17,13 +37,13 @@ export function backupKeyFor(key: string): string {
 }
 
 export class SettingsStore {
-  private readonly values: Map<string, SettingValue>;
+  private readonly values: Map<string, HeldValue>;
   private readonly queues = new Map<string, Promise<void>>();
   private readonly locks = new Map<string, Promise<unknown>>();
 
   private constructor(
     private readonly backend: KeyValueBackend,
-    initial: Map<string, SettingValue>,
+    initial: Map<string, HeldValue>,
   ) {
     this.values = initial;
   }
@@ -41,36 +61,56 @@ export class SettingsStore {
   }
 
   get(key: string): SettingValue | null {
-    return this.values.get(key) ?? null;
+    return this.read(key) ?? null;
   }
 
   getString(key: string): string | null {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return typeof v === 'string' ? v : null;
   }
 
-  getBool(key: string): boolean | null {
+  /** A string value as the parts it was written in (one part when written whole). */
+  getStringParts(key: string): readonly string[] | null {
     const v = this.values.get(key);
+    if (v instanceof StringParts) return v.parts;
+    return typeof v === 'string' ? [v] : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const v = this.read(key);
     return typeof v === 'boolean' ? v : null;
   }
 
   getInt(key: string): number | null {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return typeof v === 'number' && Number.isInteger(v) ? v : null;
   }
 
   getDouble(key: string): number | null {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return typeof v === 'number' ? v : null;
   }
 
   getStringList(key: string): string[] | null {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return Array.isArray(v) ? [...v] : null;
   }
 
   setString(key: string, value: string): Promise<void> {
     return this.put(key, value);
+  }
+
+  /**
+   * Stores the string `parts.join('')`: it reads back as that text, and the backend writes
+   * only the parts that differ from what it holds. For long values that change in places.
+   */
+  setStringParts(key: string, parts: readonly string[]): Promise<void> {
+    const copy = [...parts];
+    this.values.set(key, new StringParts(copy));
+    const backend = this.backend;
+    return this.enqueue(key, () =>
+      backend.putParts ? backend.putParts(key, copy) : backend.put(key, copy.join('')),
+    );
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -141,6 +181,11 @@ export class SettingsStore {
     await Promise.all([...this.queues.values()]);
   }
 
+  private read(key: string): SettingValue | undefined {
+    const v = this.values.get(key);
+    return v instanceof StringParts ? v.text : v;
+  }
+
   private put(key: string, value: SettingValue): Promise<void> {
     this.values.set(key, value);
     return this.enqueue(key, () => this.backend.put(key, value));
@@ -160,17 +205,28 @@ export class SettingsStore {
 
 export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly data = new Map<string, SettingValue>();
+  /** Values written in parts, by key (a key is in `data` or here, never both). */
+  readonly parts = new Map<string, readonly string[]>();
 
-  async loadAll(): Promise<Map<string, SettingValue>> {
-    return new Map([...this.data].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
+  async loadAll(): Promise<Map<string, HeldValue>> {
+    const all = new Map<string, HeldValue>([...this.data].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
+    for (const [k, parts] of this.parts) all.set(k, new StringParts(parts));
+    return all;
   }
 
   async put(key: string, value: SettingValue): Promise<void> {
+    this.parts.delete(key);
     this.data.set(key, Array.isArray(value) ? [...value] : value);
+  }
+
+  async putParts(key: string, parts: readonly string[]): Promise<void> {
+    this.data.delete(key);
+    this.parts.set(key, [...parts]);
   }
 
   async delete(key: string): Promise<void> {
     this.data.delete(key);
+    this.parts.delete(key);
   }
 }
 
@@ -183,25 +239,192 @@ function isSettingValue(v: unknown): v is SettingValue {
   );
 }
 
+// A value written in parts is stored as a manifest under its key, naming its parts in order:
+// a number is the part record ['part', key, number], a string is a short part kept inline.
+// Each write of it is one transaction, so a crash leaves the old value or the new one.
+interface PartsManifest {
+  textParts: (number | string)[];
+  /** Changes with every write, so a writer can tell whether the manifest is still its own. */
+  stamp: string;
+}
+
+/** Parts this long or shorter (the separators between long ones) stay in the manifest. */
+const inlinePartLength = 64;
+
+function manifestOf(v: unknown): PartsManifest | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const { textParts, stamp } = v as Partial<PartsManifest>;
+  if (!Array.isArray(textParts) || typeof stamp !== 'string') return null;
+  return textParts.every((p) => typeof p === 'string' || Number.isSafeInteger(p))
+    ? { textParts, stamp }
+    : null;
+}
+
+function partKey(key: string, id: number): IDBValidKey {
+  return ['part', key, id];
+}
+
+/** Every part record of `key`. */
+function partRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound(['part', key], ['part', key, []]);
+}
+
+/** What this backend knows of one key's part records (it wrote or loaded them). */
+interface PartLedger {
+  /** The manifest's stamp when this backend last wrote or read it. */
+  stamp: string;
+  /** Record of each stored part's text. */
+  byText: Map<string, number>;
+  /** Every part record of the key, referenced or not. */
+  stored: Set<number>;
+  next: number;
+}
+
+let stampCount = 0;
+function newStamp(): string {
+  stampCount++;
+  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}.${stampCount}`;
+}
+
 export class IdbKeyValueBackend implements KeyValueBackend {
   private readonly store: UseStore;
+  private readonly ledgers = new Map<string, PartLedger>();
 
   constructor(dbName = 'tulvar-settings', storeName = 'kv') {
     this.store = createStore(dbName, storeName);
   }
 
-  async loadAll(): Promise<Map<string, SettingValue>> {
+  async loadAll(): Promise<Map<string, HeldValue>> {
     const all = await entries<IDBValidKey, unknown>(this.store);
-    const map = new Map<string, SettingValue>();
-    for (const [k, v] of all) if (typeof k === 'string' && isSettingValue(v)) map.set(k, v);
+    const map = new Map<string, HeldValue>();
+    const records = new Map<string, Map<number, string>>();
+    const manifests = new Map<string, PartsManifest>();
+    for (const [k, v] of all) {
+      if (typeof k === 'string') {
+        const manifest = manifestOf(v);
+        if (manifest) manifests.set(k, manifest);
+        else if (isSettingValue(v)) map.set(k, v);
+      } else if (
+        Array.isArray(k) &&
+        k.length === 3 &&
+        k[0] === 'part' &&
+        typeof k[1] === 'string' &&
+        typeof k[2] === 'number' &&
+        typeof v === 'string'
+      ) {
+        let own = records.get(k[1]);
+        if (!own) records.set(k[1], (own = new Map()));
+        own.set(k[2], v);
+      }
+    }
+    this.ledgers.clear();
+    for (const [key, own] of records) {
+      const ids = [...own.keys()];
+      this.ledgers.set(key, {
+        stamp: manifests.get(key)?.stamp ?? '',
+        byText: new Map(),
+        stored: new Set(ids),
+        next: Math.max(...ids) + 1,
+      });
+    }
+    for (const [key, manifest] of manifests) {
+      const own = records.get(key) ?? new Map<number, string>();
+      const ledger = this.ledgers.get(key);
+      const parts: string[] = [];
+      let whole = true;
+      for (const part of manifest.textParts) {
+        const text = typeof part === 'string' ? part : own.get(part);
+        if (text === undefined) {
+          whole = false;
+          break;
+        }
+        parts.push(text);
+        if (typeof part === 'number') ledger?.byText.set(text, part);
+      }
+      // A manifest whose parts are missing cannot be read; the key is then absent, and
+      // the next write of it replaces what is left.
+      if (whole) map.set(key, new StringParts(parts));
+      else if (ledger) ledger.byText.clear();
+    }
     return map;
   }
 
   put(key: string, value: SettingValue): Promise<void> {
-    return idbSet(key, value, this.store);
+    return this.replace(key, (store) => store.put(value, key));
   }
 
   delete(key: string): Promise<void> {
-    return idbDel(key, this.store);
+    return this.replace(key, (store) => store.delete(key));
+  }
+
+  putParts(key: string, parts: readonly string[]): Promise<void> {
+    const known = this.ledgers.get(key);
+    return this.store('readwrite', (store) => {
+      const written = new Promise<PartLedger>((resolve, reject) => {
+        const write = (incremental: boolean) => {
+          try {
+            resolve(this.writeParts(store, key, parts, incremental ? known! : null));
+          } catch (error) {
+            store.transaction.abort();
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        };
+        if (!known) {
+          write(false);
+          return;
+        }
+        // Another page of the app may have written the key since: then its records are
+        // not the ones this backend knows, and every part is written anew.
+        const current = store.get(key);
+        current.onsuccess = () => write(manifestOf(current.result)?.stamp === known.stamp);
+        current.onerror = () => reject(current.error ?? new Error('read failed'));
+      });
+      return Promise.all([written, promisifyRequest(store.transaction)]).then(([ledger]) => {
+        this.ledgers.set(key, ledger);
+      });
+    });
+  }
+
+  /** Issues the writes of one parts value in `store`'s transaction; the ledger after it. */
+  private writeParts(
+    store: IDBObjectStore,
+    key: string,
+    parts: readonly string[],
+    known: PartLedger | null,
+  ): PartLedger {
+    if (!known) store.delete(partRange(key));
+    let next = known?.next ?? this.ledgers.get(key)?.next ?? 0;
+    const byText = new Map<string, number>();
+    const textParts: (number | string)[] = [];
+    for (const text of parts) {
+      if (text.length <= inlinePartLength) {
+        textParts.push(text);
+        continue;
+      }
+      let id = byText.get(text) ?? known?.byText.get(text);
+      if (id === undefined) {
+        id = next++;
+        store.put(text, partKey(key, id));
+      }
+      byText.set(text, id);
+      textParts.push(id);
+    }
+    const stored = new Set(byText.values());
+    if (known) for (const id of known.stored) if (!stored.has(id)) store.delete(partKey(key, id));
+    const stamp = newStamp();
+    store.put({ textParts, stamp } satisfies PartsManifest, key);
+    return { stamp, byText, stored, next };
+  }
+
+  /** A write of the key as one plain value, which also drops any part records it had. */
+  private replace(key: string, write: (store: IDBObjectStore) => void): Promise<void> {
+    const hadParts = this.ledgers.has(key);
+    return this.store('readwrite', (store) => {
+      write(store);
+      if (hadParts) store.delete(partRange(key));
+      return promisifyRequest(store.transaction).then(() => {
+        this.ledgers.delete(key);
+      });
+    });
   }
 }

@@ -105,7 +105,7 @@ describe('saving the conversation list', () => {
     const backend = new MemoryKeyValueBackend();
     const h = await studioHarness({ backend });
     await h.show();
-    vi.spyOn(backend, 'put').mockRejectedValue(error);
+    vi.spyOn(backend, 'putParts').mockRejectedValue(error);
     await h.state._persistConversationsLocally();
     expect(h.ports.navigator.getSnapshot().snack).toMatchObject({ message: notice, tone: 'error' });
     expect(h.server.requestsTo('POST /api/chat/sync')).toEqual([]);

@@ -16,7 +16,7 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
-import { encodeConversationList } from '../model/conversation_encoding';
+import { encodeConversationList, encodeConversations, jsonListParts } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { errorReplyPrefix } from './send_pipeline';
 
@@ -237,8 +237,9 @@ export const conversationStoreOperations = {
     const key = conversationsKey(storageEmailOf(this.widget.user));
     try {
       const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
-      const text = encodeConversationList(stored.slice(0, maxStoredConversations));
-      await platform().settings.setString(key, text);
+      // Written per conversation: the store rewrites only the conversations that changed.
+      const pieces = encodeConversations(stored.slice(0, maxStoredConversations));
+      await platform().settings.setStringParts(key, jsonListParts(pieces));
     } catch (error) {
       this._showToastNotification(saveFailureNotice(error), { isError: true });
       return false;
