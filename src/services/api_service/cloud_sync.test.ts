@@ -14,10 +14,11 @@ let sent: Sent[];
 let answer: { status: number; body: string } | 'fail';
 
 const fakeFetch: FetchFn = async (input, init = {}) => {
+  const body = init.body;
   sent.push({
     method: init.method ?? 'GET',
     url: input,
-    body: typeof init.body === 'string' ? init.body : '',
+    body: typeof body === 'string' ? body : body instanceof Blob ? await body.text() : '',
   });
   if (answer === 'fail') throw new TypeError('fetch failed');
   return new Response(answer.body, { status: answer.status });

@@ -16,7 +16,8 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
-import { encodeConversationList, encodeConversations, jsonListParts } from '../model/conversation_encoding';
+import type { BodyPiece } from '../../../services/api_service/envelope';
+import { encodeConversations, jsonListParts } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { errorReplyPrefix } from './send_pipeline';
 
@@ -52,6 +53,24 @@ export const saveFailedNotice = 'Your conversations could not be saved';
 /** Message fields the server's copy leaves out (the photo thumbnails). */
 export const syncedThumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
 const thumbnailKeys = syncedThumbnailKeys;
+
+// The server's copy of each conversation with its UTF-8 bytes, while its text stays the same.
+const syncPieces = new WeakMap<ConversationMap, BodyPiece>();
+
+/**
+ * Each conversation as the server's copy has it (no thumbnails): its JSON and that text's
+ * bytes, made when the conversation changes, so a push sends them without encoding the list.
+ */
+export function syncBodyPieces(conversations: readonly ConversationMap[]): BodyPiece[] {
+  const texts = encodeConversations(conversations, thumbnailKeys);
+  return texts.map((text, i) => {
+    const known = syncPieces.get(conversations[i]);
+    if (known && known.text === text) return known;
+    const piece = { text, bytes: new Blob([text]) };
+    syncPieces.set(conversations[i], piece);
+    return piece;
+  });
+}
 
 /**
  * The list as it is stored and synced: conversations without messages are left out (an
@@ -303,8 +322,8 @@ export const conversationStoreOperations = {
     const step = (deadline: IdleDeadline) => {
       while (next < list.length && !this.disposed) {
         const conversation = [list[next]];
-        encodeConversationList(conversation);
-        if (next < maxSyncedConversations) encodeConversationList(conversation, syncedThumbnailKeys);
+        encodeConversations(conversation);
+        if (next < maxSyncedConversations) syncBodyPieces(conversation);
         next++;
         if (deadline.timeRemaining() < 4) break;
       }
