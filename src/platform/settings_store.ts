@@ -209,7 +209,9 @@ export class MemoryKeyValueBackend implements KeyValueBackend {
   readonly parts = new Map<string, readonly string[]>();
 
   async loadAll(): Promise<Map<string, HeldValue>> {
-    const all = new Map<string, HeldValue>([...this.data].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]));
+    const all = new Map<string, HeldValue>(
+      [...this.data].map(([k, v]) => [k, Array.isArray(v) ? [...v] : v]),
+    );
     for (const [k, parts] of this.parts) all.set(k, new StringParts(parts));
     return all;
   }

@@ -142,7 +142,10 @@ export class DeviceIdentity {
    * The headers of one app-server request. `payloadSnippet` is the exact body text sent
    * (empty for GET); its length in UTF-16 code units is signed, with the identity and time.
    */
-  static buildSignedHeaders(sessionToken?: string | null, payloadSnippet = ''): Promise<SignedRequestHeaders> {
+  static buildSignedHeaders(
+    sessionToken?: string | null,
+    payloadSnippet = '',
+  ): Promise<SignedRequestHeaders> {
     return DeviceIdentity.buildSignedHeadersForLength(sessionToken, payloadSnippet.length);
   }
 
