@@ -28,6 +28,8 @@ export interface KeyValueBackend {
    * already; all or nothing. A backend without it gets the joined text through `put`.
    */
   putParts?(key: string, parts: readonly string[]): Promise<void>;
+  /** Writes ahead parts a coming `putParts` of the key will name; the value does not change. */
+  stageParts?(key: string, parts: readonly string[]): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -111,6 +113,16 @@ export class SettingsStore {
     return this.enqueue(key, () =>
       backend.putParts ? backend.putParts(key, copy) : backend.put(key, copy.join('')),
     );
+  }
+
+  /**
+   * Writes ahead, in the background, parts that a coming `setStringParts` of the key will
+   * hold, so that write stores little more than their names. The key's value does not change.
+   */
+  stageStringParts(key: string, parts: readonly string[]): Promise<void> {
+    const copy = [...parts];
+    const backend = this.backend;
+    return this.enqueue(key, () => (backend.stageParts ? backend.stageParts(key, copy) : Promise.resolve()));
   }
 
   setBool(key: string, value: boolean): Promise<void> {
@@ -243,11 +255,12 @@ function isSettingValue(v: unknown): v is SettingValue {
 
 // A value written in parts is stored as a manifest under its key, naming its parts in order:
 // a number is the part record ['part', key, number], a string is a short part kept inline.
-// Each write of it is one transaction, so a crash leaves the old value or the new one.
+// A part record is never changed once written, and each write of a value is one
+// transaction that also drops the key's records it does not name, so a crash leaves the
+// old value or the new one. Record numbers are drawn at random among those not in use, so
+// two pages of the app writing the same key cannot mistake each other's records.
 interface PartsManifest {
   textParts: (number | string)[];
-  /** Changes with every write, so a writer can tell whether the manifest is still its own. */
-  stamp: string;
 }
 
 /** Parts this long or shorter (the separators between long ones) stay in the manifest. */
@@ -255,11 +268,9 @@ const inlinePartLength = 64;
 
 function manifestOf(v: unknown): PartsManifest | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
-  const { textParts, stamp } = v as Partial<PartsManifest>;
-  if (!Array.isArray(textParts) || typeof stamp !== 'string') return null;
-  return textParts.every((p) => typeof p === 'string' || Number.isSafeInteger(p))
-    ? { textParts, stamp }
-    : null;
+  const { textParts } = v as Partial<PartsManifest>;
+  if (!Array.isArray(textParts)) return null;
+  return textParts.every((p) => typeof p === 'string' || Number.isSafeInteger(p)) ? { textParts } : null;
 }
 
 function partKey(key: string, id: number): IDBValidKey {
@@ -271,26 +282,30 @@ function partRange(key: string): IDBKeyRange {
   return IDBKeyRange.bound(['part', key], ['part', key, []]);
 }
 
-/** What this backend knows of one key's part records (it wrote or loaded them). */
-interface PartLedger {
-  /** The manifest's stamp when this backend last wrote or read it. */
-  stamp: string;
-  /** Record of each stored part's text. */
-  byText: Map<string, number>;
-  /** Every part record of the key, referenced or not. */
-  stored: Set<number>;
-  next: number;
+function partIdOf(recordKey: IDBValidKey, key: string): number | null {
+  return Array.isArray(recordKey) &&
+    recordKey.length === 3 &&
+    recordKey[0] === 'part' &&
+    recordKey[1] === key &&
+    typeof recordKey[2] === 'number'
+    ? recordKey[2]
+    : null;
 }
 
-let stampCount = 0;
-function newStamp(): string {
-  stampCount++;
-  return `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}.${stampCount}`;
+function freshPartId(taken: Set<number>): number {
+  for (;;) {
+    const id = Math.floor(Math.random() * Number.MAX_SAFE_INTEGER);
+    if (!taken.has(id)) {
+      taken.add(id);
+      return id;
+    }
+  }
 }
 
 export class IdbKeyValueBackend implements KeyValueBackend {
   private readonly store: UseStore;
-  private readonly ledgers = new Map<string, PartLedger>();
+  /** The record of each part text this backend wrote or read, by key. */
+  private readonly ledgers = new Map<string, Map<string, number>>();
 
   constructor(dbName = 'tulvar-settings', storeName = 'kv') {
     this.store = createStore(dbName, storeName);
@@ -306,32 +321,18 @@ export class IdbKeyValueBackend implements KeyValueBackend {
         const manifest = manifestOf(v);
         if (manifest) manifests.set(k, manifest);
         else if (isSettingValue(v)) map.set(k, v);
-      } else if (
-        Array.isArray(k) &&
-        k.length === 3 &&
-        k[0] === 'part' &&
-        typeof k[1] === 'string' &&
-        typeof k[2] === 'number' &&
-        typeof v === 'string'
-      ) {
+      } else if (Array.isArray(k) && typeof k[1] === 'string' && typeof v === 'string') {
+        const id = partIdOf(k, k[1]);
+        if (id === null) continue;
         let own = records.get(k[1]);
         if (!own) records.set(k[1], (own = new Map()));
-        own.set(k[2], v);
+        own.set(id, v);
       }
     }
     this.ledgers.clear();
-    for (const [key, own] of records) {
-      const ids = [...own.keys()];
-      this.ledgers.set(key, {
-        stamp: manifests.get(key)?.stamp ?? '',
-        byText: new Map(),
-        stored: new Set(ids),
-        next: Math.max(...ids) + 1,
-      });
-    }
     for (const [key, manifest] of manifests) {
       const own = records.get(key) ?? new Map<number, string>();
-      const ledger = this.ledgers.get(key);
+      const ledger = new Map<string, number>();
       const parts: string[] = [];
       let whole = true;
       for (const part of manifest.textParts) {
@@ -341,12 +342,13 @@ export class IdbKeyValueBackend implements KeyValueBackend {
           break;
         }
         parts.push(text);
-        if (typeof part === 'number') ledger?.byText.set(text, part);
+        if (typeof part === 'number') ledger.set(text, part);
       }
-      // A manifest whose parts are missing cannot be read; the key is then absent, and
-      // the next write of it replaces what is left.
-      if (whole) map.set(key, new StringParts(parts));
-      else if (ledger) ledger.byText.clear();
+      // A manifest whose parts are missing cannot be read: the key is then absent, and the
+      // next write of it replaces what is left.
+      if (!whole) continue;
+      map.set(key, new StringParts(parts));
+      this.ledgers.set(key, ledger);
     }
     return map;
   }
@@ -360,70 +362,95 @@ export class IdbKeyValueBackend implements KeyValueBackend {
   }
 
   putParts(key: string, parts: readonly string[]): Promise<void> {
-    const known = this.ledgers.get(key);
-    return this.store('readwrite', (store) => {
-      const written = new Promise<PartLedger>((resolve, reject) => {
-        const write = (incremental: boolean) => {
-          try {
-            resolve(this.writeParts(store, key, parts, incremental ? known! : null));
-          } catch (error) {
-            store.transaction.abort();
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
-        };
-        if (!known) {
-          write(false);
-          return;
+    return this.withPartIds(key, (store, existing) => {
+      const known = this.ledgers.get(key);
+      const taken = new Set(existing);
+      const ledger = new Map<string, number>();
+      const textParts: (number | string)[] = [];
+      for (const text of parts) {
+        if (text.length <= inlinePartLength) {
+          textParts.push(text);
+          continue;
         }
-        // Another page of the app may have written the key since: then its records are
-        // not the ones this backend knows, and every part is written anew.
-        const current = store.get(key);
-        current.onsuccess = () => write(manifestOf(current.result)?.stamp === known.stamp);
-        current.onerror = () => reject(current.error ?? new Error('read failed'));
-      });
-      return Promise.all([written, promisifyRequest(store.transaction)]).then(([ledger]) => {
-        this.ledgers.set(key, ledger);
-      });
+        let id = ledger.get(text);
+        if (id === undefined) {
+          id = known?.get(text);
+          if (id === undefined || !existing.has(id)) {
+            id = freshPartId(taken);
+            store.put(text, partKey(key, id));
+          }
+          ledger.set(text, id);
+        }
+        textParts.push(id);
+      }
+      const named = new Set(ledger.values());
+      for (const id of existing) if (!named.has(id)) store.delete(partKey(key, id));
+      store.put({ textParts } satisfies PartsManifest, key);
+      return () => this.ledgers.set(key, ledger);
     });
   }
 
-  /** Issues the writes of one parts value in `store`'s transaction; the ledger after it. */
-  private writeParts(
-    store: IDBObjectStore,
-    key: string,
-    parts: readonly string[],
-    known: PartLedger | null,
-  ): PartLedger {
-    if (!known) store.delete(partRange(key));
-    let next = known?.next ?? this.ledgers.get(key)?.next ?? 0;
-    const byText = new Map<string, number>();
-    const textParts: (number | string)[] = [];
-    for (const text of parts) {
-      if (text.length <= inlinePartLength) {
-        textParts.push(text);
-        continue;
-      }
-      let id = byText.get(text) ?? known?.byText.get(text);
-      if (id === undefined) {
-        id = next++;
+  /**
+   * Writes the records of parts a coming `putParts` will name, without changing the key's
+   * value, so that write names them only. Records no value names are dropped by the next
+   * write of the key.
+   */
+  stageParts(key: string, parts: readonly string[]): Promise<void> {
+    const known = this.ledgers.get(key);
+    const fresh = parts.filter((text) => text.length > inlinePartLength && known?.get(text) === undefined);
+    if (fresh.length === 0) return Promise.resolve();
+    return this.withPartIds(key, (store, existing) => {
+      const taken = new Set(existing);
+      const added = new Map<string, number>();
+      for (const text of fresh) {
+        if (added.has(text)) continue;
+        const id = freshPartId(taken);
         store.put(text, partKey(key, id));
+        added.set(text, id);
       }
-      byText.set(text, id);
-      textParts.push(id);
-    }
-    const stored = new Set(byText.values());
-    if (known) for (const id of known.stored) if (!stored.has(id)) store.delete(partKey(key, id));
-    const stamp = newStamp();
-    store.put({ textParts, stamp } satisfies PartsManifest, key);
-    return { stamp, byText, stored, next };
+      return () => {
+        const ledger = this.ledgers.get(key) ?? new Map<string, number>();
+        for (const [text, id] of added) ledger.set(text, id);
+        this.ledgers.set(key, ledger);
+      };
+    });
+  }
+
+  /**
+   * One transaction that first reads which part records of `key` exist, then issues the
+   * writes of `write`; what `write` returns is run once the transaction has committed.
+   */
+  private withPartIds(
+    key: string,
+    write: (store: IDBObjectStore, existing: Set<number>) => () => void,
+  ): Promise<void> {
+    return this.store('readwrite', (store) => {
+      const issued = new Promise<() => void>((resolve, reject) => {
+        const request = store.getAllKeys(partRange(key));
+        request.onsuccess = () => {
+          try {
+            const existing = new Set<number>();
+            for (const k of request.result) {
+              const id = partIdOf(k, key);
+              if (id !== null) existing.add(id);
+            }
+            resolve(write(store, existing));
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+            store.transaction.abort();
+          }
+        };
+        request.onerror = () => reject(request.error ?? new Error('reading the part records failed'));
+      });
+      return Promise.all([issued, promisifyRequest(store.transaction)]).then(([committed]) => committed());
+    });
   }
 
   /** A write of the key as one plain value, which also drops any part records it had. */
   private replace(key: string, write: (store: IDBObjectStore) => void): Promise<void> {
-    const hadParts = this.ledgers.has(key);
     return this.store('readwrite', (store) => {
       write(store);
-      if (hadParts) store.delete(partRange(key));
+      store.delete(partRange(key));
       return promisifyRequest(store.transaction).then(() => {
         this.ledgers.delete(key);
       });

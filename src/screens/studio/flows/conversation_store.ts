@@ -317,12 +317,16 @@ export const conversationStoreOperations = {
     // Only an optimisation: where the browser has no idle callbacks the first save encodes all.
     if (typeof globalThis.requestIdleCallback !== 'function') return;
     const idle = globalThis.requestIdleCallback.bind(globalThis);
+    const settings = platform().settings;
+    const key = conversationsKey(storageEmailOf(this.widget.user));
     const list = [...this._conversations];
     let next = 0;
     const step = (deadline: IdleDeadline) => {
       while (next < list.length && !this.disposed) {
         const conversation = [list[next]];
-        encodeConversations(conversation);
+        // Stored ahead too (the store skips what it holds already), so the first save
+        // after a list kept in one piece does not write the whole list at once.
+        void settings.stageStringParts(key, encodeConversations(conversation)).catch(() => undefined);
         if (next < maxSyncedConversations) syncBodyPieces(conversation);
         next++;
         if (deadline.timeRemaining() < 4) break;

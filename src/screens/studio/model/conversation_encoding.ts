@@ -22,7 +22,8 @@ interface Cache {
 }
 
 // One cache per way of encoding (stored as it is, or without the photo thumbnails).
-const caches = new Map<string, Cache>();
+const plainCache: Cache = { messages: new WeakMap(), conversations: new WeakMap() };
+const caches = new Map<string, Cache>([['', plainCache]]);
 
 function cacheFor(name: string): Cache {
   let cache = caches.get(name);
@@ -47,21 +48,26 @@ function unchanged(piece: Piece, object: Record<string, unknown>, keys: string[]
   return true;
 }
 
-/** JSON of one message, re-used while none of its own fields has been replaced. */
-function messageJson(message: MessageMap, cache: WeakMap<object, Piece>, omit: readonly string[]): string {
+/**
+ * JSON of one message, re-used while none of its own fields has been replaced. A message
+ * with none of the left-out keys has the same text either way, so it shares the plain piece.
+ */
+function messageJson(message: MessageMap, cache: Cache, omit: readonly string[]): string {
   const object = message as unknown as Record<string, unknown>;
   const keys = Object.keys(object);
-  const piece = cache.get(object);
+  const omitted = omit.length > 0 && omit.some((key) => key in object);
+  const pieces = omitted ? cache.messages : plainCache.messages;
+  const piece = pieces.get(object);
   if (piece && unchanged(piece, object, keys)) return piece.json;
   let json: string;
-  if (omit.some((key) => key in object)) {
+  if (omitted) {
     const copy: Record<string, unknown> = { ...object };
     for (const key of omit) delete copy[key];
     json = JSON.stringify(copy);
   } else {
     json = JSON.stringify(object);
   }
-  cache.set(object, { keys, values: keys.map((key) => object[key]), json });
+  pieces.set(object, { keys, values: keys.map((key) => object[key]), json });
   return json;
 }
 
@@ -78,7 +84,7 @@ function conversationJson(conversation: ConversationMap, cache: Cache, omit: rea
     typeof m === 'object' &&
     !Array.isArray(m) &&
     typeof (m as { toJSON?: unknown }).toJSON !== 'function'
-      ? messageJson(m as MessageMap, cache.messages, omit)
+      ? messageJson(m as MessageMap, cache, omit)
       : (JSON.stringify(m) ?? 'null'),
   );
   const keys = Object.keys(object);
