@@ -172,10 +172,12 @@ describe('values written in parts', () => {
 
     // Nothing is left of 'b', 'c' and 'd': only the records the value names are kept.
     const records = await entries<IDBValidKey, unknown>(rawStore(backend));
-    expect(records.filter(([k]) => Array.isArray(k)).map(([, v]) => String(v).slice(0, 2)).sort()).toEqual([
-      'a:',
-      'e:',
-    ]);
+    expect(
+      records
+        .filter(([k]) => Array.isArray(k))
+        .map(([, v]) => String(v).slice(0, 2))
+        .sort(),
+    ).toEqual(['a:', 'e:']);
     expect((await SettingsStore.open(backend)).getString('k')).toBe(long('e') + long('a'));
   });
 

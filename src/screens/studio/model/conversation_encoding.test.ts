@@ -45,7 +45,7 @@ describe('encodeConversationList', () => {
     expect(encodeConversationList(conversations)).toBe(JSON.stringify(conversations));
   });
 
-  it('re-uses an unchanged conversation\'s text and follows changes made in place', () => {
+  it("re-uses an unchanged conversation's text and follows changes made in place", () => {
     const conversations = list();
     const thumbs = ['attachedImagesThumbB64'];
     const before = encodeConversations(conversations);
