@@ -2,7 +2,7 @@
 // reads are synchronous; writes update memory at once and reach the backend through one
 // queue per key, in the order they were made. A long string may be written in parts, so a
 // change of one part writes that part only.
-import { createStore, entries, promisifyRequest, type UseStore } from 'idb-keyval';
+import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
 export type SettingValue = string | number | boolean | string[];
 
@@ -312,7 +312,7 @@ export class IdbKeyValueBackend implements KeyValueBackend {
   }
 
   async loadAll(): Promise<Map<string, HeldValue>> {
-    const all = await entries<IDBValidKey, unknown>(this.store);
+    const all = await this.readAll();
     const map = new Map<string, HeldValue>();
     const records = new Map<string, Map<number, string>>();
     const manifests = new Map<string, PartsManifest>();
@@ -351,6 +351,31 @@ export class IdbKeyValueBackend implements KeyValueBackend {
       this.ledgers.set(key, ledger);
     }
     return map;
+  }
+
+  /**
+   * Every record. The part records are read one request each, so each is decoded in a task
+   * of its own and a long value does not make one long task at start-up.
+   */
+  private readAll(): Promise<[IDBValidKey, unknown][]> {
+    return this.store('readonly', (store) => {
+      // Array keys (the part records) sort after every other kind of key.
+      const plain = IDBKeyRange.upperBound([], true);
+      const keys = store.getAllKeys(plain);
+      const values = store.getAll(plain);
+      const partKeys = store.getAllKeys(IDBKeyRange.lowerBound([]));
+      const parts: [IDBValidKey, unknown][] = [];
+      partKeys.onsuccess = () => {
+        for (const key of partKeys.result) {
+          const request = store.get(key);
+          request.onsuccess = () => parts.push([key, request.result]);
+        }
+      };
+      return promisifyRequest(store.transaction).then(() => [
+        ...keys.result.map((key, i): [IDBValidKey, unknown] => [key, values.result[i]]),
+        ...parts,
+      ]);
+    });
   }
 
   put(key: string, value: SettingValue): Promise<void> {

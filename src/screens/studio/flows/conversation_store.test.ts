@@ -17,6 +17,7 @@ import { held, ScriptedServer, settle, studioHarness } from '../testing/studio_t
 afterEach(() => {
   setScheduler(browserScheduler);
   ApiService.currentSessionToken = null;
+  vi.unstubAllGlobals();
 });
 
 const KEY = 'tulvar_convs_ada@example.com';
@@ -109,6 +110,21 @@ describe('saving the conversation list', () => {
     await h.state._persistConversationsLocally();
     expect(h.ports.navigator.getSnapshot().snack).toMatchObject({ message: notice, tone: 'error' });
     expect(h.server.requestsTo('POST /api/chat/sync')).toEqual([]);
+  });
+
+  it('stores a list found in one piece in parts once idle, with the same text', async () => {
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }), 0),
+    );
+    const said = [{ id: 'msg_1', role: 'user', content: 'hi é' }];
+    const text = JSON.stringify([conversation(2, said), conversation(1, said)]);
+    const backend = new MemoryKeyValueBackend();
+    const h = await studioHarness({ backend, stored: { [KEY]: text } });
+    await h.show();
+    await settle();
+    await h.ports.settings.flush();
+    expect(backend.data.has(KEY)).toBe(false);
+    expect(backend.parts.get(KEY)?.join('')).toBe(text);
   });
 
   it('stores nothing in temporary chat', async () => {

@@ -331,7 +331,11 @@ export const conversationStoreOperations = {
         next++;
         if (deadline.timeRemaining() < 4) break;
       }
-      if (next < list.length && !this.disposed) idle(step, { timeout: 2000 });
+      if (this.disposed) return;
+      if (next < list.length) idle(step, { timeout: 2000 });
+      // A list still stored in one piece is then stored in parts (only their names are
+      // left to write), so the next start reads it part by part.
+      else if (settings.getStringParts(key)?.length === 1) void this._saveConversationsOnDevice();
     };
     idle(step, { timeout: 2000 });
   },
