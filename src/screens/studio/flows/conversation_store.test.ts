@@ -179,6 +179,29 @@ describe('start-up with stored data', () => {
     expect(h.state._conversations.filter((c) => c.id === 'session_1')).toHaveLength(kept);
   });
 
+  it.each([
+    [
+      'a list stored per conversation',
+      ['[', JSON.stringify(conversation(2)), ',', JSON.stringify(conversation(1)), ']'],
+      2,
+    ],
+    [
+      'parts that are no such list',
+      ['[', JSON.stringify(conversation(2)).slice(0, 9), JSON.stringify(conversation(2)).slice(9), ']'],
+      1,
+    ],
+    ['a part that does not parse', ['[', JSON.stringify(conversation(2)), ',', '{"id":', ']'], 0],
+  ])('reads %s as its joined text would be read', async (_case, parts, kept) => {
+    const backend = new MemoryKeyValueBackend();
+    backend.parts.set(KEY, parts);
+    const h = await studioHarness({ backend });
+    await h.show();
+    const stored = h.state._conversations.filter((c) => c.id === 'session_1' || c.id === 'session_2');
+    expect(stored).toHaveLength(kept);
+    const unreadable = kept === 0;
+    expect(await h.stored(backupKeyFor(KEY))).toBe(unreadable ? parts.join('') : undefined);
+  });
+
   it('makes no save before the stored list is read', async () => {
     const slow = held<boolean>();
     vi.spyOn(PersonaMemoryService, 'isMemoryEnabled').mockReturnValue(slow.promise);

@@ -166,6 +166,26 @@ export function mergeCloudConversations(
   return { conversations: [...cloud], activeId: cloud[0]?.id ?? '', changed: true };
 }
 
+/**
+ * The list stored as `jsonListParts` wrote it, parsed conversation by conversation (no
+ * joined copy of the text is made); undefined when the parts are not such a list or one
+ * does not parse, and the joined text is then read as a whole.
+ */
+function parsedListParts(parts: readonly string[]): unknown[] | undefined {
+  const n = parts.length;
+  if (n < 2 || parts[0] !== '[' || parts[n - 1] !== ']' || (n > 2 && n % 2 === 0)) return undefined;
+  const list: unknown[] = [];
+  for (let i = 1; i < n - 1; i += 2) {
+    if (i > 1 && parts[i - 1] !== ',') return undefined;
+    try {
+      list.push(JSON.parse(parts[i]));
+    } catch {
+      return undefined;
+    }
+  }
+  return list;
+}
+
 /** A failed save's notice: "storage full" when the browser's quota was the cause. */
 export function saveFailureNotice(error: unknown): string {
   return isQuotaError(error) ? storageFullNotice : saveFailedNotice;
@@ -292,18 +312,21 @@ export const conversationStoreOperations = {
   async _loadStoredConversations(): Promise<void> {
     const settings = platform().settings;
     const key = conversationsKey(storageEmailOf(this.widget.user));
-    const raw = settings.getString(key);
-    if (raw !== null && raw !== '') {
-      let parsed: unknown = null;
+    const parts = settings.getStringParts(key);
+    if (parts !== null && parts.some((part) => part !== '')) {
+      let parsed: unknown = parsedListParts(parts);
       let readable = true;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        readable = false;
+      if (parsed === undefined) {
+        try {
+          parsed = JSON.parse(parts.join('')) as unknown;
+        } catch {
+          readable = false;
+        }
       }
       const decoded = decodeConversationList(parsed);
       if (!readable || !Array.isArray(parsed) || decoded.changed) {
         // What could not be kept as it was is backed up before any save can write over it.
+        const raw = settings.getString(key) ?? '';
         await settings.setString(backupKeyFor(key), raw).catch(() => undefined);
       }
       if (Array.isArray(parsed)) this._conversations = decoded.value;
