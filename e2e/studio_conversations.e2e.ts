@@ -28,6 +28,13 @@ it('keeps two conversations through a reload, and forgets a temporary chat', asy
   const { page } = studio.phone;
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // Each push of the list, as the stand-in answered it (it checks the signature and reads the list).
+  const pushes: number[] = [];
+  page.on('response', (response) => {
+    const request = response.request();
+    if (request.method() === 'POST' && request.url().endsWith('/api/chat/sync'))
+      pushes.push(response.status());
+  });
   await openStudio('ada@example.com');
   await page.getByTestId('welcome-dashboard').waitFor();
 
@@ -35,6 +42,8 @@ it('keeps two conversations through a reload, and forgets a temporary chat', asy
   await page.getByRole('button', { name: 'New Chat' }).click();
   await page.getByTestId('welcome-dashboard').waitFor();
   await send('Explain tides simply');
+  await expect.poll(() => pushes.length).toBeGreaterThan(0);
+  expect(pushes).toEqual(pushes.map(() => 200));
 
   await page.getByRole('button', { name: 'Temporary Chat' }).click();
   await page.getByText('Temporary Chat · History & memory paused').waitFor();

@@ -7,7 +7,7 @@ import { config } from '../config';
 import { isNativeMap, type NativeMap, type NativeValue } from '../platform/method_channel';
 import { platform } from '../platform/platform';
 import { getScheduler, nowMicros } from '../platform/scheduler';
-import { computeRequestSignature } from '../shared/request_signature';
+import { hmacSha256Hex, signingTextForLength } from '../shared/request_signature';
 import { nativeChannel } from './native_channel';
 import { textOf } from './value_text';
 
@@ -142,9 +142,17 @@ export class DeviceIdentity {
    * The headers of one app-server request. `payloadSnippet` is the exact body text sent
    * (empty for GET); its length in UTF-16 code units is signed, with the identity and time.
    */
-  static async buildSignedHeaders(
+  static buildSignedHeaders(
     sessionToken?: string | null,
     payloadSnippet = '',
+  ): Promise<SignedRequestHeaders> {
+    return DeviceIdentity.buildSignedHeadersForLength(sessionToken, payloadSnippet.length);
+  }
+
+  /** As `buildSignedHeaders`, for a body text of `length` UTF-16 code units. */
+  static async buildSignedHeadersForLength(
+    sessionToken: string | null | undefined,
+    length: number,
   ): Promise<SignedRequestHeaders> {
     const profile = await DeviceIdentity.getHardwareProfile();
     const timestamp = String(Math.floor(getScheduler().wallMs()));
@@ -153,11 +161,9 @@ export class DeviceIdentity {
       'X-Tulvar-Client': CLIENT_HEADER_VALUE,
       'X-HWID': profile.hardwareId,
       'X-Tulvar-Timestamp': timestamp,
-      'X-Tulvar-Signature': computeRequestSignature(
+      'X-Tulvar-Signature': hmacSha256Hex(
         config.signingKey,
-        profile.hardwareId,
-        timestamp,
-        payloadSnippet,
+        signingTextForLength(profile.hardwareId, timestamp, length),
       ),
     };
     if (sessionToken) headers.Authorization = `Bearer ${sessionToken}`;

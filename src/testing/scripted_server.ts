@@ -48,7 +48,8 @@ export class ScriptedServer {
   readonly fetch: FetchFn = async (input, init = {}) => {
     const url = new URL(input, 'http://app.test');
     const method = (init.method ?? 'GET').toUpperCase();
-    const text = typeof init.body === 'string' ? init.body : '';
+    const body = init.body;
+    const text = typeof body === 'string' ? body : body instanceof Blob ? await body.text() : '';
     this.sent.push({
       method,
       path: url.pathname,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../config';
+import { computeRequestSignature } from '../../shared/request_signature';
 import type { FetchFn } from '../../platform/http';
 import { createMemoryPlatform, installPlatform } from '../../platform/platform';
 import { ApiService } from './index';
@@ -8,16 +9,23 @@ interface Sent {
   method: string;
   url: string;
   body: string;
+  /** The body's bytes as they go out. */
+  bytes: Uint8Array;
+  headers: Record<string, string>;
 }
 
 let sent: Sent[];
 let answer: { status: number; body: string } | 'fail';
 
 const fakeFetch: FetchFn = async (input, init = {}) => {
+  const body = init.body;
+  const request = new Request('http://app.test/', { method: 'POST', body: body ?? '' });
   sent.push({
     method: init.method ?? 'GET',
     url: input,
-    body: typeof init.body === 'string' ? init.body : '',
+    body: typeof body === 'string' ? body : body instanceof Blob ? await body.text() : '',
+    bytes: new Uint8Array(await request.arrayBuffer()),
+    headers: { ...(init.headers as Record<string, string> | undefined) },
   });
   if (answer === 'fail') throw new TypeError('fetch failed');
   return new Response(answer.body, { status: answer.status });
@@ -62,6 +70,29 @@ describe('conversations and memory', () => {
         '{"email":"ada@example.com","enabled":false,"persona":"coach","bio":"bio","items":[{"id":"mem_1"}]}',
       ],
     ]);
+  });
+
+  it('sends conversations given as encoded pieces with the same bytes and signature', async () => {
+    const conversations = [
+      { id: 'session_1', messages: [{ id: 'msg_1', content: 'é — 日本 😀' }] },
+      { id: 'session_2', messages: [] },
+    ];
+    const pieces = conversations.map((c, i) => {
+      const text = JSON.stringify(c);
+      return i === 0 ? { text, bytes: new Blob([text]) } : { text };
+    });
+    await ApiService.syncConversationsToCloud(conversations, 'Ada@Example.com');
+    await ApiService.syncConversationPiecesToCloud(pieces, 'Ada@Example.com');
+    await ApiService.syncConversationPiecesToCloud([], 'ada@example.com');
+    const [whole, inPieces, none] = sent;
+    expect(inPieces.url).toBe('/api/chat/sync');
+    expect(inPieces.bytes).toEqual(whole.bytes);
+    // Signed as the whole text would be.
+    const h = inPieces.headers;
+    expect(h['X-Tulvar-Signature']).toBe(
+      computeRequestSignature(config.signingKey, h['X-HWID'], h['X-Tulvar-Timestamp'], whole.body),
+    );
+    expect(none.body).toBe('{"email":"ada@example.com","conversations":[]}');
   });
 
   it('swallows a failed conversation sync', async () => {

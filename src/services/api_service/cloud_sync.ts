@@ -6,8 +6,9 @@ import {
   encodeQueryValue,
   _getWithFallback,
   normalEmail,
-  _postTextWithFallback,
+  _postPiecesWithFallback,
   _postWithFallback,
+  type BodyPiece,
 } from './envelope';
 
 /**
@@ -39,17 +40,23 @@ export async function syncConversationsToCloud(
 }
 
 /**
- * As `syncConversationsToCloud`, with the list already encoded (`conversationsJson` is
- * `JSON.stringify` of it): the body is the same text, built without encoding the list again.
+ * As `syncConversationsToCloud`, with each conversation already encoded (`JSON.stringify`
+ * of it, and its bytes where they are kept): the same body, not encoded whole to send it.
  */
-export async function syncConversationTextToCloud(conversationsJson: string, email: string): Promise<void> {
+export async function syncConversationPiecesToCloud(
+  conversations: readonly BodyPiece[],
+  email: string,
+): Promise<void> {
   const e = normalEmail(email);
   if (!e) return;
+  const pieces: BodyPiece[] = [{ text: `{"email":${JSON.stringify(e)},"conversations":[` }];
+  conversations.forEach((conversation, i) => {
+    if (i > 0) pieces.push({ text: ',' });
+    pieces.push(conversation);
+  });
+  pieces.push({ text: ']}' });
   try {
-    await _postTextWithFallback(
-      '/api/chat/sync',
-      `{"email":${JSON.stringify(e)},"conversations":${conversationsJson}}`,
-    );
+    await _postPiecesWithFallback('/api/chat/sync', pieces);
   } catch {
     // Background sync: the next save tries again.
   }

@@ -51,6 +51,28 @@ export async function _postTextWithFallback(
   return requestText(platform().fetch, addressOf(path), { method: 'POST', headers, body: text }, timeout);
 }
 
+/** A piece of a request body: its text, and that text as UTF-8 bytes where already made. */
+export interface BodyPiece {
+  readonly text: string;
+  readonly bytes?: Blob;
+}
+
+/**
+ * As `_postTextWithFallback` for the body `pieces` joined: sent as one Blob of the pieces'
+ * bytes (the same bytes), so a long body is not encoded whole while the page waits.
+ */
+export async function _postPiecesWithFallback(
+  path: string,
+  pieces: readonly BodyPiece[],
+  { timeout = POST_TIMEOUT_MS }: RequestOptions = {},
+): Promise<HttpResult> {
+  let length = 0;
+  for (const piece of pieces) length += piece.text.length;
+  const headers = await DeviceIdentity.buildSignedHeadersForLength(apiSession.currentSessionToken, length);
+  const body = new Blob(pieces.map((piece) => piece.bytes ?? piece.text));
+  return requestText(platform().fetch, addressOf(path), { method: 'POST', headers, body }, timeout);
+}
+
 /** GETs `path` (with its query) signed over an empty body; as `_postWithFallback` otherwise. */
 export async function _getWithFallback(
   path: string,

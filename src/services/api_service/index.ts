@@ -22,7 +22,7 @@ import {
   fetchCloudConversations,
   fetchCloudMemory,
   syncCloudMemory,
-  syncConversationTextToCloud,
+  syncConversationPiecesToCloud,
   syncConversationsToCloud,
 } from './cloud_sync';
 import {
@@ -119,7 +119,7 @@ export class ApiService {
 
   // Cloud copies, page readers and support
   static syncConversationsToCloud = syncConversationsToCloud;
-  static syncConversationTextToCloud = syncConversationTextToCloud;
+  static syncConversationPiecesToCloud = syncConversationPiecesToCloud;
   static fetchCloudConversations = fetchCloudConversations;
   static syncCloudMemory = syncCloudMemory;
   static fetchCloudMemory = fetchCloudMemory;

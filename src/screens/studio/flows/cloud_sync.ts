@@ -4,8 +4,7 @@
 import { getScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
-import { conversationsToStore, syncedThumbnailKeys } from './conversation_store';
-import { encodeConversationList } from '../model/conversation_encoding';
+import { conversationsToStore, syncBodyPieces } from './conversation_store';
 import { maxSyncedConversations, requestEmailOf, storageEmailOf } from '../model/conversation_types';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
@@ -29,16 +28,13 @@ export interface CloudSyncOperations {
 /** Answers finished within this time of each other are mirrored by one push. */
 export const cloudPushCoalesceMs = 3000;
 
-/** The server's copy as JSON: the stored form of the first 30, without photo thumbnails. */
-function syncText(state: _StudioScreenState): string {
-  const stored = conversationsToStore(state._conversations, state._unfinishedAnswerId);
-  return encodeConversationList(stored.slice(0, maxSyncedConversations), syncedThumbnailKeys);
-}
-
 function send(state: _StudioScreenState): void {
   state._cloudPushWaiting = false;
   const email = storageEmailOf(state.widget.user);
-  void ApiService.syncConversationTextToCloud(syncText(state), email).catch(() => undefined);
+  // The server's copy: the stored form of the first 30, without photo thumbnails.
+  const stored = conversationsToStore(state._conversations, state._unfinishedAnswerId);
+  const pieces = syncBodyPieces(stored.slice(0, maxSyncedConversations));
+  void ApiService.syncConversationPiecesToCloud(pieces, email).catch(() => undefined);
 }
 
 /** Pushes the list now and opens the window in which further pushes wait. */

@@ -17,6 +17,7 @@ import { held, ScriptedServer, settle, studioHarness } from '../testing/studio_t
 afterEach(() => {
   setScheduler(browserScheduler);
   ApiService.currentSessionToken = null;
+  vi.unstubAllGlobals();
 });
 
 const KEY = 'tulvar_convs_ada@example.com';
@@ -105,10 +106,25 @@ describe('saving the conversation list', () => {
     const backend = new MemoryKeyValueBackend();
     const h = await studioHarness({ backend });
     await h.show();
-    vi.spyOn(backend, 'put').mockRejectedValue(error);
+    vi.spyOn(backend, 'putParts').mockRejectedValue(error);
     await h.state._persistConversationsLocally();
     expect(h.ports.navigator.getSnapshot().snack).toMatchObject({ message: notice, tone: 'error' });
     expect(h.server.requestsTo('POST /api/chat/sync')).toEqual([]);
+  });
+
+  it('stores a list found in one piece in parts once idle, with the same text', async () => {
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }), 0),
+    );
+    const said = [{ id: 'msg_1', role: 'user', content: 'hi é' }];
+    const text = JSON.stringify([conversation(2, said), conversation(1, said)]);
+    const backend = new MemoryKeyValueBackend();
+    const h = await studioHarness({ backend, stored: { [KEY]: text } });
+    await h.show();
+    await settle();
+    await h.ports.settings.flush();
+    expect(backend.data.has(KEY)).toBe(false);
+    expect(backend.parts.get(KEY)?.join('')).toBe(text);
   });
 
   it('stores nothing in temporary chat', async () => {
@@ -161,6 +177,29 @@ describe('start-up with stored data', () => {
     await h.show();
     expect(await h.stored(backupKeyFor(KEY))).toBe(text);
     expect(h.state._conversations.filter((c) => c.id === 'session_1')).toHaveLength(kept);
+  });
+
+  it.each([
+    [
+      'a list stored per conversation',
+      ['[', JSON.stringify(conversation(2)), ',', JSON.stringify(conversation(1)), ']'],
+      2,
+    ],
+    [
+      'parts that are no such list',
+      ['[', JSON.stringify(conversation(2)).slice(0, 9), JSON.stringify(conversation(2)).slice(9), ']'],
+      1,
+    ],
+    ['a part that does not parse', ['[', JSON.stringify(conversation(2)), ',', '{"id":', ']'], 0],
+  ])('reads %s as its joined text would be read', async (_case, parts, kept) => {
+    const backend = new MemoryKeyValueBackend();
+    backend.parts.set(KEY, parts);
+    const h = await studioHarness({ backend });
+    await h.show();
+    const stored = h.state._conversations.filter((c) => c.id === 'session_1' || c.id === 'session_2');
+    expect(stored).toHaveLength(kept);
+    const unreadable = kept === 0;
+    expect(await h.stored(backupKeyFor(KEY))).toBe(unreadable ? parts.join('') : undefined);
   });
 
   it('makes no save before the stored list is read', async () => {

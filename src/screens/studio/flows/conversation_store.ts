@@ -16,7 +16,8 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
-import { encodeConversationList } from '../model/conversation_encoding';
+import type { BodyPiece } from '../../../services/api_service/envelope';
+import { encodeConversations, jsonListParts } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { errorReplyPrefix } from './send_pipeline';
 
@@ -52,6 +53,24 @@ export const saveFailedNotice = 'Your conversations could not be saved';
 /** Message fields the server's copy leaves out (the photo thumbnails). */
 export const syncedThumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
 const thumbnailKeys = syncedThumbnailKeys;
+
+// The server's copy of each conversation with its UTF-8 bytes, while its text stays the same.
+const syncPieces = new WeakMap<ConversationMap, BodyPiece>();
+
+/**
+ * Each conversation as the server's copy has it (no thumbnails): its JSON and that text's
+ * bytes, made when the conversation changes, so a push sends them without encoding the list.
+ */
+export function syncBodyPieces(conversations: readonly ConversationMap[]): BodyPiece[] {
+  const texts = encodeConversations(conversations, thumbnailKeys);
+  return texts.map((text, i) => {
+    const known = syncPieces.get(conversations[i]);
+    if (known && known.text === text) return known;
+    const piece = { text, bytes: new Blob([text]) };
+    syncPieces.set(conversations[i], piece);
+    return piece;
+  });
+}
 
 /**
  * The list as it is stored and synced: conversations without messages are left out (an
@@ -147,6 +166,26 @@ export function mergeCloudConversations(
   return { conversations: [...cloud], activeId: cloud[0]?.id ?? '', changed: true };
 }
 
+/**
+ * The list stored as `jsonListParts` wrote it, parsed conversation by conversation (no
+ * joined copy of the text is made); undefined when the parts are not such a list or one
+ * does not parse, and the joined text is then read as a whole.
+ */
+function parsedListParts(parts: readonly string[]): unknown[] | undefined {
+  const n = parts.length;
+  if (n < 2 || parts[0] !== '[' || parts[n - 1] !== ']' || (n > 2 && n % 2 === 0)) return undefined;
+  const list: unknown[] = [];
+  for (let i = 1; i < n - 1; i += 2) {
+    if (i > 1 && parts[i - 1] !== ',') return undefined;
+    try {
+      list.push(JSON.parse(parts[i]));
+    } catch {
+      return undefined;
+    }
+  }
+  return list;
+}
+
 /** A failed save's notice: "storage full" when the browser's quota was the cause. */
 export function saveFailureNotice(error: unknown): string {
   return isQuotaError(error) ? storageFullNotice : saveFailedNotice;
@@ -237,8 +276,9 @@ export const conversationStoreOperations = {
     const key = conversationsKey(storageEmailOf(this.widget.user));
     try {
       const stored = conversationsToStore(this._conversations, this._unfinishedAnswerId);
-      const text = encodeConversationList(stored.slice(0, maxStoredConversations));
-      await platform().settings.setString(key, text);
+      // Written per conversation: the store rewrites only the conversations that changed.
+      const pieces = encodeConversations(stored.slice(0, maxStoredConversations));
+      await platform().settings.setStringParts(key, jsonListParts(pieces));
     } catch (error) {
       this._showToastNotification(saveFailureNotice(error), { isError: true });
       return false;
@@ -272,18 +312,21 @@ export const conversationStoreOperations = {
   async _loadStoredConversations(): Promise<void> {
     const settings = platform().settings;
     const key = conversationsKey(storageEmailOf(this.widget.user));
-    const raw = settings.getString(key);
-    if (raw !== null && raw !== '') {
-      let parsed: unknown = null;
+    const parts = settings.getStringParts(key);
+    if (parts !== null && parts.some((part) => part !== '')) {
+      let parsed: unknown = parsedListParts(parts);
       let readable = true;
-      try {
-        parsed = JSON.parse(raw);
-      } catch {
-        readable = false;
+      if (parsed === undefined) {
+        try {
+          parsed = JSON.parse(parts.join('')) as unknown;
+        } catch {
+          readable = false;
+        }
       }
       const decoded = decodeConversationList(parsed);
       if (!readable || !Array.isArray(parsed) || decoded.changed) {
         // What could not be kept as it was is backed up before any save can write over it.
+        const raw = settings.getString(key) ?? '';
         await settings.setString(backupKeyFor(key), raw).catch(() => undefined);
       }
       if (Array.isArray(parsed)) this._conversations = decoded.value;
@@ -297,17 +340,25 @@ export const conversationStoreOperations = {
     // Only an optimisation: where the browser has no idle callbacks the first save encodes all.
     if (typeof globalThis.requestIdleCallback !== 'function') return;
     const idle = globalThis.requestIdleCallback.bind(globalThis);
+    const settings = platform().settings;
+    const key = conversationsKey(storageEmailOf(this.widget.user));
     const list = [...this._conversations];
     let next = 0;
     const step = (deadline: IdleDeadline) => {
       while (next < list.length && !this.disposed) {
         const conversation = [list[next]];
-        encodeConversationList(conversation);
-        if (next < maxSyncedConversations) encodeConversationList(conversation, syncedThumbnailKeys);
+        // Stored ahead too (the store skips what it holds already), so the first save
+        // after a list kept in one piece does not write the whole list at once.
+        void settings.stageStringParts(key, encodeConversations(conversation)).catch(() => undefined);
+        if (next < maxSyncedConversations) syncBodyPieces(conversation);
         next++;
         if (deadline.timeRemaining() < 4) break;
       }
-      if (next < list.length && !this.disposed) idle(step, { timeout: 2000 });
+      if (this.disposed) return;
+      if (next < list.length) idle(step, { timeout: 2000 });
+      // A list still stored in one piece is then stored in parts (only their names are
+      // left to write), so the next start reads it part by part.
+      else if (settings.getStringParts(key)?.length === 1) void this._saveConversationsOnDevice();
     };
     idle(step, { timeout: 2000 });
   },

@@ -82,7 +82,7 @@ export async function studioHarness({
     clock,
     async stored(key) {
       await ports.settings.flush();
-      return memory.data.get(key);
+      return memory.data.get(key) ?? memory.parts.get(key)?.join('');
     },
     async show() {
       state._attachView();
