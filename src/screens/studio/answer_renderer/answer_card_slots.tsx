@@ -6,6 +6,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { ClayContainer } from '../../../widgets/clay_container';
 import { Halv } from '../../../widgets/halverin_ui';
 import type { AnswerItem } from './answer_layout';
+import { cardModules } from './card_modules';
 import { interactiveCardFor } from './interactive_card_views';
 
 export type CardItem = Extract<
@@ -25,20 +26,10 @@ export interface AnswerCardSlotProps {
 
 // Cards load on first use, so the first screen stays small.
 const DocumentDownloadCard = lazy(() =>
-  import('../../../widgets/interactive_cards/document_download_card').then((m) => ({
-    default: m.DocumentDownloadCard,
-  })),
+  cardModules.document().then((m) => ({ default: m.DocumentDownloadCard })),
 );
-const KestrumPictoroCard = lazy(() =>
-  import('../../../widgets/interactive_cards/kestrum_pictoro_card').then((m) => ({
-    default: m.KestrumPictoroCard,
-  })),
-);
-const LiveMiniAppCard = lazy(() =>
-  import('../../../widgets/interactive_cards/live_mini_app_card').then((m) => ({
-    default: m.LiveMiniAppCard,
-  })),
-);
+const KestrumPictoroCard = lazy(() => cardModules.picture().then((m) => ({ default: m.KestrumPictoroCard })));
+const LiveMiniAppCard = lazy(() => cardModules.miniApp().then((m) => ({ default: m.LiveMiniAppCard })));
 
 const noPin = async () => undefined;
 

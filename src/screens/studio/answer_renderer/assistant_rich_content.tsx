@@ -4,7 +4,7 @@
 // The view is memoised on its inputs, so a finished answer is not drawn again while
 // another answer streams; the streaming answer cleans only its newest text and its
 // markdown view draws only the blocks that changed.
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { CleanMarkdownView } from '../../../widgets/clean_markdown_view';
 import { renderProbe } from '../../../widgets/render_probe';
@@ -16,6 +16,7 @@ import {
   type AnswerContext,
   type AnswerItem,
 } from './answer_layout';
+import { preloadCardsTaggedIn } from './card_modules';
 import { docImagesOf, type AnswerMessage, type DocImageTile } from './answer_message';
 import { useLocalPicture } from './local_picture';
 import { _extractAllCryptoItems } from './market_items';
@@ -169,6 +170,14 @@ export const AssistantRichContent = memo(function AssistantRichContent(props: As
       clearTimeout(timer);
     };
   }, [holdCards]);
+  // The modules of the cards the answer will show start loading as their tags arrive.
+  const tagsReadTo = useRef(0);
+  const raw = message.content ?? '';
+  useEffect(() => {
+    if (!isStreaming) return;
+    const from = raw.length < tagsReadTo.current ? 0 : tagsReadTo.current;
+    tagsReadTo.current = preloadCardsTaggedIn(raw, from);
+  }, [isStreaming, raw]);
   const items = isStreaming
     ? buildStreamingLayout(message, context)
     : buildFinishedLayout(message, context).filter(

@@ -2,38 +2,21 @@
 // own chunk on first use, so the first screen stays small.
 import { lazy, type ReactNode } from 'react';
 import type { CardItem } from './answer_card_slots';
+import { cardModules } from './card_modules';
 import { CRYPTO_FALLBACK } from './market_items';
 
 const InteractiveChartCard = lazy(() =>
-  import('../../../widgets/interactive_cards/interactive_chart_card').then((m) => ({
-    default: m.InteractiveChartCard,
-  })),
+  cardModules.chart().then((m) => ({ default: m.InteractiveChartCard })),
 );
-const VisualDiagramCard = lazy(() =>
-  import('../../../widgets/interactive_cards/visual_diagram_card').then((m) => ({
-    default: m.VisualDiagramCard,
-  })),
-);
+const VisualDiagramCard = lazy(() => cardModules.diagram().then((m) => ({ default: m.VisualDiagramCard })));
 const InteractiveFlashcardsCard = lazy(() =>
-  import('../../../widgets/interactive_cards/interactive_flashcards_card').then((m) => ({
-    default: m.InteractiveFlashcardsCard,
-  })),
+  cardModules.flashcards().then((m) => ({ default: m.InteractiveFlashcardsCard })),
 );
-const InteractiveQuizCard = lazy(() =>
-  import('../../../widgets/interactive_cards/interactive_quiz_card').then((m) => ({
-    default: m.InteractiveQuizCard,
-  })),
-);
+const InteractiveQuizCard = lazy(() => cardModules.quiz().then((m) => ({ default: m.InteractiveQuizCard })));
 const PresentationSlidesCard = lazy(() =>
-  import('../../../widgets/interactive_cards/presentation_slides_card').then((m) => ({
-    default: m.PresentationSlidesCard,
-  })),
+  cardModules.slides().then((m) => ({ default: m.PresentationSlidesCard })),
 );
-const CryptoPriceCard = lazy(() =>
-  import('../../../widgets/interactive_cards/crypto_price_card').then((m) => ({
-    default: m.CryptoPriceCard,
-  })),
-);
+const CryptoPriceCard = lazy(() => cardModules.crypto().then((m) => ({ default: m.CryptoPriceCard })));
 
 /** The card of a tag or market item, or null for the kinds other cards draw. */
 export function interactiveCardFor(item: CardItem, isDark: boolean): ReactNode | null {

@@ -3,6 +3,7 @@
 // request or a chat answer streamed into a new assistant message. Chunks are gathered in
 // a buffer and written at most once per 12 ms; a generation number makes every callback
 // of a stopped or replaced request harmless.
+import { afterNextFrame } from '../../../platform/frames';
 import { getScheduler, nowMicros, nowMs, type TimerHandle } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import type {
@@ -416,8 +417,18 @@ class AnswerStream {
       this.settleAndSave();
       return;
     }
+    // The answer is whole: every save from now on stores it as finished, also one made
+    // when the page is hidden before the work below has run.
     settleAnswer(state, this.id);
-    state._setState(() => (state._isLoading = false));
+    // Nothing is left to abort: a tool's request meanwhile does not take it for a running one.
+    if (isCurrent(state, this.generation)) state._activeStreamAbort = null;
+    // The last words reach the page first: the finished layout waits for the frame that
+    // draws them, and the count and the save for the frame after (a hidden page does
+    // not wait).
+    await afterNextFrame();
+    // A request started meanwhile (after a Stop) owns the loading state.
+    if (isCurrent(state, this.generation)) state._setState(() => (state._isLoading = false));
+    await afterNextFrame();
     state._addTokens(estimateAnswerTokens(answer));
     await state._persistConversationsLocally();
     if (state.disposed) return;

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { ApiService } from '../../../services/api_service';
+import type { ChatChunkCallback } from '../../../services/api_service/chat_stream';
 import { renderProbe } from '../../../widgets/render_probe';
-import type { MessageMap } from '../model/conversation_types';
-import { mountStudio, studioHarness, unmountViews } from '../testing/studio_test_kit';
+import type { ConversationMap, MessageMap } from '../model/conversation_types';
+import { mountStudio, studioHarness, unmountViews, type StudioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
   unmountViews();
@@ -122,6 +124,93 @@ it('lands a burst of writes on the page once per frame, and earlier blocks keep 
     expect(container.querySelector('[data-role="assistant"]')?.getAttribute('data-streaming')).toBe('false');
     observer.disconnect();
   } finally {
+    window.requestAnimationFrame = realFrame;
+    window.cancelAnimationFrame = realCancel;
+  }
+});
+
+it('draws the last words before the finished layout and the save; a page hidden meanwhile still stores the answer', async () => {
+  const frames = new Map<number, FrameRequestCallback>();
+  let handles = 0;
+  const realFrame = window.requestAnimationFrame;
+  const realCancel = window.cancelAnimationFrame;
+  window.requestAnimationFrame = (callback) => {
+    frames.set(++handles, callback);
+    return handles;
+  };
+  window.cancelAnimationFrame = (handle) => void frames.delete(handle);
+  const runFrame = () =>
+    act(async () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const callback of due) callback(performance.now());
+    });
+  // The task after a frame.
+  const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  const streams: { onChunk: ChatChunkCallback; onDone: () => void }[] = [];
+  vi.spyOn(ApiService, 'streamChat').mockImplementation(
+    (_mode, _web, _facts, _history, _model, onChunk, onDone) =>
+      new Promise<void>((close) => {
+        streams.push({ onChunk, onDone: () => (onDone(), close()) });
+      }),
+  );
+  const key = 'tulvar_convs_ada@example.com';
+  const storedAnswer = async (h: StudioHarness) =>
+    (JSON.parse(String(await h.stored(key))) as ConversationMap[])[0].messages.at(-1);
+  try {
+    const h = await studioHarness();
+    await h.show();
+    const { container } = await mountStudio(h, { navigator: false });
+    let sending = Promise.resolve();
+    await act(async () => {
+      sending = h.state._sendMessage('Tides?');
+      streams[0].onChunk('They rise ', null);
+    });
+    await runFrame();
+    const row = () => container.querySelector('[data-role="assistant"]')!;
+    await act(async () => {
+      streams[0].onChunk('twice a day.', null);
+      streams[0].onDone();
+    });
+    expect(row().textContent).not.toContain('twice a day.');
+
+    await runFrame();
+    await nextTask();
+    // The frame drew the last words; the finished layout came in the task after it.
+    expect(row().textContent).toContain('They rise twice a day.');
+    expect(row().getAttribute('data-streaming')).toBe('false');
+    expect(await storedAnswer(h)).toMatchObject({
+      content: 'They rise ',
+      interruptedError: expect.any(String),
+    });
+
+    await runFrame();
+    await nextTask();
+    await act(() => sending);
+    expect(await storedAnswer(h)).toEqual(
+      expect.not.objectContaining({ interruptedError: expect.anything() }),
+    );
+    expect((await storedAnswer(h))?.content).toBe('They rise twice a day.');
+
+    // Hidden right after the last byte: no frame is drawn, the answer is stored all the same.
+    let again = Promise.resolve();
+    await act(async () => {
+      again = h.state._sendMessage('And the moon?');
+      streams[1].onChunk('It pulls the sea.', null);
+      streams[1].onDone();
+    });
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await act(() => again);
+    expect(await storedAnswer(h)).toEqual({
+      id: expect.any(String),
+      role: 'assistant',
+      model_used: expect.any(String),
+      content: 'It pulls the sea.',
+      created_at: expect.any(Number),
+    });
+  } finally {
+    Reflect.deleteProperty(document, 'visibilityState');
     window.requestAnimationFrame = realFrame;
     window.cancelAnimationFrame = realCancel;
   }

@@ -33,13 +33,17 @@ import styles from './message_bubble.module.css';
 
 /** What this module adds to the main screen's state. */
 export interface MessageBubbleOperations {
-  /** One row of the message list. */
+  /**
+   * One row of the message list; `isLoading` is whether a request runs as this row shows
+   * it (the screen's own field unless the list hands in the one the row has heard of).
+   */
   _buildMessageBubble(
     message: MessageMap,
     isUser: boolean,
     ink: string,
     ink2: string,
     line: string,
+    options?: { isLoading?: boolean },
   ): ReactNode;
   /** A round action button under an answer; the label is its tooltip. */
   _buildBubbleActionPill(
@@ -187,10 +191,13 @@ function UserBubble({
   state,
   message,
   colors,
+  isLoading,
 }: {
   state: _StudioScreenState;
   message: MessageMap;
   colors: TulvarThemeColors;
+  /** A request runs (as far as this row has heard). */
+  isLoading: boolean;
 }) {
   renderProbe.hit('bubble-user');
   const content = message.content ?? '';
@@ -219,7 +226,7 @@ function UserBubble({
             <Copy size={14} aria-hidden="true" />
             Copy
           </button>
-          {!state._isLoading && (
+          {!isLoading && (
             <button
               type="button"
               className={styles.textButton}
@@ -275,14 +282,15 @@ function assistantBlockInputs(
   state: _StudioScreenState,
   list: readonly MessageMap[],
   message: MessageMap,
+  isLoading = state._isLoading,
 ): AssistantBlockInputs {
   const identity = messageIdentity(message);
   const isLast = list.length > 0 && messageIdentity(list[list.length - 1]) === identity;
-  const isStreaming = state._isLoading && isLast;
+  const isStreaming = isLoading && isLast;
   return {
     isDark: state.widget.isDark,
     isLast,
-    isLoading: state._isLoading,
+    isLoading,
     speaking: state._speakingMessageId === identity,
     thinkingStage: isStreaming ? state._thinkingStage : '',
     thinkingPrompt: isStreaming ? state._thinkingPrompt : '',
@@ -324,6 +332,7 @@ function AssistantBlock({
   state,
   message,
   colors,
+  inputs,
 }: {
   state: _StudioScreenState;
   message: MessageMap;
@@ -331,12 +340,13 @@ function AssistantBlock({
   inputs: AssistantBlockInputs;
 }) {
   const isDark = state.widget.isDark;
+  const isLoading = inputs.isLoading;
   const content = message.content ?? '';
   const identity = messageIdentity(message);
   const list = state._activeConversation.messages;
   const lastIdentity = list.length > 0 ? messageIdentity(list[list.length - 1]) : null;
   const isLast = lastIdentity === identity;
-  const isStreaming = state._isLoading && isLast;
+  const isStreaming = isLoading && isLast;
   renderProbe.hit(isStreaming ? 'bubble-streaming' : 'bubble-finished');
   // While the answer streams only whether it shows any text yet is read, from the cleaning
   // its view keeps up to date (the whole text is not cleaned again at every write).
@@ -394,7 +404,7 @@ function AssistantBlock({
           {`${errorMark} ${interruptedBy}`}
         </p>
       )}
-      {(isErrorReply || interruptedBy !== '') && !state._isLoading && (
+      {(isErrorReply || interruptedBy !== '') && !isLoading && (
         <button
           type="button"
           className={styles.retryButton}
@@ -417,7 +427,7 @@ function AssistantBlock({
             () => void state._toggleSpeakMessage(identity, actionText),
             { active: speaking },
           )}
-          {!state._isLoading &&
+          {!isLoading &&
             state._buildBubbleActionPill(
               RefreshCw,
               'Regenerate',
@@ -445,7 +455,7 @@ function AssistantBlock({
                 type="button"
                 className={styles.followUp}
                 style={{ border: `1px solid ${colors.line}`, color: colors.ink }}
-                disabled={state._isLoading}
+                disabled={isLoading}
                 onClick={() => void state._sendMessage(prompt)}
               >
                 {prompt}
@@ -511,14 +521,16 @@ export const messageBubbleOperations = {
     _ink: string,
     _ink2: string,
     _line: string,
+    options: { isLoading?: boolean } = {},
   ): ReactNode {
+    const isLoading = options.isLoading ?? this._isLoading;
     const colors = tulvarThemeColorsFor(this.widget.isDark);
     if (isImportedContextMessage(message, isUser)) {
       const source = (message.importedSource ?? '').trim();
       return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
     }
-    if (isUser) return <UserBubble state={this} message={message} colors={colors} />;
-    const inputs = assistantBlockInputs(this, this._activeConversation.messages, message);
+    if (isUser) return <UserBubble state={this} message={message} colors={colors} isLoading={isLoading} />;
+    const inputs = assistantBlockInputs(this, this._activeConversation.messages, message, isLoading);
     return <MemoAssistantBlock state={this} message={message} colors={colors} inputs={inputs} />;
   },
 

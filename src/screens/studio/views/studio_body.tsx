@@ -1,7 +1,7 @@
 // The main screen's body: the temporary-chat pill, the invites banner, the messages of the
 // shown conversation (or the welcome dashboard while it is empty) and the composer.
 import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../../widgets/render_probe';
 import { sameMessageRow, selectMessageRow } from './message_bubble';
@@ -23,10 +23,17 @@ interface ListProps {
   colors: TulvarThemeColors;
 }
 
-/** One row, drawn again only when its message or what its block shows changes. */
+/**
+ * One row, drawn again only when its message or what its block shows changes. Whether a
+ * request runs reaches the rows before the last one in a transition: the Edit, Retry and
+ * Regenerate buttons of every earlier row are not drawn in the task that ends or starts
+ * an answer (their actions check the screen's own field).
+ */
 const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps & { index: number }) {
   const select = useCallback((s: _StudioScreenState) => selectMessageRow(s, index), [index]);
-  const { message } = useStudioSelector(state, select, sameMessageRow, { perFrame: true });
+  const { message, inputs } = useStudioSelector(state, select, sameMessageRow, { perFrame: true });
+  const isLoading = inputs?.isLoading ?? false;
+  const heardLoading = useDeferredValue(isLoading);
   if (message === undefined) return null;
   return state._buildMessageBubble(
     message,
@@ -34,6 +41,7 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
     colors.ink,
     colors.secondaryInk,
     colors.line,
+    { isLoading: inputs?.isLast === true ? isLoading : heardLoading },
   );
 });
 
