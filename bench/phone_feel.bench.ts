@@ -115,13 +115,32 @@ const PAGE_PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) feel.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The last characters of an element's text, read backwards from its last text node: the
+  // probe runs every frame and must not cost the page a walk over a 100 KB answer.
+  const tailText = (root, want) => {
+    let text = '';
+    let node = root;
+    while (node.lastChild) node = node.lastChild;
+    while (node && node !== root && text.length < want) {
+      if (node.nodeType === 3) text = node.data + text;
+      if (node.previousSibling) {
+        node = node.previousSibling;
+        while (node.lastChild) node = node.lastChild;
+      } else node = node.parentNode;
+    }
+    return text;
+  };
+  let body = null;
+  let frames = 0;
   const frame = (t) => {
     if (feel.frames) feel.frames.push(t);
     if (feel.watch && !feel.lastTextAt) {
-      const bodies = document.querySelectorAll('[data-testid="answer-body"]');
-      const last = bodies[bodies.length - 1];
-      const tail = last && last.lastElementChild ? last.lastElementChild.textContent : '';
-      if (tail && tail.includes(feel.watch)) feel.lastTextAt = performance.now();
+      // The newest answer's body, looked up again every few frames (a new row takes its place).
+      if (!body || !body.isConnected || frames++ % 8 === 0) {
+        const bodies = document.querySelectorAll('[data-testid="answer-body"]');
+        body = bodies[bodies.length - 1] || null;
+      }
+      if (body && tailText(body, 200).includes(feel.watch)) feel.lastTextAt = performance.now();
     }
     requestAnimationFrame(frame);
   };

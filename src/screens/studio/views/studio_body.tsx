@@ -24,10 +24,12 @@ interface ListProps {
 }
 
 /**
- * One row, drawn again only when its message or what its block shows changes. Whether a
- * request runs reaches the rows before the last one in a transition: the Edit, Retry and
- * Regenerate buttons of every earlier row are not drawn in the task that ends or starts
- * an answer (their actions check the screen's own field).
+ * One row, drawn again only when its message or what its block shows changes. A request
+ * starting reaches every row at once (Edit and Regenerate go in the frame the request
+ * starts); its end reaches the rows before the last one in a transition, so their buttons
+ * are not drawn again in the task that ends an answer (the actions check the screen's own
+ * field). Only the end is deferred: a transition pending while an answer streams would be
+ * started again after every frame's write.
  */
 const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps & { index: number }) {
   const select = useCallback((s: _StudioScreenState) => selectMessageRow(s, index), [index]);
@@ -41,7 +43,7 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
     colors.ink,
     colors.secondaryInk,
     colors.line,
-    { isLoading: inputs?.isLast === true ? isLoading : heardLoading },
+    { isLoading: inputs?.isLast === true ? isLoading : isLoading || heardLoading },
   );
 });
 
