@@ -11,6 +11,8 @@ interface Sent {
   body: string;
   /** The body's bytes as they go out. */
   bytes: Uint8Array;
+  /** Whether the body was handed over as a string. */
+  asText: boolean;
   headers: Record<string, string>;
 }
 
@@ -25,6 +27,7 @@ const fakeFetch: FetchFn = async (input, init = {}) => {
     url: input,
     body: typeof body === 'string' ? body : body instanceof Blob ? await body.text() : '',
     bytes: new Uint8Array(await request.arrayBuffer()),
+    asText: typeof body === 'string',
     headers: { ...(init.headers as Record<string, string> | undefined) },
   });
   if (answer === 'fail') throw new TypeError('fetch failed');
@@ -84,9 +87,13 @@ describe('conversations and memory', () => {
     await ApiService.syncConversationsToCloud(conversations, 'Ada@Example.com');
     await ApiService.syncConversationPiecesToCloud(pieces, 'Ada@Example.com');
     await ApiService.syncConversationPiecesToCloud([], 'ada@example.com');
-    const [whole, inPieces, none] = sent;
+    await ApiService.syncConversationPiecesToCloud(pieces, 'Ada@Example.com', { leaving: true });
+    const [whole, inPieces, none, leaving] = sent;
     expect(inPieces.url).toBe('/api/chat/sync');
     expect(inPieces.bytes).toEqual(whole.bytes);
+    // A page being left sends the same text as a string (a Blob would be dropped with it).
+    expect([inPieces.asText, leaving.asText]).toEqual([false, true]);
+    expect(leaving.bytes).toEqual(whole.bytes);
     // Signed as the whole text would be.
     const h = inPieces.headers;
     expect(h['X-Tulvar-Signature']).toBe(

@@ -46,6 +46,7 @@ export async function syncConversationsToCloud(
 export async function syncConversationPiecesToCloud(
   conversations: readonly BodyPiece[],
   email: string,
+  { leaving = false }: { leaving?: boolean } = {},
 ): Promise<void> {
   const e = normalEmail(email);
   if (!e) return;
@@ -56,7 +57,7 @@ export async function syncConversationPiecesToCloud(
   });
   pieces.push({ text: ']}' });
   try {
-    await _postPiecesWithFallback('/api/chat/sync', pieces);
+    await _postPiecesWithFallback('/api/chat/sync', pieces, { asText: leaving });
   } catch {
     // Background sync: the next save tries again.
   }

@@ -64,12 +64,16 @@ export interface BodyPiece {
 export async function _postPiecesWithFallback(
   path: string,
   pieces: readonly BodyPiece[],
-  { timeout = POST_TIMEOUT_MS }: RequestOptions = {},
+  { timeout = POST_TIMEOUT_MS, asText = false }: RequestOptions & { asText?: boolean } = {},
 ): Promise<HttpResult> {
   let length = 0;
   for (const piece of pieces) length += piece.text.length;
   const headers = await DeviceIdentity.buildSignedHeadersForLength(apiSession.currentSessionToken, length);
-  const body = new Blob(pieces.map((piece) => piece.bytes ?? piece.text));
+  // A page being left sends text: a Blob body is read after the call returns, and the
+  // browser drops the request with the page.
+  const body = asText
+    ? pieces.map((piece) => piece.text).join('')
+    : new Blob(pieces.map((piece) => piece.bytes ?? piece.text));
   return requestText(platform().fetch, addressOf(path), { method: 'POST', headers, body }, timeout);
 }
 

@@ -28,13 +28,14 @@ export interface CloudSyncOperations {
 /** Answers finished within this time of each other are mirrored by one push. */
 export const cloudPushCoalesceMs = 3000;
 
-function send(state: _StudioScreenState): void {
+/** `leaving`: the page is going away (the push must be on its way before it does). */
+function send(state: _StudioScreenState, leaving = false): void {
   state._cloudPushWaiting = false;
   const email = storageEmailOf(state.widget.user);
   // The server's copy: the stored form of the first 30, without photo thumbnails.
   const stored = conversationsToStore(state._conversations, state._unfinishedAnswerId);
   const pieces = syncBodyPieces(stored.slice(0, maxSyncedConversations));
-  void ApiService.syncConversationPiecesToCloud(pieces, email).catch(() => undefined);
+  void ApiService.syncConversationPiecesToCloud(pieces, email, { leaving }).catch(() => undefined);
 }
 
 /** Pushes the list now and opens the window in which further pushes wait. */
@@ -70,7 +71,7 @@ export const cloudSyncOperations = {
     if (this._cloudPushTimer === null) return;
     getScheduler().clearTimeout(this._cloudPushTimer);
     this._cloudPushTimer = null;
-    if (this._cloudPushWaiting) send(this);
+    if (this._cloudPushWaiting) send(this, true);
   },
 
   async _syncMemoryToCloud(): Promise<boolean> {
