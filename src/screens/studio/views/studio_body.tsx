@@ -48,7 +48,7 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
 });
 
 /** A conversation opened with more rows than this draws its newest rows first. */
-const ROWS_DRAWN_AT_ONCE = 8;
+const ROWS_DRAWN_AT_ONCE = 4;
 /** Older rows added per idle moment, above the shown ones (the scroll anchor holds them still). */
 const ROWS_PER_IDLE_STEP = 4;
 
