@@ -115,6 +115,24 @@ const PAGE_PROBE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) feel.tasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Long animation frames with their scripts, for PHONE_FEEL_VERBOSE's account of a slow frame.
+  feel.frameAccounts = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (e.duration < 90) continue;
+        feel.frameAccounts.push({
+          start: e.startTime,
+          duration: e.duration,
+          render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+          layout: e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0,
+          scripts: e.scripts
+            .filter((x) => x.duration >= 5)
+            .map((x) => (x.invoker + ' ' + (x.sourceFunctionName || '') + ' ' + Math.round(x.duration)).slice(0, 90)),
+        });
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
   // The last characters of an element's text, read backwards from its last text node: the
   // probe runs every frame and must not cost the page a walk over a 100 KB answer.
   const tailText = (root, want) => {
@@ -466,6 +484,33 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     const gaps = streamFrames.slice(1).map((t, i) => t - streamFrames[i]);
     const during = got.tasks.filter((t) => t.start >= wallFrom && t.start <= got.lastTextAt);
     const finish = got.tasks.filter((t) => t.start >= lastByte - 50 && t.start <= lastByte + 3000);
+    if (verbose) {
+      const at = (t: { start: number; duration: number }) =>
+        `${Math.round(t.start - wallFrom)}:${Math.round(t.duration)}`;
+      console.error(`  … stream long tasks (start:ms) ${during.map(at).join(' ')}`);
+      console.error(`  … the last byte at ${Math.round(lastByte - wallFrom)} ms`);
+      const accounts = await page.evaluate(
+        () =>
+          (
+            window as never as {
+              __feel: {
+                frameAccounts: {
+                  start: number;
+                  duration: number;
+                  render: number;
+                  layout: number;
+                  scripts: string[];
+                }[];
+              };
+            }
+          ).__feel.frameAccounts,
+      );
+      for (const a of accounts.filter((a) => a.start >= wallFrom)) {
+        console.error(
+          `  … frame at ${Math.round(a.start - wallFrom)}: ${Math.round(a.duration)} ms, render ${Math.round(a.render)}, style+layout ${Math.round(a.layout)}; ${a.scripts.join(' | ')}`,
+        );
+      }
+    }
     const elapsed = got.lastTextAt - wallFrom;
     // The busy share is over the wall time between the two reads of the metric.
     const busyShare = (busyTo - busyFrom) / Math.max(1, elapsed);
@@ -537,7 +582,7 @@ if (!executablePath) {
   console.log(`building this tree and the baseline (${BASELINE_COMMIT.slice(0, 10)}) …`);
   const oursDist = join(cache, 'ours', 'dist');
   // Readable function names in a trace need the build unminified.
-  viteBuild(repo, oursDist, TRACE === undefined);
+  viteBuild(repo, oursDist, TRACE === undefined && !verbose);
   const baseDist = baselineDist();
   const probe = await bundleForPage('../bench/pages/phone_feel_probe.ts', 'PhoneFeelProbe');
   const standIns: Record<'ours' | 'baseline', StandIn> = {

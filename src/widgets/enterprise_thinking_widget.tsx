@@ -173,11 +173,69 @@ function CrossFade({ id, ms, render }: { id: string; ms: number; render: (id: st
   );
 }
 
+// A painted element's size comes from a resize observer, which reports it after the page's
+// own layout: reading `offsetWidth` in a painter would lay out the page there and then (on
+// mount, in the middle of the task that added the rows). Until the first report the element
+// keeps the last gradient asked for, painted when the size arrives.
+interface PaintedElement {
+  width: number;
+  height: number;
+  gradient: AlignedGradient | null;
+}
+const paintedElements = new WeakMap<Element, PaintedElement>();
+let sizeObserver: ResizeObserver | null | undefined;
+
+function observedSizes(): ResizeObserver | null {
+  if (sizeObserver === undefined) {
+    sizeObserver =
+      typeof ResizeObserver !== 'function'
+        ? null
+        : new ResizeObserver((entries) => {
+            for (const entry of entries) {
+              const el = entry.target as HTMLElement;
+              const painted = paintedElements.get(el);
+              if (!painted) continue;
+              // Layout is done when the observer reports, so these reads cost nothing.
+              painted.width = el.offsetWidth || 1;
+              painted.height = el.offsetHeight || 1;
+              if (painted.gradient) drawGradient(el, painted);
+            }
+          });
+  }
+  return sizeObserver;
+}
+
+function drawGradient(el: HTMLElement, painted: PaintedElement): void {
+  if (painted.gradient && painted.width > 0) {
+    el.style.backgroundImage = linearGradientCss(painted.width, painted.height, painted.gradient);
+  }
+}
+
+/** Follows the size of the element `ref` holds while the view is mounted. */
+function usePaintedSize(ref: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const observer = observedSizes();
+    if (!el || !observer) return;
+    paintedElements.set(el, { width: 0, height: 0, gradient: null });
+    observer.observe(el);
+    return () => {
+      observer.unobserve(el);
+      paintedElements.delete(el);
+    };
+  }, [ref]);
+}
+
 function paintGradient(el: HTMLElement | null, gradient: AlignedGradient): void {
   if (!el) return;
-  const w = el.offsetWidth || 1;
-  const h = el.offsetHeight || 1;
-  el.style.backgroundImage = linearGradientCss(w, h, gradient);
+  const painted = paintedElements.get(el);
+  if (painted) {
+    painted.gradient = gradient;
+    drawGradient(el, painted);
+    return;
+  }
+  // No resize observer: the size is read here.
+  el.style.backgroundImage = linearGradientCss(el.offsetWidth || 1, el.offsetHeight || 1, gradient);
 }
 
 interface TextStyle {
@@ -203,6 +261,7 @@ function ShimmerText({
 }) {
   const ref = useRef<HTMLSpanElement>(null);
   const color = style.color ?? thinkingColors(isDark).ink;
+  usePaintedSize(ref);
   usePainter(
     clock,
     (elapsed) => {
@@ -231,6 +290,7 @@ export function _shimmerText(text: string, style: TextStyle, isDark: boolean, cl
 
 function ThinkingWaveText({ isDark, clock }: { isDark: boolean; clock: FrameClock }) {
   const ref = useRef<HTMLSpanElement>(null);
+  usePaintedSize(ref);
   usePainter(
     clock,
     (elapsed) => paintGradient(ref.current, thinkingWaveGradient(clockValue(elapsed, SHIMMER_MS), isDark)),
@@ -578,6 +638,7 @@ function OcrivoAnalyzingView({
 
 function ImageCreatingCanvas({ isDark, clock }: { isDark: boolean; clock: FrameClock }) {
   const ref = useRef<HTMLDivElement>(null);
+  usePaintedSize(ref);
   usePainter(
     clock,
     (elapsed) => paintGradient(ref.current, imageCanvasGradient(clockValue(elapsed, SHIMMER_MS), isDark)),

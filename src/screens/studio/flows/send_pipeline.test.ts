@@ -90,6 +90,7 @@ describe('sending', () => {
     expect(h.state._inputController.text).toBe('   ');
 
     void h.state._sendMessage('first');
+    await settle();
     h.state._inputController.text = 'second';
     await h.state._sendMessage();
     expect(calls).toHaveLength(1);
@@ -104,6 +105,7 @@ describe('sending', () => {
     fakeStream();
     const h = await shown();
     void h.state._sendMessage(prompt);
+    await settle();
     expect(h.state._activeConversation.title).toBe(title);
   });
 
@@ -121,6 +123,7 @@ describe('sending', () => {
     h.state._attachmentLabel = 'notes.txt';
     h.state._attachedDocumentText = '[LOCAL FILE UPLOADED: notes.txt]\nbody';
     void h.state._sendMessage('');
+    await settle();
     const call = calls[0];
     expect(call.messages).toEqual([
       { role: 'user', content: 'hi' },
@@ -154,6 +157,7 @@ describe('sending', () => {
     const photos = ['P1', 'P2', 'P3'].slice(0, count);
     h.state._attachedImagesB64 = [...photos];
     void h.state._sendMessage(prompt);
+    await settle();
     const entry = calls[0].messages.at(-1)!;
     expect(entry).toEqual({
       role: 'user',
@@ -176,6 +180,7 @@ describe('sending', () => {
     h.state._memoryFacts = ['User likes tea'];
     h.state._toggleTemporaryChat();
     void h.state._sendMessage('My name is Ada');
+    await settle();
     expect(calls[0].memoryFacts).toEqual([]);
     expect(tone).not.toHaveBeenCalled();
     expect(last(h).memoryUpdated).toBeUndefined();
@@ -186,6 +191,7 @@ describe('sending', () => {
     const server = new ScriptedServer().always('POST /api/memory/sync', { success: true });
     const h = await shown({ server });
     void h.state._sendMessage('My name is Ada Lovelace');
+    await settle();
     expect(last(h).memoryUpdated).toBe("User's name is Ada Lovelace");
     await settle();
     expect(h.state._memoryFacts).toContain("User's name is Ada Lovelace");
@@ -200,6 +206,7 @@ describe('sending', () => {
     h.state._isDictating = true;
     h.state._dictationBaseText = 'base';
     void h.state._sendMessage('hello');
+    await settle();
     expect([h.state._isDictating, h.state._dictationBaseText]).toEqual([false, '']);
     expect(stop).toHaveBeenCalled();
   });
@@ -222,6 +229,7 @@ describe('the streamed answer', () => {
     const h = await shown();
     const writes = recordWrites(h);
     void h.state._sendMessage('hello');
+    await settle();
     const { onChunk } = calls[0];
     onChunk('a', null);
     await h.clock.advance(5);
@@ -246,6 +254,7 @@ describe('the streamed answer', () => {
     const h = await shown();
     h.state._autoSpeakReplies = true;
     const sending = h.state._sendMessage('hello');
+    await settle();
     calls[0].onChunk('Hi <think>x</think>', null);
     calls[0].onChunk('there, friend.', null);
     const before = h.state._sessionTokens;
@@ -268,6 +277,7 @@ describe('the streamed answer', () => {
     const h = await shown();
     h.state._autoSpeakReplies = true;
     const sending = h.state._sendMessage('hello');
+    await settle();
     calls[0].onChunk('An answer.', null);
     calls[0].onDone();
     calls[0].close();
@@ -280,6 +290,7 @@ describe('the streamed answer', () => {
     const calls = fakeStream();
     const h = await shown();
     const sending = h.state._sendMessage('hello');
+    await settle();
     const before = h.state._sessionTokens;
     calls[0].onDone();
     calls[0].close();
@@ -293,6 +304,7 @@ describe('the streamed answer', () => {
     const calls = fakeStream();
     const h = await shown();
     void h.state._sendMessage('hello');
+    await settle();
     calls[0].onChunk('partial', null);
     await h.clock.advance(1);
     calls[0].onChunk(' more', null);
@@ -306,12 +318,21 @@ describe('the streamed answer', () => {
     await h.clock.advance(50);
     expect(last(h).content).toBe('partial');
     expect(last(h).model_used).toBe('Kestrum Morcada');
+
+    // Stopped before the tap's frame was drawn: the request never goes out.
+    const sending = h.state._sendMessage('again');
+    h.state._stopActiveStream();
+    await settle();
+    await sending;
+    expect(calls).toHaveLength(1);
+    expect(h.state._isLoading).toBe(false);
   });
 
   it('keeps writing into its own conversation after the user started a new one', async () => {
     const calls = fakeStream();
     const h = await shown();
     const sending = h.state._sendMessage('hello');
+    await settle();
     const first = h.state._activeConversation;
     calls[0].onChunk('Hel', null);
     h.state._createNewConversation();
@@ -327,6 +348,7 @@ describe('the streamed answer', () => {
     const calls = fakeStream();
     const h = await shown();
     void h.state._sendMessage('hello');
+    await settle();
     calls[0].onError('Tulvar Engine busy (HTTP 500). Please retry.', noFlags);
     expect(last(h).content).toBe('⚠️ Tulvar Engine busy (HTTP 500). Please retry.');
     expect(h.state._isLoading).toBe(false);
@@ -337,6 +359,7 @@ describe('the streamed answer', () => {
     const h = await shown();
     const toast = vi.spyOn(h.state, '_showToastNotification');
     void h.state._sendMessage('hello');
+    await settle();
     calls[0].onChunk('Part one', null);
     calls[0].onChunk(' and two', null); // still waiting for its window
     calls[0].onError('Connection interrupted.', noFlags);
@@ -355,6 +378,7 @@ describe('the streamed answer', () => {
     const signOut = vi.fn();
     h.state.widget.onSignOut = signOut;
     void h.state._sendMessage('hello');
+    await settle();
     calls[0].onError('The message', flags);
     const seen = h.state._appLockedMessage
       ? 'locked'
@@ -375,6 +399,7 @@ describe('the streamed answer', () => {
     const calls = fakeStream();
     const h = await shown();
     void h.state._sendMessage('hello');
+    await settle();
     calls[0].options.onStage!('searching', 'Searching live web...');
     expect([h.state._thinkingStage, h.state._statusText]).toEqual(['searching', 'Searching live web...']);
     const images = [{ url: 'https://x.test/a.jpg', title: 't', caption: 'c', source: 'Web', sourceUrl: '' }];
@@ -395,6 +420,7 @@ describe('the streamed answer', () => {
     const hydrate = vi.spyOn(ApiService, 'hydrateHtmlWithRealImages').mockResolvedValue('hydrated page');
     const h = await shown();
     const sending = h.state._sendMessage('hello');
+    await settle();
     const tags = ['one', 'two', 'three'].map(
       (p) => `<<<DOC_IMAGE {"prompt":" ${p} ","caption":"C ${p}"} >>>`,
     );
@@ -428,6 +454,7 @@ describe('the picture branch', () => {
     h.state._attachedDocumentText = 'doc';
     const before = h.state._sessionTokens;
     const sending = h.state._sendMessage('draw a picture of a cat');
+    await settle();
     expect(h.state._sessionTokens - before).toBe(150);
     expect([h.state._isLoading, h.state._thinkingStage, h.state._thinkingPrompt]).toEqual([
       true,
@@ -469,6 +496,7 @@ describe('the picture branch', () => {
     const h = await shown();
     h.state._selectedModel = 'kestrum-pictoro';
     const sending = h.state._sendMessage('a lighthouse');
+    await settle();
     await h.clock.advance(520);
     await sending;
     expect(last(h).content).toBe(
@@ -477,6 +505,7 @@ describe('the picture branch', () => {
     expect(h.state._isLoading).toBe(false);
 
     void h.state._sendMessage('another lighthouse');
+    await settle();
     h.state._stopActiveStream();
     await h.clock.advance(600);
     expect(make).toHaveBeenCalledOnce();
@@ -489,6 +518,7 @@ describe('the picture branch', () => {
     h.state._selectedModel = 'kestrum-pictoro';
     h.state._attachedDocumentText = 'doc';
     void h.state._sendMessage('');
+    await settle();
     expect(calls).toHaveLength(1);
     expect(calls[0].model).toBe('kestrum-pictoro');
   });
@@ -567,29 +597,38 @@ describe('an answer kept through a reload', () => {
     (JSON.parse(String(await h.stored(KEY))) as ConversationMap[])[0]?.messages ?? [];
   const interrupted = connectionInterruptedMessage;
 
-  it('stores the question before the request, the arriving answer as interrupted at most every 2 s, the finished one as it is', async () => {
+  it('stores the question once the tap is drawn, the arriving answer as interrupted at most every 2 s, the finished one as it is', async () => {
     const calls = fakeStream();
     const h = await shown();
     void h.state._sendMessage('Tell me about tides');
+    await settle();
     expect(calls).toHaveLength(1);
-    expect((await storedMessages(h)).map((m) => m.content)).toEqual(['Tell me about tides']);
+    // The answer not begun is stored as an interrupted reply: what a reload now shows, with Retry.
+    expect((await storedMessages(h)).map((m) => m.content)).toEqual([
+      'Tell me about tides',
+      `⚠️ ${interrupted}`,
+    ]);
 
+    // The question's save counts as the first: the arriving text is stored 2 s after it.
     calls[0].onChunk('Tides are', null);
+    await h.clock.advance(12);
+    calls[0].onChunk(' caused', null);
+    await h.clock.advance(1987);
+    expect((await storedMessages(h))[1].content).toBe(`⚠️ ${interrupted}`);
+    await h.clock.advance(1);
     expect((await storedMessages(h))[1]).toMatchObject({
-      content: 'Tides are',
+      content: 'Tides are caused',
       interruptedError: interrupted,
     });
-    calls[0].onChunk(' caused', null);
-    await h.clock.advance(12);
-    expect((await storedMessages(h))[1].content).toBe('Tides are');
-    await h.clock.advance(1987);
-    expect((await storedMessages(h))[1].content).toBe('Tides are');
-    await h.clock.advance(1);
+    calls[0].onChunk(' by', null);
+    await h.clock.advance(1999);
     expect((await storedMessages(h))[1].content).toBe('Tides are caused');
+    await h.clock.advance(1);
+    expect((await storedMessages(h))[1].content).toBe('Tides are caused by');
     // In memory the answer is not marked while it arrives.
     expect(last(h).interruptedError).toBeUndefined();
 
-    calls[0].onChunk(' by the moon.', null);
+    calls[0].onChunk(' the moon.', null);
     calls[0].onDone();
     await settle();
     const [, answer] = await storedMessages(h);
@@ -601,6 +640,7 @@ describe('an answer kept through a reload', () => {
     const calls = fakeStream();
     const h = await shown();
     void h.state._sendMessage('Plan my week');
+    await settle();
     h.state.didChangeAppLifecycleState('paused');
     expect((await storedMessages(h))[1]).toMatchObject({
       role: 'assistant',
@@ -625,6 +665,7 @@ describe('an answer kept through a reload', () => {
     const calls = fakeStream();
     const h = await shown();
     void h.state._sendMessage('one');
+    await settle();
     calls[0].onChunk('partial', null);
     h.state._stopActiveStream();
     await settle();
@@ -635,6 +676,7 @@ describe('an answer kept through a reload', () => {
 
     calls[0].close();
     void h.state._sendMessage('two');
+    await settle();
     calls[1].onChunk('half', null);
     calls[1].onError('Stream broke', noFlags);
     await settle();

@@ -280,7 +280,8 @@ class AnswerStream {
   private timer: TimerHandle | null = null;
   private engineName: string | null = null;
   private started = false;
-  private lastSaveMs = Number.NEGATIVE_INFINITY;
+  /** The question was stored as the request began, with this answer as not begun. */
+  private lastSaveMs = getScheduler().wallMs();
   private saveTimer: TimerHandle | null = null;
   /** The end's own work (write, count, save); background jobs are not part of it. */
   ending: Promise<void> = Promise.resolve();
@@ -535,6 +536,10 @@ async function runChatRequest(state: _StudioScreenState, context: SendContext): 
   state._activeStreamAbort = abort;
   const stream = new AnswerStream(state, generation, id, email);
   try {
+    // The request goes out after the tap's frame (the question and the thinking view) is
+    // drawn; a Stop in that frame ends it before it starts.
+    await afterNextFrame();
+    if (abort.signal.aborted || !isCurrent(state, generation)) return;
     await ApiService.streamChat(
       state._composerMode,
       state._liveWebSearch,
@@ -589,9 +594,10 @@ export const sendPipelineOperations = {
       created_at: now,
     };
     this._setActiveMessages([...earlier, userMessage]);
-    // The question is on the phone before the request goes out: a reload or a killed tab
-    // does not take it away.
-    void this._saveConversationsOnDevice();
+    // The question is stored once the tap's frame is drawn (the wait ends at once when the
+    // page is hidden or being left, and leaving stores the list as well), so a reload or a
+    // killed tab does not take it away.
+    void afterNextFrame().then(() => this._saveConversationsOnDevice());
     const memoryUpdated = learnFromPrompt(this, prompt);
 
     const hasPicture = earlier.some((m) => m.imageLocalPath != null);

@@ -40,12 +40,18 @@ function sameStrings(a: readonly string[], b: readonly string[]): boolean {
   return true;
 }
 
-function unchanged(piece: Piece, object: Record<string, unknown>, keys: string[]): boolean {
-  if (piece.keys.length !== keys.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    if (piece.keys[i] !== keys[i] || piece.values[i] !== object[keys[i]]) return false;
+/**
+ * Whether the object has the piece's keys, in its order, with the same values. Read with
+ * `for…in`, which allocates nothing (every save checks every message): it lists the own
+ * keys in the order `Object.keys` gives, and any inherited one only makes it a mismatch.
+ */
+function unchanged(piece: Piece, object: Record<string, unknown>): boolean {
+  let i = 0;
+  for (const key in object) {
+    if (piece.keys[i] !== key || piece.values[i] !== object[key]) return false;
+    i++;
   }
-  return true;
+  return i === piece.keys.length;
 }
 
 /**
@@ -54,11 +60,11 @@ function unchanged(piece: Piece, object: Record<string, unknown>, keys: string[]
  */
 function messageJson(message: MessageMap, cache: Cache, omit: readonly string[]): string {
   const object = message as unknown as Record<string, unknown>;
-  const keys = Object.keys(object);
   const omitted = omit.length > 0 && omit.some((key) => key in object);
   const pieces = omitted ? cache.messages : plainCache.messages;
   const piece = pieces.get(object);
-  if (piece && unchanged(piece, object, keys)) return piece.json;
+  if (piece && unchanged(piece, object)) return piece.json;
+  const keys = Object.keys(object);
   let json: string;
   if (omitted) {
     const copy: Record<string, unknown> = { ...object };
@@ -87,11 +93,11 @@ function conversationJson(conversation: ConversationMap, cache: Cache, omit: rea
       ? messageJson(m as MessageMap, cache, omit)
       : (JSON.stringify(m) ?? 'null'),
   );
-  const keys = Object.keys(object);
   const piece = cache.conversations.get(object);
-  if (piece && unchanged(piece, object, keys) && sameStrings(piece.messageJsons, messageJsons)) {
+  if (piece && unchanged(piece, object) && sameStrings(piece.messageJsons, messageJsons)) {
     return piece.json;
   }
+  const keys = Object.keys(object);
   const parts: string[] = [];
   for (const key of keys) {
     const value = object[key];

@@ -164,8 +164,11 @@ it('draws the last words before the finished layout and the save; a page hidden 
     let sending = Promise.resolve();
     await act(async () => {
       sending = h.state._sendMessage('Tides?');
-      streams[0].onChunk('They rise ', null);
     });
+    // The request goes out after the tap's frame.
+    await runFrame();
+    await nextTask();
+    await act(async () => streams[0].onChunk('They rise ', null));
     await runFrame();
     const row = () => container.querySelector('[data-role="assistant"]')!;
     await act(async () => {
@@ -179,10 +182,8 @@ it('draws the last words before the finished layout and the save; a page hidden 
     // The frame drew the last words; the finished layout came in the task after it.
     expect(row().textContent).toContain('They rise twice a day.');
     expect(row().getAttribute('data-streaming')).toBe('false');
-    expect(await storedAnswer(h)).toMatchObject({
-      content: 'They rise ',
-      interruptedError: expect.any(String),
-    });
+    // Not stored yet: the save comes after the next frame.
+    expect((await storedAnswer(h))?.content).not.toContain('They rise');
 
     await runFrame();
     await nextTask();
@@ -196,6 +197,10 @@ it('draws the last words before the finished layout and the save; a page hidden 
     let again = Promise.resolve();
     await act(async () => {
       again = h.state._sendMessage('And the moon?');
+    });
+    await runFrame();
+    await nextTask();
+    await act(async () => {
       streams[1].onChunk('It pulls the sea.', null);
       streams[1].onDone();
     });

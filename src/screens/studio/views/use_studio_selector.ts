@@ -32,14 +32,21 @@ function frameGate(state: _StudioScreenState): Subscribe {
   const listeners = new Set<() => void>();
   let frame: number | null = null;
   let unsubscribe: (() => void) | null = null;
-  const deliver = (): void => {
-    if (frame !== null) cancelAnimationFrame(frame);
-    frame = null;
+  const notify = (): void => {
     for (const listener of [...listeners]) listener();
   };
+  const onFrame = (): void => {
+    frame = null;
+    notify();
+  };
   const onNotice = (): void => {
-    if (!state._isLoading || typeof requestAnimationFrame !== 'function') deliver();
-    else frame ??= requestAnimationFrame(deliver);
+    if (state._isLoading && typeof requestAnimationFrame === 'function') {
+      frame ??= requestAnimationFrame(onFrame);
+      return;
+    }
+    if (frame !== null) cancelAnimationFrame(frame);
+    frame = null;
+    notify();
   };
   return (listener) => {
     listeners.add(listener);
