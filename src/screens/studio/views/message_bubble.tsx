@@ -17,7 +17,7 @@ import {
   Volume2,
   type LucideIcon,
 } from 'lucide-react';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useState, type ReactNode } from 'react';
 import { clipboard } from '../../../platform/clipboard';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
@@ -30,6 +30,7 @@ import type { MessageMap } from '../model/conversation_types';
 import { pictureReplyModel } from '../flows/send_pipeline';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './message_bubble.module.css';
+import { useStudioSelector } from './use_studio_selector';
 
 /** What this module adds to the main screen's state. */
 export interface MessageBubbleOperations {
@@ -187,6 +188,29 @@ function PhotoThumbnails({ photos }: { photos: string[] }) {
   );
 }
 
+const selectLoading = (state: _StudioScreenState): boolean => state._isLoading;
+
+/**
+ * Buttons a running request takes away (Edit, Regenerate, Retry). They hear the screen
+ * themselves, once per frame while a request runs, so a request starting draws these
+ * buttons again and not every row around them; its end reaches them in a transition, so
+ * the task that ends an answer does not draw them. `rowLoading`: the row's own caller
+ * says a request runs.
+ */
+function WhileIdle({
+  state,
+  rowLoading,
+  children,
+}: {
+  state: _StudioScreenState;
+  rowLoading: boolean;
+  children: ReactNode;
+}) {
+  const loading = useStudioSelector(state, selectLoading, Object.is, { perFrame: true });
+  const heardLoading = useDeferredValue(loading);
+  return rowLoading || loading || heardLoading ? null : children;
+}
+
 function UserBubble({
   state,
   message,
@@ -226,7 +250,7 @@ function UserBubble({
             <Copy size={14} aria-hidden="true" />
             Copy
           </button>
-          {!isLoading && (
+          <WhileIdle state={state} rowLoading={isLoading}>
             <button
               type="button"
               className={styles.textButton}
@@ -236,7 +260,7 @@ function UserBubble({
               <Pencil size={14} aria-hidden="true" />
               Edit
             </button>
-          )}
+          </WhileIdle>
         </div>
       ) : (
         <div style={{ height: 12 }} />
@@ -315,7 +339,10 @@ export function selectMessageRow(state: _StudioScreenState, index: number): Mess
   const stored = list[index] as MessageMap | undefined;
   if (stored === undefined) return { message: undefined, inputs: null };
   const message = { ...stored };
-  return { message, inputs: assistantBlockInputs(state, list, message) };
+  const inputs = assistantBlockInputs(state, list, message);
+  // Only the last row is drawn otherwise while a request runs (it streams); the buttons a
+  // request takes from the others hear the screen themselves.
+  return { message, inputs: inputs.isLast ? inputs : { ...inputs, isLoading: false } };
 }
 
 export function sameMessageRow(a: MessageRowSelection, b: MessageRowSelection): boolean {
@@ -404,16 +431,18 @@ function AssistantBlock({
           {`${errorMark} ${interruptedBy}`}
         </p>
       )}
-      {(isErrorReply || interruptedBy !== '') && !isLoading && (
-        <button
-          type="button"
-          className={styles.retryButton}
-          style={{ border: `1px solid ${colors.line}`, color: colors.ink }}
-          onClick={() => void state._regenerateAssistantMessage(message)}
-        >
-          <RefreshCw size={15} aria-hidden="true" />
-          Retry response
-        </button>
+      {(isErrorReply || interruptedBy !== '') && (
+        <WhileIdle state={state} rowLoading={isLoading}>
+          <button
+            type="button"
+            className={styles.retryButton}
+            style={{ border: `1px solid ${colors.line}`, color: colors.ink }}
+            onClick={() => void state._regenerateAssistantMessage(message)}
+          >
+            <RefreshCw size={15} aria-hidden="true" />
+            Retry response
+          </button>
+        </WhileIdle>
       )}
       {(shownText !== '' || hasWebImages) && !isStreaming && (
         <div className={styles.pills} role="group" aria-label="Answer actions">
@@ -427,12 +456,13 @@ function AssistantBlock({
             () => void state._toggleSpeakMessage(identity, actionText),
             { active: speaking },
           )}
-          {!isLoading &&
-            state._buildBubbleActionPill(
+          <WhileIdle state={state} rowLoading={isLoading}>
+            {state._buildBubbleActionPill(
               RefreshCw,
               'Regenerate',
               () => void state._regenerateAssistantMessage(message),
             )}
+          </WhileIdle>
           {state._buildBubbleActionPill(NotebookPen, 'Canvas', () =>
             state._openCanvasLiveEditor({ initialText: actionText }),
           )}

@@ -1,7 +1,7 @@
 // The main screen's body: the temporary-chat pill, the invites banner, the messages of the
 // shown conversation (or the welcome dashboard while it is empty) and the composer.
 import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
-import { memo, useCallback, useDeferredValue, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../../widgets/render_probe';
 import { sameMessageRow, selectMessageRow } from './message_bubble';
@@ -24,18 +24,13 @@ interface ListProps {
 }
 
 /**
- * One row, drawn again only when its message or what its block shows changes. A request
- * starting reaches every row at once (Edit and Regenerate go in the frame the request
- * starts); its end reaches the rows before the last one in a transition, so their buttons
- * are not drawn again in the task that ends an answer (the actions check the screen's own
- * field). Only the end is deferred: a transition pending while an answer streams would be
- * started again after every frame's write.
+ * One row, drawn again only when its message or what its block shows changes. Only the
+ * last row hears whether a request runs (it streams the answer); the buttons a request
+ * takes from the other rows follow the screen on their own.
  */
 const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps & { index: number }) {
   const select = useCallback((s: _StudioScreenState) => selectMessageRow(s, index), [index]);
   const { message, inputs } = useStudioSelector(state, select, sameMessageRow, { perFrame: true });
-  const isLoading = inputs?.isLoading ?? false;
-  const heardLoading = useDeferredValue(isLoading);
   if (message === undefined) return null;
   return state._buildMessageBubble(
     message,
@@ -43,7 +38,7 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
     colors.ink,
     colors.secondaryInk,
     colors.line,
-    { isLoading: inputs?.isLast === true ? isLoading : isLoading || heardLoading },
+    { isLoading: inputs?.isLoading ?? false },
   );
 });
 
