@@ -447,12 +447,33 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     if (TRACE && TRACE_PHASE === 'stream')
       await browser.startTracing(page, { path: TRACE, screenshots: false });
     await sendButton.evaluate((button) => (button as HTMLButtonElement).click());
+    if (verbose) {
+      void page.evaluate(() => {
+        const seen: number[] = [];
+        (window as never as { __seen: number[] }).__seen = seen;
+        const read = () => {
+          const list = document.querySelector('[data-testid="message-list"]')!;
+          seen.push(Math.round(list.scrollHeight - list.clientHeight - list.scrollTop));
+          if (seen.length < 11) setTimeout(read, 1000);
+        };
+        setTimeout(read, 1000);
+      });
+    }
     await page.waitForFunction(
       () => (window as never as { __feel: { lastTextAt: number } }).__feel.lastTextAt > 0,
       undefined,
       { polling: 250, timeout: 180_000 },
     );
     const busyTo = await taskDuration(cdp);
+    if (verbose) {
+      const away = await page.evaluate(() => {
+        const list = document.querySelector('[data-testid="message-list"]')!;
+        return Math.round(list.scrollHeight - list.clientHeight - list.scrollTop);
+      });
+      console.error(`  … the list ends ${away} px below the visible bottom as the last words are drawn`);
+      const seen = await page.evaluate(() => (window as never as { __seen: number[] }).__seen);
+      console.error(`  … the list's end below the visible bottom, each second: ${seen.join(' ')}`);
+    }
     if (TRACE && TRACE_PHASE === 'stream') {
       await page.waitForTimeout(1500);
       await browser.stopTracing();

@@ -36,6 +36,47 @@ describe('ScrollController', () => {
     expect(controller.distanceFromBottom()).toBe(0);
   });
 
+  it('counts a smooth scroll to the end as being there until it ends, so the first words still follow', async () => {
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    const controller = new ScrollController();
+    const ended: (() => void)[] = [];
+    const scrolls: string[] = [];
+    const element: ScrollableElement & { scrollHeight: number } = {
+      scrollTop: 0,
+      scrollHeight: 5000,
+      clientHeight: 800,
+      // A smooth scroll has not moved yet when the next words come.
+      scrollTo({ top, behavior }) {
+        scrolls.push(`${behavior} ${top}`);
+        if (behavior === 'auto') element.scrollTop = top - element.clientHeight;
+      },
+      addEventListener: (_type, listener) => void ended.push(listener),
+      removeEventListener: () => undefined,
+    };
+    controller.attach(element);
+    controller.scrollToEnd({ animate: true });
+    await clock.advance(0);
+    element.scrollHeight = 5600;
+    expect(controller.isNearEnd(220)).toBe(true);
+    controller.scrollToEnd();
+    await clock.advance(0);
+    expect(scrolls).toEqual(['smooth 5000', 'auto 5600']);
+    await clock.advance(200);
+
+    // Ended by the browser (or after a second): the list is then where it stopped.
+    controller.scrollToEnd({ animate: true });
+    await clock.advance(0);
+    ended.at(-1)!();
+    element.scrollTop = 0;
+    expect(controller.isNearEnd(220)).toBe(false);
+    controller.scrollToEnd({ animate: true });
+    await clock.advance(0);
+    expect(controller.isNearEnd(220)).toBe(true);
+    await clock.advance(1000);
+    expect(controller.isNearEnd(220)).toBe(false);
+  });
+
   it('measures the list when no observer watches its end', () => {
     const controller = new ScrollController();
     const { element } = list(3000, 800, 1900);

@@ -51,10 +51,14 @@ export interface ScrollableElement {
   readonly scrollHeight: number;
   readonly clientHeight: number;
   scrollTo(options: { top: number; behavior: 'auto' | 'smooth' }): void;
+  addEventListener?(type: 'scrollend', listener: () => void, options?: { once?: boolean }): void;
+  removeEventListener?(type: 'scrollend', listener: () => void): void;
 }
 
 /** Rows drawn for the first time have settled their heights by then. */
 const SETTLE_MS = 120;
+/** A smooth scroll has ended by then where the browser does not say so (`scrollend`). */
+const SMOOTH_SCROLL_MS = 1000;
 
 /**
  * Runs `fn` once the page has the rows of the last notice: in the next frame's callbacks,
@@ -66,6 +70,8 @@ function afterNextCommit(fn: () => void): void {
   else getScheduler().setTimeout(fn, 0);
 }
 
+const now = (): number => (typeof performance === 'undefined' ? 0 : performance.now());
+
 /** Scrolls one list; the list attaches its element while it is drawn. */
 export class ScrollController {
   private element: ScrollableElement | null = null;
@@ -75,8 +81,14 @@ export class ScrollController {
   private endInReach: boolean | null = null;
   /** When the list was last sent to its end (observer reports from before it are stale). */
   private scrolledAt = 0;
+  /** Where the last instant scroll to the end left the list (null: none since a smooth one). */
+  private scrolledTop: number | null = null;
   private scrollPending = false;
   private settlePending = false;
+  /** How far below the visible bottom the end still counts as within reach. */
+  private reachPx = 0;
+  /** Ends the smooth scroll under way to the end, if any. */
+  private endSmoothScroll: (() => void) | null = null;
 
   attach(element: ScrollableElement | null): void {
     this.element = this.disposed ? null : element;
@@ -88,6 +100,7 @@ export class ScrollController {
    * is measured instead.
    */
   attachEnd(end: Element | null, reachPx: number): void {
+    this.reachPx = reachPx;
     this.observer?.disconnect();
     this.observer = null;
     this.endInReach = null;
@@ -95,8 +108,23 @@ export class ScrollController {
     const root = end.parentElement;
     this.observer = new IntersectionObserver(
       (entries) => {
+        // Mid-way through a smooth scroll the end is out of reach only for the moment.
+        if (this.endSmoothScroll !== null) return;
         const entry = entries[entries.length - 1];
-        if (entry && entry.time >= this.scrolledAt) this.endInReach = entry.isIntersecting;
+        if (!entry || entry.time < this.scrolledAt) return;
+        // The end went out of reach with the list still where it was sent: the text grew
+        // (by more than the reach in one frame, or as a block's placeholder size gave way to
+        // its own), and the list goes on following. Only a scroll up by the user stops it.
+        const el = this.element;
+        if (
+          !entry.isIntersecting &&
+          el !== null &&
+          this.scrolledTop !== null &&
+          el.scrollTop >= this.scrolledTop - 1
+        ) {
+          return;
+        }
+        this.endInReach = entry.isIntersecting;
       },
       { root, rootMargin: `0px 0px ${reachPx}px 0px` },
     );
@@ -115,7 +143,7 @@ export class ScrollController {
 
   /** Whether the end of the list is at most `px` below the visible bottom edge. */
   isNearEnd(px: number): boolean {
-    if (this.scrollPending) return true;
+    if (this.scrollPending || this.endSmoothScroll !== null) return true;
     if (this.endInReach !== null) return this.endInReach;
     return this.distanceFromBottom() <= px;
   }
@@ -133,10 +161,17 @@ export class ScrollController {
       this.scrollPending = false;
       const el = this.element;
       if (!el) return;
-      this.scrolledAt = typeof performance === 'undefined' ? 0 : performance.now();
+      this.scrolledAt = now();
       this.endInReach = true;
+      this.endSmoothScroll?.();
       el.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
-      if (animate || this.settlePending) return;
+      // Read after the scroll's own layout, so it costs nothing more.
+      this.scrolledTop = animate ? null : el.scrollTop;
+      if (animate) {
+        this.followSmoothScroll(el);
+        return;
+      }
+      if (this.settlePending) return;
       this.settlePending = true;
       scheduler.setTimeout(() => {
         this.settlePending = false;
@@ -148,12 +183,40 @@ export class ScrollController {
           this.distanceFromBottom() > 1
         ) {
           el.scrollTo({ top: el.scrollHeight, behavior: 'auto' });
+          this.scrolledTop = el.scrollTop;
         }
       }, SETTLE_MS);
     });
   }
 
+  /**
+   * While a smooth scroll runs to the end the list counts as at its end, so text written
+   * meanwhile still follows (its instant scroll takes over from the smooth one); a slow
+   * page's first words would otherwise land while the observer sees the end out of reach,
+   * and the list would stop following the answer.
+   */
+  private followSmoothScroll(el: ScrollableElement): void {
+    const scheduler = getScheduler();
+    const end = (): void => {
+      if (this.endSmoothScroll !== end) return;
+      this.endSmoothScroll = null;
+      el.removeEventListener?.('scrollend', end);
+      scheduler.clearTimeout(timer);
+      this.scrolledAt = now();
+      // The observer's reports from the way down were set aside: where the list stopped is
+      // read once (a touch may have ended the scroll early).
+      if (this.element === el) {
+        this.endInReach = this.observer === null ? null : this.distanceFromBottom() <= this.reachPx;
+        this.scrolledTop = this.endInReach === true ? el.scrollTop : null;
+      }
+    };
+    this.endSmoothScroll = end;
+    el.addEventListener?.('scrollend', end, { once: true });
+    const timer = scheduler.setTimeout(end, SMOOTH_SCROLL_MS);
+  }
+
   dispose(): void {
+    this.endSmoothScroll?.();
     this.disposed = true;
     this.element = null;
     this.observer?.disconnect();
