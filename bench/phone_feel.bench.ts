@@ -446,6 +446,23 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     const wallFrom = await page.evaluate(() => performance.now());
     if (TRACE && TRACE_PHASE === 'stream')
       await browser.startTracing(page, { path: TRACE, screenshots: false });
+    if (verbose) {
+      await page.evaluate(() => {
+        const changes: string[] = [];
+        (window as never as { __cv: string[] }).__cv = changes;
+        document.addEventListener(
+          'contentvisibilityautostatechange',
+          (e) => {
+            const el = e.target as HTMLElement;
+            const index = el.parentElement ? [...el.parentElement.children].indexOf(el) : -1;
+            changes.push(
+              `${Math.round(performance.now())} ${el.className.slice(0, 24)}#${index} ${(e as never as { skipped: boolean }).skipped ? 'skip' : 'draw'}`,
+            );
+          },
+          true,
+        );
+      });
+    }
     await sendButton.evaluate((button) => (button as HTMLButtonElement).click());
     if (verbose) {
       void page.evaluate(() => {
@@ -473,6 +490,10 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       console.error(`  … the list ends ${away} px below the visible bottom as the last words are drawn`);
       const seen = await page.evaluate(() => (window as never as { __seen: number[] }).__seen);
       console.error(`  … the list's end below the visible bottom, each second: ${seen.join(' ')}`);
+      const cv = await page.evaluate(() => (window as never as { __cv: string[] }).__cv);
+      console.error(
+        `  … content-visibility changes while streaming: ${cv.length}; ${cv.slice(0, 40).join(' | ')}`,
+      );
     }
     if (TRACE && TRACE_PHASE === 'stream') {
       await page.waitForTimeout(1500);

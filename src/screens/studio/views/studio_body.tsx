@@ -47,12 +47,16 @@ const ROWS_DRAWN_AT_ONCE = 4;
 /** Older rows added per idle moment, above the shown ones (the scroll anchor holds them still). */
 const ROWS_PER_IDLE_STEP = 4;
 
+const selectLoading = (s: _StudioScreenState): boolean => s._isLoading;
+
 /**
  * Where the drawn rows start: a long conversation, when opened, draws its newest rows at
- * once and the older ones in idle time, so opening it costs the rows on screen. Where
- * the browser has no idle callbacks every row is drawn at once.
+ * once and the older ones in idle time, so opening it costs the rows on screen. While a
+ * request runs they wait for the page to be really idle (no time-out), so they are not
+ * drawn into the frames of a streaming answer. Where the browser has no idle callbacks
+ * every row is drawn at once.
  */
-function useFirstDrawnRow(keys: readonly string[]): number {
+function useFirstDrawnRow(keys: readonly string[], busy: boolean): number {
   const conversation = keys[0] ?? '';
   const progressive = typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function';
   const start = progressive ? Math.max(0, keys.length - ROWS_DRAWN_AT_ONCE) : 0;
@@ -66,17 +70,18 @@ function useFirstDrawnRow(keys: readonly string[]): number {
     if (from === 0) return;
     const id = window.requestIdleCallback(
       () => setDrawn((d) => ({ ...d, from: Math.max(0, d.from - ROWS_PER_IDLE_STEP) })),
-      { timeout: 500 },
+      busy ? undefined : { timeout: 500 },
     );
     return () => window.cancelIdleCallback(id);
-  }, [from, conversation]);
+  }, [from, conversation, busy]);
   return Math.min(from, keys.length);
 }
 
 /** The rows of the shown conversation; drawn again when rows come or go, not as one streams. */
 const MessageList = memo(function MessageList({ state, colors }: ListProps) {
   const keys = useStudioSelector(state, selectMessageRowKeys, sameSelection);
-  const from = useFirstDrawnRow(keys);
+  const busy = useStudioSelector(state, selectLoading);
+  const from = useFirstDrawnRow(keys, busy);
   renderProbe.hit('shell-message-list');
   return (
     <div
