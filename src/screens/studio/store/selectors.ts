@@ -50,6 +50,11 @@ export function selectBody(state: _StudioScreenState) {
 }
 
 /** The list's rows, by key: a row's own content is its own selection. */
+/** Whether a request runs. */
+export function selectLoading(state: _StudioScreenState): boolean {
+  return state._isLoading;
+}
+
 export function selectMessageRowKeys(state: _StudioScreenState): string[] {
   return state._activeConversation.messages.map((message, index) => `${String(message.id ?? '')}#${index}`);
 }

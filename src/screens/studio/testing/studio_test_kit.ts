@@ -15,6 +15,7 @@ import {
 } from '../../../platform/settings_store';
 import { SecurityService } from '../../../services/security_service';
 import { NavigatorHost } from '../../../widgets/navigator_host';
+import type { MessageMap } from '../model/conversation_types';
 import { createStudioScreenState, type _StudioScreenState } from '../studio_operations';
 import { StudioShell } from '../studio_screen';
 
@@ -135,6 +136,69 @@ export function mountStudio(
   if (shell) parts.push(createElement(StudioShell, { state: h.state, isDark: false }));
   if (navigator) parts.push(createElement(NavigatorHost, { navigator: h.ports.navigator, history: false }));
   return mountView(parts.length === 1 ? parts[0] : createElement(Fragment, null, ...parts));
+}
+
+/** The main screen drawn (no navigator) with one stored conversation of `messages` shown. */
+export async function studioShowing(
+  messages: readonly MessageMap[],
+): Promise<{ h: StudioHarness; container: HTMLElement }> {
+  const h = await studioHarness({
+    stored: {
+      'tulvar_convs_ada@example.com': JSON.stringify([{ id: 'session_1', title: 'Chat', messages }]),
+    },
+  });
+  await h.show();
+  const { container } = await mountStudio(h, { navigator: false });
+  return { h, container };
+}
+
+/**
+ * A request starts as the send pipeline starts one: the answer `msg_ai_live` with `content`
+ * becomes the last row, and `also` sets any other field in the same rebuild.
+ */
+export function startLiveAnswer(
+  h: StudioHarness,
+  content = '',
+  also: () => void = () => undefined,
+): Promise<void> {
+  return act(async () =>
+    h.state._setState(() => {
+      h.state._setActiveMessages([
+        ...h.state._activeMessages,
+        { id: 'msg_ai_live', role: 'assistant', content },
+      ]);
+      h.state._isLoading = true;
+      also();
+    }),
+  );
+}
+
+/**
+ * Animation frames the test runs by hand: `runFrame` calls the callbacks asked for so far;
+ * `restore` gives the window its own frames back.
+ */
+export function handDrivenFrames(): { runFrame: () => Promise<void>; restore: () => void } {
+  const frames = new Map<number, FrameRequestCallback>();
+  let handles = 0;
+  const realFrame = window.requestAnimationFrame;
+  const realCancel = window.cancelAnimationFrame;
+  window.requestAnimationFrame = (callback) => {
+    frames.set(++handles, callback);
+    return handles;
+  };
+  window.cancelAnimationFrame = (handle) => void frames.delete(handle);
+  return {
+    runFrame: () =>
+      act(async () => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const callback of due) callback(performance.now());
+      }),
+    restore: () => {
+      window.requestAnimationFrame = realFrame;
+      window.cancelAnimationFrame = realCancel;
+    },
+  };
 }
 
 /** Removes every view a test drew and its container; call first in `afterEach`, before the clock is reset. */

@@ -6,7 +6,15 @@ import { ApiService } from '../../../services/api_service';
 import type { ChatChunkCallback } from '../../../services/api_service/chat_stream';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { ConversationMap, MessageMap } from '../model/conversation_types';
-import { mountStudio, studioHarness, unmountViews, type StudioHarness } from '../testing/studio_test_kit';
+import {
+  handDrivenFrames,
+  mountStudio,
+  startLiveAnswer,
+  studioHarness,
+  studioShowing,
+  unmountViews,
+  type StudioHarness,
+} from '../testing/studio_test_kit';
 
 afterEach(() => {
   unmountViews();
@@ -27,27 +35,11 @@ it('draws only the streaming answer at each write; finished answers are not draw
       },
     );
   }
-  const h = await studioHarness({
-    stored: {
-      'tulvar_convs_ada@example.com': JSON.stringify([
-        { id: 'session_1', title: 'Chat', messages: finished },
-      ]),
-    },
-  });
-  await h.show();
-  const { container } = await mountStudio(h, { navigator: false });
+  const { h, container } = await studioShowing(finished);
   expect(container.querySelectorAll('[data-card-slot="CHART:0"]')).toHaveLength(6);
 
   // A request starts: the finished answers lose their Regenerate pill once.
-  await act(async () =>
-    h.state._setState(() => {
-      h.state._setActiveMessages([
-        ...h.state._activeMessages,
-        { id: 'msg_ai_live', role: 'assistant', content: '' },
-      ]);
-      h.state._isLoading = true;
-    }),
-  );
+  await startLiveAnswer(h);
   renderProbe.start();
   let text = '';
   for (const piece of ['Tides ', 'rise **twice**', ' a day.\n', '- because', ' of the moon']) {
@@ -63,40 +55,10 @@ it('draws only the streaming answer at each write; finished answers are not draw
 });
 
 it('lands a burst of writes on the page once per frame, and earlier blocks keep their elements', async () => {
-  const frames = new Map<number, FrameRequestCallback>();
-  let handles = 0;
-  const realFrame = window.requestAnimationFrame;
-  const realCancel = window.cancelAnimationFrame;
-  window.requestAnimationFrame = (callback) => {
-    frames.set(++handles, callback);
-    return handles;
-  };
-  window.cancelAnimationFrame = (handle) => void frames.delete(handle);
-  const runFrame = () =>
-    act(async () => {
-      const due = [...frames.values()];
-      frames.clear();
-      for (const callback of due) callback(performance.now());
-    });
+  const { runFrame, restore } = handDrivenFrames();
   try {
-    const h = await studioHarness({
-      stored: {
-        'tulvar_convs_ada@example.com': JSON.stringify([
-          { id: 'session_1', title: 'Chat', messages: [{ id: 'u1', role: 'user', content: 'Tides?' }] },
-        ]),
-      },
-    });
-    await h.show();
-    const { container } = await mountStudio(h, { navigator: false });
-    await act(async () =>
-      h.state._setState(() => {
-        h.state._setActiveMessages([
-          ...h.state._activeMessages,
-          { id: 'msg_ai_live', role: 'assistant', content: '# Tides\nThey rise twice a day.\n' },
-        ]);
-        h.state._isLoading = true;
-      }),
-    );
+    const { h, container } = await studioShowing([{ id: 'u1', role: 'user', content: 'Tides?' }]);
+    await startLiveAnswer(h, '# Tides\nThey rise twice a day.\n');
     await runFrame();
     const live = () => container.querySelectorAll('[data-testid="answer-body"]')[0];
     const heading = live().querySelector('h1');
@@ -124,27 +86,12 @@ it('lands a burst of writes on the page once per frame, and earlier blocks keep 
     expect(container.querySelector('[data-role="assistant"]')?.getAttribute('data-streaming')).toBe('false');
     observer.disconnect();
   } finally {
-    window.requestAnimationFrame = realFrame;
-    window.cancelAnimationFrame = realCancel;
+    restore();
   }
 });
 
 it('draws the last words before the finished layout and the save; a page hidden meanwhile still stores the answer', async () => {
-  const frames = new Map<number, FrameRequestCallback>();
-  let handles = 0;
-  const realFrame = window.requestAnimationFrame;
-  const realCancel = window.cancelAnimationFrame;
-  window.requestAnimationFrame = (callback) => {
-    frames.set(++handles, callback);
-    return handles;
-  };
-  window.cancelAnimationFrame = (handle) => void frames.delete(handle);
-  const runFrame = () =>
-    act(async () => {
-      const due = [...frames.values()];
-      frames.clear();
-      for (const callback of due) callback(performance.now());
-    });
+  const { runFrame, restore } = handDrivenFrames();
   // The task after a frame.
   const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
   const streams: { onChunk: ChatChunkCallback; onDone: () => void }[] = [];
@@ -216,7 +163,6 @@ it('draws the last words before the finished layout and the save; a page hidden 
     });
   } finally {
     Reflect.deleteProperty(document, 'visibilityState');
-    window.requestAnimationFrame = realFrame;
-    window.cancelAnimationFrame = realCancel;
+    restore();
   }
 });

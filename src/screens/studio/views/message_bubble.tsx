@@ -31,6 +31,7 @@ import { pictureReplyModel } from '../flows/send_pipeline';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './message_bubble.module.css';
 import { useStudioSelector } from './use_studio_selector';
+import { selectLoading } from '../store/selectors';
 
 /** What this module adds to the main screen's state. */
 export interface MessageBubbleOperations {
@@ -187,8 +188,6 @@ function PhotoThumbnails({ photos }: { photos: string[] }) {
     </div>
   );
 }
-
-const selectLoading = (state: _StudioScreenState): boolean => state._isLoading;
 
 /**
  * Buttons a running request takes away (Edit, Regenerate, Retry). They hear the screen

@@ -8,7 +8,7 @@ import { sameMessageRow, selectMessageRow } from './message_bubble';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
 import { followDistancePx } from '../flows/send_pipeline';
-import { sameSelection, selectBody, selectMessageRowKeys } from '../store/selectors';
+import { sameSelection, selectBody, selectLoading, selectMessageRowKeys } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
@@ -46,8 +46,6 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
 const ROWS_DRAWN_AT_ONCE = 4;
 /** Older rows added per idle moment, above the shown ones (the scroll anchor holds them still). */
 const ROWS_PER_IDLE_STEP = 4;
-
-const selectLoading = (s: _StudioScreenState): boolean => s._isLoading;
 
 /**
  * Where the drawn rows start: a long conversation, when opened, draws its newest rows at

@@ -4,7 +4,7 @@ import { afterEach, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
-import { mountStudio, studioHarness, unmountViews } from '../testing/studio_test_kit';
+import { startLiveAnswer, studioShowing, unmountViews } from '../testing/studio_test_kit';
 
 afterEach(() => {
   unmountViews();
@@ -31,25 +31,8 @@ it("the thinking view's stopwatch ticks without drawing the screen or any messag
       { id: `msg_ai_${i}`, role: 'assistant', content: `Answer ${i}`, created_at: i },
     );
   }
-  const h = await studioHarness({
-    stored: {
-      'tulvar_convs_ada@example.com': JSON.stringify([
-        { id: 'session_1', title: 'Chat', messages: finished },
-      ]),
-    },
-  });
-  await h.show();
-  const { container } = await mountStudio(h, { navigator: false });
-  await act(async () =>
-    h.state._setState(() => {
-      h.state._setActiveMessages([
-        ...h.state._activeMessages,
-        { id: 'msg_ai_live', role: 'assistant', content: '' },
-      ]);
-      h.state._isLoading = true;
-      h.state._thinkingStage = 'ocrivo_analyzing';
-    }),
-  );
+  const { h, container } = await studioShowing(finished);
+  await startLiveAnswer(h, '', () => (h.state._thinkingStage = 'ocrivo_analyzing'));
   const stopwatch = () => container.querySelector('[data-stopwatch]')?.textContent;
   const before = Number.parseFloat(stopwatch() ?? 'NaN');
 
