@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler, browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ScrollController, type ScrollableElement } from './studio_controllers';
 
-afterEach(() => setScheduler(browserScheduler));
+afterEach(() => {
+  setScheduler(browserScheduler);
+  vi.unstubAllGlobals();
+});
 
 function list(scrollHeight: number, clientHeight = 800, scrollTop = 0) {
   const scrolls: number[] = [];
@@ -75,6 +78,37 @@ describe('ScrollController', () => {
     expect(controller.isNearEnd(220)).toBe(true);
     await clock.advance(1000);
     expect(controller.isNearEnd(220)).toBe(false);
+  });
+
+  it('goes on following when the next words take over from a smooth scroll, with the end watched', async () => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const clock = new FakeScheduler();
+    setScheduler(clock);
+    const controller = new ScrollController();
+    const element: ScrollableElement & { scrollHeight: number } = {
+      scrollTop: 0,
+      scrollHeight: 5000,
+      clientHeight: 800,
+      scrollTo({ top, behavior }) {
+        if (behavior === 'auto') element.scrollTop = top - element.clientHeight;
+      },
+    };
+    controller.attach(element);
+    controller.attachEnd({ parentElement: null } as unknown as Element, 220);
+    controller.scrollToEnd({ animate: true });
+    await clock.advance(0);
+    element.scrollHeight = 5600;
+    controller.scrollToEnd();
+    await clock.advance(0);
+    // More words before the observer reports: still at the end.
+    element.scrollHeight = 6400;
+    expect(controller.isNearEnd(220)).toBe(true);
   });
 
   it('measures the list when no observer watches its end', () => {

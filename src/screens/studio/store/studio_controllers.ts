@@ -88,7 +88,7 @@ export class ScrollController {
   /** How far below the visible bottom the end still counts as within reach. */
   private reachPx = 0;
   /** Ends the smooth scroll under way to the end, if any. */
-  private endSmoothScroll: (() => void) | null = null;
+  private endSmoothScroll: ((measure: boolean) => void) | null = null;
 
   attach(element: ScrollableElement | null): void {
     this.element = this.disposed ? null : element;
@@ -163,7 +163,7 @@ export class ScrollController {
       if (!el) return;
       this.scrolledAt = now();
       this.endInReach = true;
-      this.endSmoothScroll?.();
+      this.endSmoothScroll?.(false);
       el.scrollTo({ top: el.scrollHeight, behavior: animate ? 'smooth' : 'auto' });
       // Read after the scroll's own layout, so it costs nothing more.
       this.scrolledTop = animate ? null : el.scrollTop;
@@ -197,26 +197,28 @@ export class ScrollController {
    */
   private followSmoothScroll(el: ScrollableElement): void {
     const scheduler = getScheduler();
-    const end = (): void => {
+    // `measure`: the scroll ended by itself (not taken over by the next scroll to the end).
+    const end = (measure: boolean): void => {
       if (this.endSmoothScroll !== end) return;
       this.endSmoothScroll = null;
-      el.removeEventListener?.('scrollend', end);
+      el.removeEventListener?.('scrollend', ended);
       scheduler.clearTimeout(timer);
       this.scrolledAt = now();
       // The observer's reports from the way down were set aside: where the list stopped is
       // read once (a touch may have ended the scroll early).
-      if (this.element === el) {
+      if (measure && this.element === el) {
         this.endInReach = this.observer === null ? null : this.distanceFromBottom() <= this.reachPx;
         this.scrolledTop = this.endInReach === true ? el.scrollTop : null;
       }
     };
+    const ended = (): void => end(true);
     this.endSmoothScroll = end;
-    el.addEventListener?.('scrollend', end, { once: true });
-    const timer = scheduler.setTimeout(end, SMOOTH_SCROLL_MS);
+    el.addEventListener?.('scrollend', ended, { once: true });
+    const timer = scheduler.setTimeout(ended, SMOOTH_SCROLL_MS);
   }
 
   dispose(): void {
-    this.endSmoothScroll?.();
+    this.endSmoothScroll?.(false);
     this.disposed = true;
     this.element = null;
     this.observer?.disconnect();
