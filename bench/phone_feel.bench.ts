@@ -17,7 +17,7 @@
 // trace of the streamed answer (PHONE_FEEL_TRACE_PHASE=drawer|switch|startup: of that phase
 // instead; this tree then builds unminified, for readable names).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -50,6 +50,23 @@ const ONLY = process.env.PHONE_FEEL_ONLY;
 const TRACE = process.env.PHONE_FEEL_TRACE;
 /** Which phase the trace covers: `stream` (default), `drawer`, `switch` or `startup`. */
 const TRACE_PHASE = process.env.PHONE_FEEL_TRACE_PHASE ?? 'stream';
+/** Trace categories added to the usual timeline ones (comma-separated), e.g. invalidation tracking. */
+const TRACE_EXTRA = (process.env.PHONE_FEEL_TRACE_CATEGORIES ?? '').split(',').filter((c) => c !== '');
+const TRACE_CATEGORIES = [
+  '-*',
+  'devtools.timeline',
+  'v8.execute',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'toplevel',
+  'blink.console',
+  'blink.user_timing',
+  'latencyInfo',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+  ...TRACE_EXTRA,
+];
 const step = (what: string) => {
   if (verbose) console.error(`  … ${what}`);
 };
@@ -319,7 +336,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
 
     step('start-up at 4x');
     if (TRACE && TRACE_PHASE === 'startup')
-      await browser.startTracing(page, { path: TRACE, screenshots: false });
+      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
     await page.reload({ waitUntil: 'commit' });
     const usable = await page.evaluate(
       async (marker) => {
@@ -359,7 +376,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     step('drawer');
     // Drawer open, then the search keystrokes.
     if (TRACE && TRACE_PHASE === 'drawer')
-      await browser.startTracing(page, { path: TRACE, screenshots: false });
+      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
     const drawerOpen = await timeToPaint(
       page,
       `document.querySelector('button[aria-label="Menu"]').click();`,
@@ -394,7 +411,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
 
     step('switches');
     if (TRACE && TRACE_PHASE === 'switch')
-      await browser.startTracing(page, { path: TRACE, screenshots: false });
+      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
     // Conversation switches from the drawer (it is open now).
     const switches: number[] = [];
     for (const [i, c] of [...SWITCH_TO, 0].entries()) {
@@ -445,7 +462,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     const busyFrom = await taskDuration(cdp);
     const wallFrom = await page.evaluate(() => performance.now());
     if (TRACE && TRACE_PHASE === 'stream')
-      await browser.startTracing(page, { path: TRACE, screenshots: false });
+      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
     if (verbose) {
       await page.evaluate(() => {
         const changes: string[] = [];
@@ -482,6 +499,14 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       { polling: 250, timeout: 180_000 },
     );
     const busyTo = await taskDuration(cdp);
+    if (process.env.PHONE_FEEL_DUMP) {
+      const html = await page.evaluate(() => {
+        const lists = document.querySelectorAll('[data-testid="message-list"]');
+        const list = lists[lists.length - 1];
+        return { page: document.documentElement.outerHTML.length, list: list ? list.outerHTML : '' };
+      });
+      writeFileSync(process.env.PHONE_FEEL_DUMP, html.list);
+    }
     if (verbose) {
       const away = await page.evaluate(() => {
         const list = document.querySelector('[data-testid="message-list"]')!;

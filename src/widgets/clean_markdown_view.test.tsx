@@ -114,6 +114,27 @@ describe('CleanMarkdownView', () => {
     expect(container.querySelector('[data-md="bullet"]')!.textContent).toBe('a bullet grows');
   });
 
+  it('lets a streamed run be skipped off screen only once two runs follow it', async () => {
+    const skippable = () =>
+      [...container.querySelector('[data-md="view"]')!.children].map((run) =>
+        run.className.includes('skippable'),
+      );
+    // Each paragraph and each blank line between is a block, 24 to a run: 3 runs here.
+    let text = Array.from({ length: 30 }, (_, i) => `Paragraph ${i}.`).join('\n\n');
+    await show(text, true);
+    expect(skippable()).toEqual([true, false, false]);
+    text += '\n\n' + Array.from({ length: 40 }, (_, i) => `More ${i}.`).join('\n\n');
+    await show(text, true);
+    expect(skippable()).toEqual([true, true, true, true, false, false]);
+    // Finishing keeps every run as it was drawn; a text drawn finished skips none.
+    await show(text, false);
+    expect(skippable()).toEqual([true, true, true, true, false, false]);
+    act(() => root.unmount());
+    root = createRoot(container);
+    await show(text);
+    expect(skippable()).toEqual([false, false, false, false, false, false]);
+  });
+
   it('reads a finished text once for every view that draws it, and keeps a grown text apart', async () => {
     const text = `# Unique heading ${Math.random()}\n\nA paragraph with **marks**.\n\n- one\n- two`;
     const before = finishedReadingCount();

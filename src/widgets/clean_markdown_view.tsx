@@ -28,6 +28,14 @@ export interface CleanMarkdownViewProps {
   isStreaming: boolean;
 }
 
+/**
+ * The runs at the growing end of a streamed answer are never skipped: a new run that could
+ * be skipped would first be laid out at its placeholder height and then, seen on screen,
+ * styled and laid out again in the same frame (and the list scrolled to the placeholder's
+ * end). A run may be skipped once this many follow it, by which time it has left the screen.
+ */
+const SKIPPABLE_AFTER = 2;
+
 /** Blocks per memoised run: a long answer costs a few comparisons per run, not per block. */
 const RUN_LENGTH = 24;
 
@@ -359,6 +367,15 @@ interface RunProps {
   blocks: readonly MarkdownBlock[];
   /** The view was first drawn while its answer streamed. */
   streamed: boolean;
+  /** Off screen, the run is skipped (set on a streamed run once others follow it). */
+  skippable: boolean;
+}
+
+function runClass(streamed: boolean, skippable: boolean): string {
+  if (!streamed) return styles.run;
+  return skippable
+    ? `${styles.run} ${styles.streamedRun} ${styles.skippableRun}`
+    : `${styles.run} ${styles.streamedRun}`;
 }
 
 /**
@@ -366,9 +383,9 @@ interface RunProps {
  * joins a parent of a few blocks rather than of the whole answer.
  */
 const MarkdownRun = memo(
-  function MarkdownRun({ blocks, streamed }: RunProps) {
+  function MarkdownRun({ blocks, streamed, skippable }: RunProps) {
     return (
-      <div className={streamed ? `${styles.run} ${styles.streamedRun}` : styles.run}>
+      <div className={runClass(streamed, skippable)}>
         {blocks.map((block, i) => (
           <MarkdownBlockView key={i} block={block} />
         ))}
@@ -376,7 +393,9 @@ const MarkdownRun = memo(
     );
   },
   (a, b) => {
-    if (a.streamed !== b.streamed || a.blocks.length !== b.blocks.length) return false;
+    if (a.streamed !== b.streamed || a.skippable !== b.skippable || a.blocks.length !== b.blocks.length) {
+      return false;
+    }
     if (a.blocks === b.blocks) return true;
     for (let i = 0; i < a.blocks.length; i++) if (!sameBlock(a.blocks[i], b.blocks[i])) return false;
     return true;
@@ -397,7 +416,12 @@ export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: Clean
       style={theme.vars}
     >
       {runs.map((blocks, r) => (
-        <MarkdownRun key={r} blocks={blocks} streamed={streamed} />
+        <MarkdownRun
+          key={r}
+          blocks={blocks}
+          streamed={streamed}
+          skippable={streamed && r < runs.length - SKIPPABLE_AFTER}
+        />
       ))}
     </div>
   );

@@ -1,7 +1,7 @@
 // The main screen's body: the temporary-chat pill, the invites banner, the messages of the
 // shown conversation (or the welcome dashboard while it is empty) and the composer.
 import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../../widgets/render_probe';
 import { sameMessageRow, selectMessageRow } from './message_bubble';
@@ -66,8 +66,11 @@ function useFirstDrawnRow(keys: readonly string[], busy: boolean): number {
   }
   useEffect(() => {
     if (from === 0) return;
+    // Drawn as a transition: React builds the rows in slices and yields to the page between
+    // them, so a step of long rows is no long task for a tap or a frame to wait on.
     const id = window.requestIdleCallback(
-      () => setDrawn((d) => ({ ...d, from: Math.max(0, d.from - ROWS_PER_IDLE_STEP) })),
+      () =>
+        startTransition(() => setDrawn((d) => ({ ...d, from: Math.max(0, d.from - ROWS_PER_IDLE_STEP) }))),
       busy ? undefined : { timeout: 500 },
     );
     return () => window.cancelIdleCallback(id);
