@@ -9,6 +9,7 @@ import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
 import { followDistancePx } from '../flows/send_pipeline';
 import { sameSelection, selectBody, selectLoading, selectMessageRowKeys } from '../store/selectors';
+import type { MessageMap } from '../model/conversation_types';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
@@ -44,6 +45,37 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
 
 /** A conversation opened with more rows than this draws its newest rows first. */
 const ROWS_DRAWN_AT_ONCE = 4;
+/** The fewest rows drawn at once: the newest row may be shorter than its text suggests. */
+const FEWEST_ROWS_AT_ONCE = 2;
+/** Characters to a line of a row, and a line's height, on the narrowest screen (rough). */
+const CHARS_PER_LINE = 48;
+const LINE_PX = 22;
+/** A row's padding, name and buttons; a photo. */
+const ROW_EXTRA_PX = 40;
+const PHOTO_PX = 170;
+
+/** About how tall a message's row is drawn, by its text and photos (too low only draws more rows at once). */
+function estimatedRowPx(message: MessageMap): number {
+  const photos = (message.attachedImagesThumbB64?.length ?? 0) + (message.attachedImageThumbB64 ? 1 : 0);
+  const text = message.content?.length ?? 0;
+  return ROW_EXTRA_PX + Math.ceil(text / CHARS_PER_LINE) * LINE_PX + (photos > 0 ? PHOTO_PX : 0);
+}
+
+/**
+ * How many of the newest rows to draw when a conversation is opened: as many as fill a
+ * screen and a half by their text, at least two and at most four. Long answers fill it
+ * with two, so opening a conversation of long answers draws half the rows it used to.
+ */
+export function rowsDrawnAtOnce(messages: readonly MessageMap[], screenPx: number): number {
+  let height = 0;
+  let rows = 0;
+  for (let i = messages.length - 1; i >= 0 && rows < ROWS_DRAWN_AT_ONCE; i--) {
+    height += estimatedRowPx(messages[i]);
+    rows++;
+    if (rows >= FEWEST_ROWS_AT_ONCE && height >= screenPx * 1.5) break;
+  }
+  return rows;
+}
 /** Older rows added per idle moment, above the shown ones (the scroll anchor holds them still). */
 const ROWS_PER_IDLE_STEP = 4;
 
@@ -54,10 +86,10 @@ const ROWS_PER_IDLE_STEP = 4;
  * drawn into the frames of a streaming answer. Where the browser has no idle callbacks
  * every row is drawn at once.
  */
-function useFirstDrawnRow(keys: readonly string[], busy: boolean): number {
+function useFirstDrawnRow(keys: readonly string[], busy: boolean, atOnce: () => number): number {
   const conversation = keys[0] ?? '';
   const progressive = typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function';
-  const start = progressive ? Math.max(0, keys.length - ROWS_DRAWN_AT_ONCE) : 0;
+  const start = progressive ? Math.max(0, keys.length - atOnce()) : 0;
   const [drawn, setDrawn] = useState({ conversation, from: start });
   let from = drawn.from;
   if (drawn.conversation !== conversation) {
@@ -82,7 +114,9 @@ function useFirstDrawnRow(keys: readonly string[], busy: boolean): number {
 const MessageList = memo(function MessageList({ state, colors }: ListProps) {
   const keys = useStudioSelector(state, selectMessageRowKeys, sameSelection);
   const busy = useStudioSelector(state, selectLoading);
-  const from = useFirstDrawnRow(keys, busy);
+  const from = useFirstDrawnRow(keys, busy, () =>
+    rowsDrawnAtOnce(state._activeConversation.messages, window.innerHeight),
+  );
   renderProbe.hit('shell-message-list');
   return (
     <div
