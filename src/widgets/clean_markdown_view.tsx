@@ -154,7 +154,8 @@ export function withoutDataAddresses(text: string): string {
   return text.includes(';base64,') ? text.replace(DATA_ADDRESS, DATA_ADDRESS_MARK) : text;
 }
 
-function InlineSpans({ spans }: { spans: readonly InlineSpan[] }) {
+/** The spans as elements: called by the block that holds them (no component of its own per block). */
+function inlineSpans(spans: readonly InlineSpan[]): ReactNode[] {
   return spans.map((span, i) => {
     const text = withoutDataAddresses(span.text);
     switch (span.kind) {
@@ -193,9 +194,7 @@ export function _buildRichInlineSpans(
     variant === 'cell' ? styles.cellText : '',
   ].join(' ');
   return (
-    <div className={classes}>
-      <InlineSpans spans={typeof text === 'string' ? readInlineSpans(text) : text} />
-    </div>
+    <div className={classes}>{inlineSpans(typeof text === 'string' ? readInlineSpans(text) : text)}</div>
   );
 }
 
@@ -205,14 +204,17 @@ interface TableRowProps {
   odd: boolean;
 }
 
+/** A body cell is its own text box: one element per cell. */
+const CELL_CLASSES = `${styles.cell} ${styles.text} ${styles.cellText}`;
+
 /** One body row; the header fixes the cells, so its line and place decide how it draws. */
 const MarkdownTableRow = memo(
   function MarkdownTableRow({ cells, odd }: TableRowProps) {
     return (
       <div role="row" className={odd ? `${styles.row} ${styles.oddRow}` : styles.row}>
         {cells.map((cell, i) => (
-          <div key={i} role="cell" className={styles.cell}>
-            {_buildRichInlineSpans(cell, 'cell')}
+          <div key={i} role="cell" className={CELL_CLASSES}>
+            {inlineSpans(cell)}
           </div>
         ))}
       </div>
@@ -329,8 +331,7 @@ function renderBlock(block: MarkdownBlock): ReactNode {
       return _buildMarkdownTableCard(block.table);
     case 'bullet':
       return (
-        <div data-md="bullet" className={styles.item}>
-          <span aria-hidden className={styles.dot} />
+        <div data-md="bullet" className={`${styles.item} ${styles.bulletItem}`}>
           {_buildRichInlineSpans(block.spans, 'body')}
         </div>
       );
