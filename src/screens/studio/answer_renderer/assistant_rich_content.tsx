@@ -4,7 +4,7 @@
 // The view is memoised on its inputs, so a finished answer is not drawn again while
 // another answer streams; the streaming answer cleans only its newest text and its
 // markdown view draws only the blocks that changed.
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { CleanMarkdownView } from '../../../widgets/clean_markdown_view';
 import { renderProbe } from '../../../widgets/render_probe';
@@ -162,7 +162,8 @@ export const AssistantRichContent = memo(function AssistantRichContent(props: As
     if (!holdCards) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const show = () => {
-      timer = setTimeout(() => setCardsLater(false), 0);
+      // A transition: React builds the cards in slices, yielding to the page between them.
+      timer = setTimeout(() => startTransition(() => setCardsLater(false)), 0);
     };
     const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(show) : (show(), 0);
     return () => {

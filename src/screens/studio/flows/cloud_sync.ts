@@ -4,7 +4,7 @@
 import { getScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
-import { conversationsToStore, syncBodyPieces } from './conversation_store';
+import { conversationsToStore, makePieceBytes, syncBodyPieces } from './conversation_store';
 import { maxSyncedConversations, requestEmailOf, storageEmailOf } from '../model/conversation_types';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
@@ -35,7 +35,14 @@ function send(state: _StudioScreenState, leaving = false): void {
   // The server's copy: the stored form of the first 30, without photo thumbnails.
   const stored = conversationsToStore(state._conversations, state._unfinishedAnswerId);
   const pieces = syncBodyPieces(stored.slice(0, maxSyncedConversations));
-  void ApiService.syncConversationPiecesToCloud(pieces, email, { leaving }).catch(() => undefined);
+  const push = () => ApiService.syncConversationPiecesToCloud(pieces, email, { leaving });
+  // A page going away sends the text at once; otherwise the bytes of changed pieces are
+  // made a slice per task first (the push then sends them as they are).
+  if (leaving) void push().catch(() => undefined);
+  else
+    void makePieceBytes(pieces)
+      .then(push)
+      .catch(() => undefined);
 }
 
 /** Pushes the list now and opens the window in which further pushes wait. */

@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { browserScheduler, FakeScheduler, setScheduler } from '../../../platform/scheduler';
+import type { BodyPiece } from '../../../services/api_service/envelope';
 import { backupKeyFor, MemoryKeyValueBackend, type SettingValue } from '../../../platform/settings_store';
 import { ApiService } from '../../../services/api_service';
 import { PersonaMemoryService, memoryListKey } from '../../../services/persona_memory_service';
 import {
   conversationsForSync,
+  makePieceBytes,
   mergeCloudConversations,
   repairConversations,
   saveFailedNotice,
@@ -249,6 +251,33 @@ describe('the send guard', () => {
     await settle();
     expect(h.state._activeConversation.id).toBe('session_5');
     expect(h.state._activeMessages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['hello']);
+  });
+});
+
+describe('the bytes of a push', () => {
+  const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+  const bytesOf = async (piece: BodyPiece) => [...new Uint8Array(await piece.bytes!.arrayBuffer())];
+
+  it('are the text as UTF-8, made a slice per task, never cutting a character in two', async () => {
+    const scheduler = new FakeScheduler();
+    setScheduler(scheduler);
+    // A slice is 65,536 characters: the first emoji's two halves sit on either side of it.
+    const long = { text: `${'a'.repeat(65_535)}😀 — ${'é'.repeat(70_000)}😀` };
+    const short = { text: '{"id":"s"}' };
+    const kept = { text: 'kept', bytes: new Blob(['kept']) };
+    const made = makePieceBytes([short, long, kept]);
+    await scheduler.advance(0);
+    await made;
+    expect(await bytesOf(long)).toEqual(utf8(long.text));
+    expect(await bytesOf(short)).toEqual(utf8(short.text));
+    expect(kept.bytes).toBeInstanceOf(Blob);
+  });
+
+  it('of a short list are made at once', async () => {
+    setScheduler(new FakeScheduler());
+    const piece: BodyPiece = { text: '[]' };
+    await makePieceBytes([piece]);
+    expect(await bytesOf(piece)).toEqual(utf8('[]'));
   });
 });
 

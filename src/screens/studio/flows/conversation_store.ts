@@ -3,7 +3,7 @@
 // and the merge with the server's copy.
 import { platform } from '../../../platform/platform';
 import { connectionInterruptedMessage } from '../../../services/api_service/chat_stream';
-import { nowMs } from '../../../platform/scheduler';
+import { getScheduler, nowMs } from '../../../platform/scheduler';
 import { backupKeyFor } from '../../../platform/settings_store';
 import {
   type ConversationMap,
@@ -54,22 +54,67 @@ export const saveFailedNotice = 'Your conversations could not be saved';
 export const syncedThumbnailKeys = ['attachedImagesThumbB64', 'attachedImageThumbB64'] as const;
 const thumbnailKeys = syncedThumbnailKeys;
 
+/** A conversation's piece of a push; its bytes are made once, before it is first sent. */
+interface SyncPiece {
+  readonly text: string;
+  bytes?: Blob;
+}
+
 // The server's copy of each conversation with its UTF-8 bytes, while its text stays the same.
-const syncPieces = new WeakMap<ConversationMap, BodyPiece>();
+const syncPieces = new WeakMap<ConversationMap, SyncPiece>();
 
 /**
- * Each conversation as the server's copy has it (no thumbnails): its JSON and that text's
- * bytes, made when the conversation changes, so a push sends them without encoding the list.
+ * Each conversation as the server's copy has it (no thumbnails): its JSON, kept with that
+ * text's bytes while the conversation stays the same, so a push sends them without
+ * encoding the list. A new piece's bytes are made by `makePieceBytes`.
  */
 export function syncBodyPieces(conversations: readonly ConversationMap[]): BodyPiece[] {
   const texts = encodeConversations(conversations, thumbnailKeys);
   return texts.map((text, i) => {
     const known = syncPieces.get(conversations[i]);
     if (known && known.text === text) return known;
-    const piece = { text, bytes: new Blob([text]) };
+    const piece: SyncPiece = { text };
     syncPieces.set(conversations[i], piece);
     return piece;
   });
+}
+
+/** Characters encoded to bytes in one task: a long conversation is encoded over a few. */
+const PIECE_CHARS_PER_TASK = 64 * 1024;
+
+/** Where to cut `text` near `at` without parting the two halves of a surrogate pair. */
+function safeCut(text: string, at: number): number {
+  if (at >= text.length) return text.length;
+  const before = text.charCodeAt(at - 1);
+  return before >= 0xd800 && before <= 0xdbff ? at - 1 : at;
+}
+
+/**
+ * Makes the UTF-8 bytes of the pieces that have none (the same bytes as the whole text's),
+ * a slice of at most `PIECE_CHARS_PER_TASK` characters per task, the page getting its turn
+ * in between; a single slice is made at once.
+ */
+export async function makePieceBytes(pieces: readonly BodyPiece[]): Promise<void> {
+  const scheduler = getScheduler();
+  const turn = () => new Promise<void>((resolve) => scheduler.setTimeout(resolve, 0));
+  let encoded = 0;
+  for (const piece of pieces as readonly SyncPiece[]) {
+    if (piece.bytes !== undefined) continue;
+    const parts: Blob[] = [];
+    for (let at = 0; at < piece.text.length || parts.length === 0;) {
+      if (encoded >= PIECE_CHARS_PER_TASK) {
+        await turn();
+        encoded = 0;
+      }
+      let end = safeCut(piece.text, Math.min(piece.text.length, at + PIECE_CHARS_PER_TASK - encoded));
+      if (end <= at && at < piece.text.length) end = Math.min(piece.text.length, at + 2);
+      parts.push(new Blob([piece.text.slice(at, end)]));
+      encoded += end - at;
+      at = end;
+      if (piece.bytes !== undefined) break;
+    }
+    piece.bytes ??= parts.length === 1 ? parts[0] : new Blob(parts);
+  }
 }
 
 /**
@@ -350,7 +395,7 @@ export const conversationStoreOperations = {
         // Stored ahead too (the store skips what it holds already), so the first save
         // after a list kept in one piece does not write the whole list at once.
         void settings.stageStringParts(key, encodeConversations(conversation)).catch(() => undefined);
-        if (next < maxSyncedConversations) syncBodyPieces(conversation);
+        if (next < maxSyncedConversations) void makePieceBytes(syncBodyPieces(conversation));
         next++;
         if (deadline.timeRemaining() < 4) break;
       }
