@@ -216,20 +216,30 @@ export function mergeCloudConversations(
  * joined copy of the text is made); undefined when the parts are not such a list or one
  * does not parse, and the joined text is then read as a whole.
  */
-function parsedListParts(parts: readonly string[]): unknown[] | undefined {
+async function parsedListParts(parts: readonly string[]): Promise<unknown[] | undefined> {
   const n = parts.length;
   if (n < 2 || parts[0] !== '[' || parts[n - 1] !== ']' || (n > 2 && n % 2 === 0)) return undefined;
   const list: unknown[] = [];
+  let parsedChars = 0;
   for (let i = 1; i < n - 1; i += 2) {
     if (i > 1 && parts[i - 1] !== ',') return undefined;
+    // A long list is parsed over a few tasks, the page getting its turn in between.
+    if (parsedChars >= PARSED_CHARS_PER_TASK) {
+      await new Promise<void>((resolve) => getScheduler().setTimeout(resolve, 0));
+      parsedChars = 0;
+    }
     try {
       list.push(JSON.parse(parts[i]));
     } catch {
       return undefined;
     }
+    parsedChars += parts[i].length;
   }
   return list;
 }
+
+/** Characters of the stored list parsed in one task at start-up. */
+const PARSED_CHARS_PER_TASK = 1_000_000;
 
 /** A failed save's notice: "storage full" when the browser's quota was the cause. */
 export function saveFailureNotice(error: unknown): string {
@@ -359,7 +369,7 @@ export const conversationStoreOperations = {
     const key = conversationsKey(storageEmailOf(this.widget.user));
     const parts = settings.getStringParts(key);
     if (parts !== null && parts.some((part) => part !== '')) {
-      let parsed: unknown = parsedListParts(parts);
+      let parsed: unknown = await parsedListParts(parts);
       let readable = true;
       if (parsed === undefined) {
         try {
