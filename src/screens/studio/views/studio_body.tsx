@@ -43,7 +43,7 @@ const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps 
   );
 });
 
-/** A conversation opened with more rows than this draws its newest rows first. */
+/** The most rows a conversation opened draws at once (its newest); older ones follow. */
 const ROWS_DRAWN_AT_ONCE = 4;
 /** The fewest rows drawn at once: the newest row may be shorter than its text suggests. */
 const FEWEST_ROWS_AT_ONCE = 2;
