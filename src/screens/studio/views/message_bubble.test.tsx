@@ -179,6 +179,8 @@ describe('the answer block', () => {
   it.each([
     ['40 shown characters', false, answer('x'.repeat(40))],
     ['41 shown characters', true, answer('x'.repeat(41))],
+    ['40 characters of two code units each', false, answer('😀'.repeat(40))],
+    ['41 characters, some of two code units', true, answer(`${'😀'.repeat(20)}${'x'.repeat(21)}`)],
     ['40 shown after hidden markup', false, answer(`<think>${'y'.repeat(50)}</think>${'x'.repeat(40)}`)],
     ['a picture reply', false, answer('x'.repeat(60), { model_used: 'Kestrum Pictoro HD' })],
     ['an error reply', false, answer(`⚠️ ${'x'.repeat(60)}`)],

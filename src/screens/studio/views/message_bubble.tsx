@@ -117,6 +117,20 @@ export function suggestFollowUps(text: string): string[] {
 /** Answers of at least this many shown characters get follow-up prompts. */
 const followUpMinimumLength = 41;
 
+/** Whether `text` has at least `n` characters (code points), read no further than needed. */
+function hasCharacters(text: string, n: number): boolean {
+  // A character is one or two code units.
+  if (text.length >= 2 * n) return true;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+    if (unit >= 0xd800 && unit <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) i++;
+    if (++count >= n) return true;
+  }
+  return n <= 0;
+}
+
 // ---- The answer's body and its thinking-stage view ----
 
 /** The body of an answer: the renderer's column of text, cards and pictures. */
@@ -476,7 +490,7 @@ function AssistantBlock({
         !isPictureReply &&
         !isErrorReply &&
         interruptedBy === '' &&
-        Array.from(shownText).length >= followUpMinimumLength && (
+        hasCharacters(shownText, followUpMinimumLength) && (
           <div className={styles.followUps} role="group" aria-label="Follow-up prompts">
             {state._suggestFollowUps(shownText).map((prompt) => (
               <button
