@@ -67,6 +67,14 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler.hires',
   ...TRACE_EXTRA,
 ];
+/** Starts the Chrome trace when `phase` is the one asked for; the returned call stops it. */
+async function traceFrom(browser: Browser, page: Page, phase: string): Promise<() => Promise<void>> {
+  if (!TRACE || TRACE_PHASE !== phase) return async () => undefined;
+  await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
+  return async () => {
+    await browser.stopTracing();
+  };
+}
 const step = (what: string) => {
   if (verbose) console.error(`  … ${what}`);
 };
@@ -335,8 +343,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     step('start-up at 4x');
-    if (TRACE && TRACE_PHASE === 'startup')
-      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
+    const stopStartupTrace = await traceFrom(browser, page, 'startup');
     await page.reload({ waitUntil: 'commit' });
     const usable = await page.evaluate(
       async (marker) => {
@@ -371,12 +378,11 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       ...tasksAtStart.filter((t) => t.start < usable).map((t) => t.duration),
     );
     await page.waitForTimeout(3000);
-    if (TRACE && TRACE_PHASE === 'startup') await browser.stopTracing();
+    await stopStartupTrace();
 
     step('drawer');
     // Drawer open, then the search keystrokes.
-    if (TRACE && TRACE_PHASE === 'drawer')
-      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
+    const stopDrawerTrace = await traceFrom(browser, page, 'drawer');
     const drawerOpen = await timeToPaint(
       page,
       `document.querySelector('button[aria-label="Menu"]').click();`,
@@ -407,11 +413,10 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       { text: SEARCH_KEYS, gap: KEY_GAP_MS },
     );
     await page.waitForTimeout(1000);
-    if (TRACE && TRACE_PHASE === 'drawer') await browser.stopTracing();
+    await stopDrawerTrace();
 
     step('switches');
-    if (TRACE && TRACE_PHASE === 'switch')
-      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
+    const stopSwitchTrace = await traceFrom(browser, page, 'switch');
     // Conversation switches from the drawer (it is open now).
     const switches: number[] = [];
     for (const [i, c] of [...SWITCH_TO, 0].entries()) {
@@ -433,7 +438,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       await page.waitForTimeout(800);
     }
 
-    if (TRACE && TRACE_PHASE === 'switch') await browser.stopTracing();
+    await stopSwitchTrace();
 
     step('streaming');
     // A 100 KB answer streamed into the 60-message conversation.
@@ -461,8 +466,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     }, FINAL_WORDS);
     const busyFrom = await taskDuration(cdp);
     const wallFrom = await page.evaluate(() => performance.now());
-    if (TRACE && TRACE_PHASE === 'stream')
-      await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
+    const stopStreamTrace = await traceFrom(browser, page, 'stream');
     if (verbose) {
       await page.evaluate(() => {
         const changes: string[] = [];
@@ -500,12 +504,10 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     );
     const busyTo = await taskDuration(cdp);
     if (process.env.PHONE_FEEL_DUMP) {
-      const html = await page.evaluate(() => {
-        const lists = document.querySelectorAll('[data-testid="message-list"]');
-        const list = lists[lists.length - 1];
-        return { page: document.documentElement.outerHTML.length, list: list ? list.outerHTML : '' };
-      });
-      writeFileSync(process.env.PHONE_FEEL_DUMP, html.list);
+      const html = await page.evaluate(
+        () => [...document.querySelectorAll('[data-testid="message-list"]')].at(-1)?.outerHTML ?? '',
+      );
+      writeFileSync(process.env.PHONE_FEEL_DUMP, html);
     }
     if (verbose) {
       const away = await page.evaluate(() => {
@@ -522,7 +524,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     }
     if (TRACE && TRACE_PHASE === 'stream') {
       await page.waitForTimeout(1500);
-      await browser.stopTracing();
+      await stopStreamTrace();
     }
     await page.waitForTimeout(3000);
     const got = await page.evaluate(() => {

@@ -95,15 +95,13 @@ function safeCut(text: string, at: number): number {
  * in between; a single slice is made at once.
  */
 export async function makePieceBytes(pieces: readonly BodyPiece[]): Promise<void> {
-  const scheduler = getScheduler();
-  const turn = () => new Promise<void>((resolve) => scheduler.setTimeout(resolve, 0));
   let encoded = 0;
   for (const piece of pieces as readonly SyncPiece[]) {
     if (piece.bytes !== undefined) continue;
     const parts: Blob[] = [];
     for (let at = 0; at < piece.text.length || parts.length === 0;) {
       if (encoded >= PIECE_CHARS_PER_TASK) {
-        await turn();
+        await getScheduler().delay(0);
         encoded = 0;
       }
       let end = safeCut(piece.text, Math.min(piece.text.length, at + PIECE_CHARS_PER_TASK - encoded));
@@ -225,7 +223,7 @@ async function parsedListParts(parts: readonly string[]): Promise<unknown[] | un
     if (i > 1 && parts[i - 1] !== ',') return undefined;
     // A long list is parsed over a few tasks, the page getting its turn in between.
     if (parsedChars >= PARSED_CHARS_PER_TASK) {
-      await new Promise<void>((resolve) => getScheduler().setTimeout(resolve, 0));
+      await getScheduler().delay(0);
       parsedChars = 0;
     }
     try {

@@ -49,12 +49,12 @@ export function selectBody(state: _StudioScreenState) {
   };
 }
 
-/** The list's rows, by key: a row's own content is its own selection. */
 /** Whether a request runs. */
 export function selectLoading(state: _StudioScreenState): boolean {
   return state._isLoading;
 }
 
+/** The list's rows, by key: a row's own content is its own selection. */
 export function selectMessageRowKeys(state: _StudioScreenState): string[] {
   return state._activeConversation.messages.map((message, index) => `${String(message.id ?? '')}#${index}`);
 }

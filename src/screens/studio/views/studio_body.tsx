@@ -89,11 +89,12 @@ const ROWS_PER_IDLE_STEP = 4;
 function useFirstDrawnRow(keys: readonly string[], busy: boolean, atOnce: () => number): number {
   const conversation = keys[0] ?? '';
   const progressive = typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function';
-  const start = progressive ? Math.max(0, keys.length - atOnce()) : 0;
-  const [drawn, setDrawn] = useState({ conversation, from: start });
+  // Estimated only when a conversation is first drawn, not at every drawing of the list.
+  const start = () => (progressive ? Math.max(0, keys.length - atOnce()) : 0);
+  const [drawn, setDrawn] = useState(() => ({ conversation, from: start() }));
   let from = drawn.from;
   if (drawn.conversation !== conversation) {
-    from = start;
+    from = start();
     setDrawn({ conversation, from });
   }
   useEffect(() => {
