@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { MemoryClipboard, browserClipboard, setClipboard } from '../platform/clipboard';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../platform/scheduler';
@@ -115,6 +115,12 @@ describe('CleanMarkdownView', () => {
   });
 
   it('lets a streamed run be skipped off screen only once two runs follow it', async () => {
+    // Where the page cannot tell what is on screen, at once.
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = undefined as never;
+    onTestFinished(() => {
+      globalThis.IntersectionObserver = real;
+    });
     const skippable = () =>
       [...container.querySelector('[data-md="view"]')!.children].map((run) =>
         run.className.includes('skippable'),
@@ -133,6 +139,47 @@ describe('CleanMarkdownView', () => {
     root = createRoot(container);
     await show(text);
     expect(skippable()).toEqual([false, false, false, false, false, false]);
+  });
+
+  it('where the page reports what is on screen, makes a run skippable only once it is far off', async () => {
+    const watched = new Set<Element>();
+    let report: ((entries: Partial<IntersectionObserverEntry>[]) => void) | null = null;
+    class FakeObserver {
+      constructor(callback: (entries: Partial<IntersectionObserverEntry>[]) => void) {
+        report = callback;
+      }
+      observe = (el: Element) => watched.add(el);
+      unobserve = (el: Element) => watched.delete(el);
+      disconnect = () => watched.clear();
+    }
+    const real = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = FakeObserver as never;
+    onTestFinished(() => {
+      globalThis.IntersectionObserver = real;
+    });
+    const runs = () => [...container.querySelector('[data-md="view"]')!.children];
+    const skippable = () => runs().map((run) => run.className.includes('skippable'));
+    const text = Array.from({ length: 70 }, (_, i) => `Paragraph ${i}.`).join('\n\n');
+    await show(text, true);
+    // Six runs: the first four may be skipped, and are watched until they are far off.
+    expect(skippable()).toEqual([false, false, false, false, false, false]);
+    expect(watched.size).toBe(4);
+    const [first, second] = runs();
+    act(() =>
+      report!([
+        { target: first, isIntersecting: false },
+        { target: second, isIntersecting: true },
+      ]),
+    );
+    expect(skippable()).toEqual([true, false, false, false, false, false]);
+    expect(watched.has(first)).toBe(false);
+    expect(watched.has(second)).toBe(true);
+    // Finished, the runs stay as they were; the watch ends with the view.
+    await show(text, false);
+    expect(skippable()).toEqual([true, false, false, false, false, false]);
+    act(() => root.unmount());
+    expect(watched.size).toBe(0);
+    root = createRoot(container);
   });
 
   it('reads a finished text once for every view that draws it, and keeps a grown text apart', async () => {

@@ -5,7 +5,15 @@
 // While an answer streams the view is drawn again at every write; the reader takes over
 // the blocks the text already had, and each block and each run of blocks is memoised on
 // its source, so only the growing end of the answer is drawn again.
-import { memo, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { clipboard } from '../platform/clipboard';
 import { platform } from '../platform/platform';
 import styles from './clean_markdown_view.module.css';
@@ -32,9 +40,57 @@ export interface CleanMarkdownViewProps {
  * The runs at the growing end of a streamed answer are never skipped: a new run that could
  * be skipped would first be laid out at its placeholder height and then, seen on screen,
  * styled and laid out again in the same frame (and the list scrolled to the placeholder's
- * end). A run may be skipped once this many follow it, by which time it has left the screen.
+ * end). A run may be skipped once this many follow it.
  */
 const SKIPPABLE_AFTER = 2;
+
+/**
+ * How far off screen (beyond the scrolled box and the window, in their own heights) a run
+ * must be before it is made skippable. The browser decides a skippable run's state with a
+ * margin of its own, and every change of that state styles and lays the page out a second
+ * time in its frame; a run made skippable beyond that margin starts skipped and never
+ * changes state while the answer streams on.
+ */
+const FAR_OFF = '200%';
+
+/** Tells each watched run once it is far off screen; one per view, made when first needed. */
+class FarOffWatch {
+  private observer: IntersectionObserver | null = null;
+  private readonly told = new Map<Element, () => void>();
+
+  /** Whether runs can be watched here (not where the page has no intersection observer). */
+  static get available(): boolean {
+    return typeof IntersectionObserver === 'function';
+  }
+
+  watch(run: Element, farOff: () => void): () => void {
+    this.observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (entry.isIntersecting) continue;
+          const tell = this.told.get(entry.target);
+          this.forget(entry.target);
+          tell?.();
+        }
+      },
+      { rootMargin: FAR_OFF, scrollMargin: FAR_OFF },
+    );
+    this.told.set(run, farOff);
+    this.observer.observe(run);
+    return () => this.forget(run);
+  }
+
+  private forget(run: Element): void {
+    if (!this.told.delete(run)) return;
+    this.observer?.unobserve(run);
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    this.told.clear();
+  }
+}
 
 /** Blocks per memoised run: a long answer costs a few comparisons per run, not per block. */
 const RUN_LENGTH = 24;
@@ -368,13 +424,15 @@ interface RunProps {
   blocks: readonly MarkdownBlock[];
   /** The view was first drawn while its answer streamed. */
   streamed: boolean;
-  /** Off screen, the run is skipped (set on a streamed run once others follow it). */
+  /** Enough runs follow this streamed run for it to be skipped once it is far off screen. */
   skippable: boolean;
+  /** The view's watch on its runs (null where there is none: skippable runs are so at once). */
+  watch: FarOffWatch | null;
 }
 
-function runClass(streamed: boolean, skippable: boolean): string {
+function runClass(streamed: boolean, skipped: boolean): string {
   if (!streamed) return styles.run;
-  return skippable
+  return skipped
     ? `${styles.run} ${styles.streamedRun} ${styles.skippableRun}`
     : `${styles.run} ${styles.streamedRun}`;
 }
@@ -384,9 +442,17 @@ function runClass(streamed: boolean, skippable: boolean): string {
  * joins a parent of a few blocks rather than of the whole answer.
  */
 const MarkdownRun = memo(
-  function MarkdownRun({ blocks, streamed, skippable }: RunProps) {
+  function MarkdownRun({ blocks, streamed, skippable, watch }: RunProps) {
+    const ref = useRef<HTMLDivElement>(null);
+    const [farOff, setFarOff] = useState(false);
+    const waiting = skippable && watch !== null && !farOff;
+    useEffect(() => {
+      const run = ref.current;
+      if (!waiting || run === null || watch === null) return;
+      return watch.watch(run, () => setFarOff(true));
+    }, [waiting, watch]);
     return (
-      <div className={runClass(streamed, skippable)}>
+      <div ref={ref} className={runClass(streamed, skippable && !waiting)}>
         {blocks.map((block, i) => (
           <MarkdownBlockView key={i} block={block} />
         ))}
@@ -394,7 +460,12 @@ const MarkdownRun = memo(
     );
   },
   (a, b) => {
-    if (a.streamed !== b.streamed || a.skippable !== b.skippable || a.blocks.length !== b.blocks.length) {
+    if (
+      a.streamed !== b.streamed ||
+      a.skippable !== b.skippable ||
+      a.watch !== b.watch ||
+      a.blocks.length !== b.blocks.length
+    ) {
       return false;
     }
     if (a.blocks === b.blocks) return true;
@@ -407,6 +478,8 @@ export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: Clean
   const [reader] = useState(() => new MarkdownReader());
   // Kept once finished: the runs keep their boxes, so finishing draws none of them again.
   const [streamed] = useState(isStreaming);
+  const [watch] = useState(() => (streamed && FarOffWatch.available ? new FarOffWatch() : null));
+  useEffect(() => () => watch?.stop(), [watch]);
   const runs = reader.read(text, !isStreaming);
   const theme = markdownTheme(isDark, fontSize);
   return (
@@ -422,6 +495,7 @@ export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: Clean
           blocks={blocks}
           streamed={streamed}
           skippable={streamed && r < runs.length - SKIPPABLE_AFTER}
+          watch={watch}
         />
       ))}
     </div>
