@@ -558,6 +558,18 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
         `${Math.round(t.start - wallFrom)}:${Math.round(t.duration)}`;
       console.error(`  … stream long tasks (start:ms) ${during.map(at).join(' ')}`);
       console.error(`  … the last byte at ${Math.round(lastByte - wallFrom)} ms`);
+      // The frame gaps in vsync steps, and when the long ones came.
+      const steps = new Map<number, number>();
+      for (const gap of gaps) steps.set(Math.round(gap / 16.7), (steps.get(Math.round(gap / 16.7)) ?? 0) + 1);
+      console.error(
+        `  … frame gaps (frames: count) ${[...steps]
+          .sort((a, b) => a[0] - b[0])
+          .map(([k, n]) => `${k}: ${n}`)
+          .join(', ')}`,
+      );
+      console.error(
+        `  … gaps over 50 ms at ${gaps.flatMap((g, i) => (g > 51 ? [`${Math.round(streamFrames[i] - wallFrom)}:${Math.round(g)}`] : [])).join(' ')}`,
+      );
       const accounts = await page.evaluate(
         () =>
           (
