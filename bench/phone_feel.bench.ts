@@ -697,7 +697,10 @@ if (!executablePath) {
   const figures: Record<'ours' | 'baseline', PageFigures[]> = { ours: [], baseline: [] };
   try {
     for (let r = 0; r < RUNS; r++) {
-      for (const which of ['baseline', 'ours'] as const) {
+      // The two builds take turns going first: the one measured second in a run was seen to
+      // fare differently on the same code (the browser has just run the other).
+      const order = r % 2 === 0 ? (['baseline', 'ours'] as const) : (['ours', 'baseline'] as const);
+      for (const which of order) {
         if (ONLY !== undefined && ONLY !== which) continue;
         figures[which].push(await oneRun(browser, standIns[which], dists[which], probe));
       }
