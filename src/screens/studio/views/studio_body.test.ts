@@ -11,6 +11,7 @@ describe('rowsDrawnAtOnce', () => {
       [text(2000), text(2000), text(2000), text(2000), text(2000)],
       2,
     ],
+    ['a question and an answer of a screen are two rows', [text(1500), text(100), text(1500)], 2],
     ['short messages take the most rows', [text(20), text(20), text(20), text(20), text(20), text(20)], 4],
     ['a long newest row still comes with the one above it', [text(20), text(20), text(9000)], 2],
     ['a short conversation is drawn whole', [text(20)], 1],

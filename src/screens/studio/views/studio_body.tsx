@@ -62,9 +62,10 @@ function estimatedRowPx(message: MessageMap): number {
 }
 
 /**
- * How many of the newest rows to draw when a conversation is opened: as many as fill a
- * screen and a half by their text, at least two and at most four. Long answers fill it
- * with two, so opening a conversation of long answers draws half the rows it used to.
+ * How many of the newest rows to draw when a conversation is opened: as many as fill the
+ * screen by their text, at least two and at most four. A question and its answer of a
+ * screen's length are two rows, so opening a conversation draws what it shows and little
+ * more; the estimate runs low for formatted answers, which are taller than their text.
  */
 export function rowsDrawnAtOnce(messages: readonly MessageMap[], screenPx: number): number {
   let height = 0;
@@ -72,7 +73,7 @@ export function rowsDrawnAtOnce(messages: readonly MessageMap[], screenPx: numbe
   for (let i = messages.length - 1; i >= 0 && rows < ROWS_DRAWN_AT_ONCE; i--) {
     height += estimatedRowPx(messages[i]);
     rows++;
-    if (rows >= FEWEST_ROWS_AT_ONCE && height >= screenPx * 1.5) break;
+    if (rows >= FEWEST_ROWS_AT_ONCE && height >= screenPx) break;
   }
   return rows;
 }
