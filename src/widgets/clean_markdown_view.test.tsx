@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vit
 import { MemoryClipboard, browserClipboard, setClipboard } from '../platform/clipboard';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../platform/scheduler';
-import { CleanMarkdownView, codePieces, finishedReadingCount } from './clean_markdown_view';
+import { CleanMarkdownView, finishedReadingCount } from './clean_markdown_view';
 import { renderProbe } from './render_probe';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -99,34 +99,6 @@ describe('CleanMarkdownView', () => {
     expect(snack.durationMs).toBe(4000);
   });
 
-  it('cuts a long code card into pieces of lines that read and copy as the whole code', async () => {
-    const lines = Array.from({ length: 40 }, (_, i) => `line ${i}`);
-    const code = lines.join('\n');
-    await show('```ts\n' + code + '\n```');
-    const pieces = [...container.querySelectorAll('pre code > *')].map((p) => p.textContent);
-    expect(pieces).toEqual([
-      lines.slice(0, 16).join('\n') + '\n',
-      lines.slice(16, 32).join('\n') + '\n',
-      lines.slice(32).join('\n'),
-    ]);
-    expect(container.querySelector('pre')!.textContent).toBe(code);
-    const copy = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Copy Code')!;
-    await act(async () => {
-      copy.click();
-      await flushMicrotasks();
-    });
-    expect(copied.copied).toEqual([code]);
-  });
-
-  it.each([
-    ['', ['']],
-    ['one line', ['one line']],
-    ['a\n'.repeat(16), ['a\n'.repeat(16)]],
-    ['a\n'.repeat(16) + 'b', ['a\n'.repeat(16), 'b']],
-  ])('cuts code %j into its pieces', (code, pieces) => {
-    expect(codePieces(code)).toEqual(pieces);
-  });
-
   it('while streaming draws again only the blocks whose source changed', async () => {
     const lines = Array.from({ length: 60 }, (_, i) => `Line ${i} with **marks**`);
     let text = lines.join('\n');
@@ -150,7 +122,9 @@ describe('CleanMarkdownView', () => {
       globalThis.IntersectionObserver = real;
     });
     const skippable = () =>
-      [...container.querySelectorAll('[data-md="run"]')].map((run) => run.className.includes('skippable'));
+      [...container.querySelector('[data-md="view"]')!.children].map((run) =>
+        run.className.includes('skippable'),
+      );
     // Each paragraph and each blank line between is a block, 24 to a run: 3 runs here.
     let text = Array.from({ length: 30 }, (_, i) => `Paragraph ${i}.`).join('\n\n');
     await show(text, true);
@@ -183,7 +157,7 @@ describe('CleanMarkdownView', () => {
     onTestFinished(() => {
       globalThis.IntersectionObserver = real;
     });
-    const runs = () => [...container.querySelectorAll('[data-md="run"]')];
+    const runs = () => [...container.querySelector('[data-md="view"]')!.children];
     const skippable = () => runs().map((run) => run.className.includes('skippable'));
     const text = Array.from({ length: 70 }, (_, i) => `Paragraph ${i}.`).join('\n\n');
     await show(text, true);

@@ -356,29 +356,6 @@ function PageBlockCard({ kind, title }: { kind: string; title: string }) {
   );
 }
 
-/** Lines to a piece of a code card's text: a growing fence lays out its last piece only. */
-const CODE_LINES_PER_PIECE = 16;
-
-/** The code cut after every `CODE_LINES_PER_PIECE`th line break (each piece keeps its breaks). */
-export function codePieces(code: string): string[] {
-  const pieces: string[] = [];
-  let from = 0;
-  let lines = 0;
-  for (let at = code.indexOf('\n'); at !== -1; at = code.indexOf('\n', at + 1)) {
-    if (++lines < CODE_LINES_PER_PIECE) continue;
-    pieces.push(code.slice(from, at + 1));
-    from = at + 1;
-    lines = 0;
-  }
-  if (from < code.length || pieces.length === 0) pieces.push(code.slice(from));
-  return pieces;
-}
-
-/** One piece of a code card's text, a block of its own; drawn again only when it changes. */
-const CodePiece = memo(function CodePiece({ text }: { text: string }) {
-  return <span className={styles.codePiece}>{text}</span>;
-});
-
 export function _buildCodeBlockCard(code: string, language: string): ReactNode {
   const page = pageBlockSummary(code, language);
   if (page) return <PageBlockCard kind={page.kind} title={page.title} />;
@@ -386,11 +363,7 @@ export function _buildCodeBlockCard(code: string, language: string): ReactNode {
     <div data-md="code" className={styles.code}>
       <CodeCardBar language={language} />
       <pre className={styles.codeBody}>
-        <code className={styles.codeText}>
-          {codePieces(withoutDataAddresses(code)).map((piece, i) => (
-            <CodePiece key={i} text={piece} />
-          ))}
-        </code>
+        <code>{withoutDataAddresses(code)}</code>
       </pre>
     </div>
   );
@@ -479,7 +452,7 @@ const MarkdownRun = memo(
       return watch.watch(run, () => setFarOff(true));
     }, [waiting, watch]);
     return (
-      <div ref={ref} data-md="run" className={runClass(streamed, skippable && !waiting)}>
+      <div ref={ref} className={runClass(streamed, skippable && !waiting)}>
         {blocks.map((block, i) => (
           <MarkdownBlockView key={i} block={block} />
         ))}
@@ -501,36 +474,6 @@ const MarkdownRun = memo(
   },
 );
 
-/** Runs to a group: a write to a long answer lays out the view's groups and the last group's runs, not every run. */
-const RUNS_PER_GROUP = 8;
-
-interface RunGroupProps {
-  runs: readonly (readonly MarkdownBlock[])[];
-  /** How many of the group's first runs may be skipped (see `RunProps.skippable`). */
-  skippable: number;
-  streamed: boolean;
-  watch: FarOffWatch | null;
-}
-
-/** A group of runs, its own box: only the group that grows is drawn again, and laid out. */
-const MarkdownRunGroup = memo(
-  function MarkdownRunGroup({ runs, skippable, streamed, watch }: RunGroupProps) {
-    return (
-      <div className={styles.runGroup}>
-        {runs.map((blocks, r) => (
-          <MarkdownRun key={r} blocks={blocks} streamed={streamed} skippable={r < skippable} watch={watch} />
-        ))}
-      </div>
-    );
-  },
-  (a, b) =>
-    a.streamed === b.streamed &&
-    a.watch === b.watch &&
-    Math.min(a.skippable, a.runs.length) === Math.min(b.skippable, b.runs.length) &&
-    a.runs.length === b.runs.length &&
-    a.runs.every((run, i) => run === b.runs[i]),
-);
-
 export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: CleanMarkdownViewProps) {
   const [reader] = useState(() => new MarkdownReader());
   // Kept once finished: the runs keep their boxes, so finishing draws none of them again.
@@ -546,18 +489,15 @@ export function CleanMarkdownView({ text, isDark, fontSize, isStreaming }: Clean
       className={`${styles.view} ${isStreaming ? styles.plain : styles.selectable}`}
       style={theme.vars}
     >
-      {Array.from({ length: Math.ceil(runs.length / RUNS_PER_GROUP) }, (_, g) => {
-        const first = g * RUNS_PER_GROUP;
-        return (
-          <MarkdownRunGroup
-            key={g}
-            runs={runs.slice(first, first + RUNS_PER_GROUP)}
-            skippable={streamed ? Math.max(0, runs.length - SKIPPABLE_AFTER - first) : 0}
-            streamed={streamed}
-            watch={watch}
-          />
-        );
-      })}
+      {runs.map((blocks, r) => (
+        <MarkdownRun
+          key={r}
+          blocks={blocks}
+          streamed={streamed}
+          skippable={streamed && r < runs.length - SKIPPABLE_AFTER}
+          watch={watch}
+        />
+      ))}
     </div>
   );
 }
