@@ -560,7 +560,10 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       console.error(`  … the last byte at ${Math.round(lastByte - wallFrom)} ms`);
       // The frame gaps in vsync steps, and when the long ones came.
       const steps = new Map<number, number>();
-      for (const gap of gaps) steps.set(Math.round(gap / 16.7), (steps.get(Math.round(gap / 16.7)) ?? 0) + 1);
+      for (const gap of gaps) {
+        const frames = Math.round(gap / 16.7);
+        steps.set(frames, (steps.get(frames) ?? 0) + 1);
+      }
       console.error(
         `  … frame gaps (frames: count) ${[...steps]
           .sort((a, b) => a[0] - b[0])
