@@ -67,9 +67,9 @@ const TRACE_CATEGORIES = [
   'disabled-by-default-v8.cpu_profiler.hires',
   ...TRACE_EXTRA,
 ];
-/** Starts the Chrome trace when `phase` is the one asked for; the returned call stops it. */
-async function traceFrom(browser: Browser, page: Page, phase: string): Promise<() => Promise<void>> {
-  if (!TRACE || TRACE_PHASE !== phase) return async () => undefined;
+/** Starts the Chrome trace when `phase` is the one asked for; the returned call stops it (null: none). */
+async function traceFrom(browser: Browser, page: Page, phase: string): Promise<(() => Promise<void>) | null> {
+  if (!TRACE || TRACE_PHASE !== phase) return null;
   await browser.startTracing(page, { path: TRACE, screenshots: false, categories: TRACE_CATEGORIES });
   return async () => {
     await browser.stopTracing();
@@ -378,7 +378,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       ...tasksAtStart.filter((t) => t.start < usable).map((t) => t.duration),
     );
     await page.waitForTimeout(3000);
-    await stopStartupTrace();
+    await stopStartupTrace?.();
 
     step('drawer');
     // Drawer open, then the search keystrokes.
@@ -413,7 +413,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       { text: SEARCH_KEYS, gap: KEY_GAP_MS },
     );
     await page.waitForTimeout(1000);
-    await stopDrawerTrace();
+    await stopDrawerTrace?.();
 
     step('switches');
     const stopSwitchTrace = await traceFrom(browser, page, 'switch');
@@ -438,7 +438,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
       await page.waitForTimeout(800);
     }
 
-    await stopSwitchTrace();
+    await stopSwitchTrace?.();
 
     step('streaming');
     // A 100 KB answer streamed into the 60-message conversation.
@@ -522,7 +522,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
         `  … content-visibility changes while streaming: ${cv.length}; ${cv.slice(0, 40).join(' | ')}`,
       );
     }
-    if (TRACE && TRACE_PHASE === 'stream') {
+    if (stopStreamTrace) {
       await page.waitForTimeout(1500);
       await stopStreamTrace();
     }
