@@ -9,13 +9,13 @@ set -euo pipefail
 here="${BASH_SOURCE[0]%/*}"
 pg_lib="${TULVAR_TEST_PG_LIB:-/usr/lib/postgresql}"
 
-# The same places the browser tests look (e2e/harness.ts).
+# The same places the browser tests look (e2e/harness.ts), which trims CHROMIUM_PATH.
+chromium_path="${CHROMIUM_PATH:-}"
+chromium_path="${chromium_path#"${chromium_path%%[![:space:]]*}"}"
+chromium_path="${chromium_path%"${chromium_path##*[![:space:]]}"}"
 have_chromium() {
-  local configured="${CHROMIUM_PATH:-}"
-  configured="${configured#"${configured%%[![:space:]]*}"}"
-  configured="${configured%"${configured##*[![:space:]]}"}"
-  if [ -n "$configured" ]; then
-    [ -f "$configured" ] && [ -x "$configured" ]
+  if [ -n "$chromium_path" ]; then
+    [ -f "$chromium_path" ] && [ -x "$chromium_path" ]
     return
   fi
   command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 ||
@@ -42,8 +42,8 @@ find_missing() {
 
 find_missing
 if [ -n "$packages" ]; then
-  if [ -n "${CHROMIUM_PATH:-}" ] && ! have_chromium; then
-    echo "CHROMIUM_PATH ($CHROMIUM_PATH) is not an executable file: point it at Chromium or unset it" >&2
+  if [ -n "$chromium_path" ] && ! have_chromium; then
+    echo "CHROMIUM_PATH ($chromium_path) is not an executable file: point it at Chromium or unset it" >&2
     exit 1
   fi
   if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
