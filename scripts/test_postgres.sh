@@ -5,7 +5,7 @@
 set -euo pipefail
 dir="${2:-${TMPDIR:-/tmp}/tulvar-test-pg}"
 port="${TULVAR_TEST_PG_PORT:-55432}"
-bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)"
+bin="$(ls -d "${TULVAR_TEST_PG_LIB:-/usr/lib/postgresql}"/*/bin 2>/dev/null | sort -V | tail -1)"
 [ -x "$bin/initdb" ] || { echo "PostgreSQL is not installed (Debian: apt-get install postgresql)" >&2; exit 1; }
 as_owner() {
   if [ "$(id -u)" = "0" ]; then runuser -u postgres -- "$@"; else "$@"; fi

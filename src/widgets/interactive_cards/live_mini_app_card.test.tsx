@@ -23,11 +23,6 @@ let host: FakeHost;
 let root: Root;
 let container: HTMLElement;
 
-// The frame document is served by the app server; no page loads into frames here.
-(
-  window as unknown as { happyDOM: { settings: { disableIframePageLoading: boolean } } }
-).happyDOM.settings.disableIframePageLoading = true;
-
 beforeEach(async () => {
   setScheduler(new FakeScheduler(Date.UTC(2025, 4, 1)));
   host = new FakeHost().answer('saveFileToDownloads', { ok: true, displayPath: 'Downloads/x' });
