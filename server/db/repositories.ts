@@ -178,6 +178,16 @@ export class RateRepository {
     await this.sql.run('INSERT INTO rate_events (bucket, at) VALUES (?, ?)', [bucket, at]);
   }
 
+  /** Forgets every event of `bucket`. */
+  async clear(bucket: string): Promise<void> {
+    await this.sql.run('DELETE FROM rate_events WHERE bucket = ?', [bucket]);
+  }
+
+  /** Takes back the events of `bucket` counted at `at` (one request's own count). */
+  async remove(bucket: string, at: number): Promise<void> {
+    await this.sql.run('DELETE FROM rate_events WHERE bucket = ? AND at = ?', [bucket, at]);
+  }
+
   async sweep(before: number): Promise<void> {
     await this.sql.run('DELETE FROM rate_events WHERE at <= ?', [before]);
   }
