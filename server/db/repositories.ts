@@ -183,11 +183,6 @@ export class RateRepository {
     await this.sql.run('DELETE FROM rate_events WHERE bucket = ?', [bucket]);
   }
 
-  /** Takes back the events of `bucket` counted at `at` (one request's own count). */
-  async remove(bucket: string, at: number): Promise<void> {
-    await this.sql.run('DELETE FROM rate_events WHERE bucket = ? AND at = ?', [bucket, at]);
-  }
-
   async sweep(before: number): Promise<void> {
     await this.sql.run('DELETE FROM rate_events WHERE at <= ?', [before]);
   }

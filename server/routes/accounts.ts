@@ -195,7 +195,8 @@ function reserveSignIn(ctx: RequestContext, email: string, now: number): Promise
       }
     }
     const perClient = await r.rates.window(clientBucket, now - SIGNIN_CLIENT_WINDOW_MS);
-    if (perClient.count >= SIGNIN_FAILURES_PER_CLIENT) {
+    const succeeded = await r.rates.window(`${clientBucket}:ok`, now - SIGNIN_CLIENT_WINDOW_MS);
+    if (perClient.count - succeeded.count >= SIGNIN_FAILURES_PER_CLIENT) {
       const retryAt = perClient.oldest! + SIGNIN_CLIENT_WINDOW_MS;
       return tooMany(
         `Too many failed sign-ins from this device. Sign-in is locked, even with the correct password, for ${minutesText(retryAt, now)}.`,
@@ -220,9 +221,10 @@ async function signIn(ctx: RequestContext): Promise<Reply> {
   const matches = await passwordMatches(password, account?.passwordHash ?? '');
   if (!account || !matches) return fail(401, 'Incorrect email or password.');
   return ctx.store.write(async (r) => {
-    // A success clears the account's count, and takes back its own count for the client.
+    // A success clears the account's count; for the client it is counted apart and
+    // subtracted, so each success takes back exactly its own attempt.
     await r.rates.clear(`signin-account:${email}`);
-    await r.rates.remove(`signin-client:${ctx.clientAddress}`, now);
+    await r.rates.add(`signin-client:${ctx.clientAddress}:ok`, now);
     const restriction = accountRestriction(account);
     if (restriction) return refusedAccount(restriction);
     return signedIn(ctx, r, account);
