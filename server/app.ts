@@ -279,6 +279,7 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
   // Connections turned away by the caps below: their requests are never served.
   const refused = new WeakSet<Socket>();
   const headerTimers = new Map<Socket, NodeJS.Timeout>();
+  const answering = new Map<Socket, number>();
   const perClient = new Map<string, number>();
   let openConnections = 0;
   const stopHeaderClock = (socket: Socket) => {
@@ -295,9 +296,14 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
   };
   const server = createServer({ connectionsCheckingInterval: 1_000 }, (req, res) => {
     if (refused.has(req.socket)) return void req.socket.destroy();
-    stopHeaderClock(req.socket);
-    res.on('finish', () => {
-      if (!req.socket.destroyed) startHeaderClock(req.socket);
+    const socket = req.socket;
+    stopHeaderClock(socket);
+    // Pipelined requests share a socket: the clock starts again once none is being answered.
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      answering.set(socket, left);
+      if (left === 0 && !socket.destroyed) startHeaderClock(socket);
     });
     const id = randomBytes(6).toString('hex');
     const started = process.hrtime.bigint();
@@ -341,13 +347,14 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     startHeaderClock(socket);
     socket.once('close', () => {
       stopHeaderClock(socket);
+      answering.delete(socket);
       openConnections--;
       const left = (perClient.get(client) ?? 1) - 1;
       if (left > 0) perClient.set(client, left);
       else perClient.delete(client);
     });
   });
-  server.requestTimeout = 120_000;
+  server.requestTimeout = Math.max(120_000, limits.headersTimeoutMs);
   server.headersTimeout = limits.headersTimeoutMs;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
 
