@@ -3,7 +3,7 @@
 // 4xx/5xx JSON and the process keeps serving.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { appContentPolicy } from './content_policy';
 import { parseJsonBody } from './json_body';
 import { Router, sendJson, sendReply, type RequestContext, type Route, type StandInOptions } from './router';
@@ -12,6 +12,33 @@ import { serveStatic } from './static_files';
 import { DataStore } from './store';
 
 export { DEFAULT_MAX_BODY_BYTES } from './router';
+
+/** How long a client may take and how many connections it may hold. */
+export interface ConnectionLimits {
+  /** From the connection (or the end of the previous answer) to the last header line. */
+  headersTimeoutMs: number;
+  /** From the headers to the last byte of the body, unless the route sets its own. */
+  bodyTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections in all, and from one client address. */
+  maxConnections: number;
+  maxConnectionsPerClient: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 30_000,
+  bodyTimeoutMs: 60_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 1_024,
+  maxConnectionsPerClient: 128,
+};
+
+const BUSY_TEXT = JSON.stringify({ success: false, error: 'The server is busy. Please try again shortly.' });
+const BUSY_ANSWER =
+  'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 5\r\n' +
+  `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(BUSY_TEXT)}\r\n\r\n` +
+  BUSY_TEXT;
 
 export interface StandInConfig extends Partial<StandInOptions> {
   signingKey: string;
@@ -30,6 +57,9 @@ export interface StandInConfig extends Partial<StandInOptions> {
   routes?: ((router: Router, options: StandInOptions) => void)[];
   /** Called with each request's one-line JSON record. */
   requestLog?: (line: string) => void;
+  limits?: Partial<ConnectionLimits>;
+  /** Serves the build's `.map` files (test builds only; a production build has none). */
+  serveSourceMaps?: boolean;
 }
 
 export interface StandIn {
@@ -42,6 +72,7 @@ export interface StandIn {
 }
 
 class BodyTooLarge extends Error {}
+class BodyTooSlow extends Error {}
 
 function tooLarge(res: ServerResponse, req: IncomingMessage): void {
   if (!res.headersSent) {
@@ -66,10 +97,14 @@ function discard(req: IncomingMessage): void {
   req.resume();
 }
 
-function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, cap: number, timeoutMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    // A body trickled in slower than this holds the connection no longer.
+    const timer = setTimeout(() => reject(new BodyTooSlow()), timeoutMs);
+    timer.unref();
+    req.on('close', () => clearTimeout(timer));
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > cap) {
@@ -80,7 +115,10 @@ function readBody(req: IncomingMessage, cap: number): Promise<Buffer> {
       chunks.push(chunk);
     };
     req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => {
+      clearTimeout(timer);
+      resolve(Buffer.concat(chunks));
+    });
     req.on('error', reject);
     req.on('aborted', () => reject(new Error('aborted')));
   });
@@ -106,6 +144,7 @@ function bodyExpected(method: string): boolean {
 }
 
 export async function startStandIn(config: StandInConfig): Promise<StandIn> {
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...config.limits };
   const options: StandInOptions = {
     signingKey: config.signingKey,
     testControl: config.testControl ?? false,
@@ -162,9 +201,12 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     }
     let raw: Buffer;
     try {
-      raw = bodyExpected(method) ? await readBody(req, route.maxBodyBytes) : Buffer.alloc(0);
+      raw = bodyExpected(method)
+        ? await readBody(req, route.maxBodyBytes, route.bodyTimeoutMs ?? limits.bodyTimeoutMs)
+        : Buffer.alloc(0);
     } catch (e) {
       if (e instanceof BodyTooLarge) return tooLarge(res, req);
+      if (e instanceof BodyTooSlow) return void req.socket.destroy();
       return void res.destroy();
     }
     const bodyText = raw.toString('utf8');
@@ -228,11 +270,41 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
     }
     if (path.startsWith('/outside/')) return sendJson(res, 404, { error: 'Not found.' });
     if (method !== 'GET' && method !== 'HEAD') return void res.writeHead(405).end();
-    serveStatic(config.distDir ?? 'dist', path, res, contentPolicy, req.headers['accept-encoding']);
+    serveStatic(config.distDir ?? 'dist', path, res, contentPolicy, req.headers['accept-encoding'], {
+      sourceMaps: config.serveSourceMaps ?? false,
+    });
   }
 
   const inFlight = new Set<Promise<void>>();
-  const server = createServer((req, res) => {
+  // Connections turned away by the caps below: their requests are never served.
+  const refused = new WeakSet<Socket>();
+  const headerTimers = new Map<Socket, NodeJS.Timeout>();
+  const answering = new Map<Socket, number>();
+  const perClient = new Map<string, number>();
+  let openConnections = 0;
+  const stopHeaderClock = (socket: Socket) => {
+    clearTimeout(headerTimers.get(socket));
+    headerTimers.delete(socket);
+  };
+  // Node's own header limit is checked only now and then and is reset by every trickled
+  // line; this clock runs from the connection (or the end of the last answer) to the headers.
+  const startHeaderClock = (socket: Socket) => {
+    stopHeaderClock(socket);
+    const timer = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
+    timer.unref();
+    headerTimers.set(socket, timer);
+  };
+  const server = createServer({ connectionsCheckingInterval: 1_000 }, (req, res) => {
+    if (refused.has(req.socket)) return void req.socket.destroy();
+    const socket = req.socket;
+    stopHeaderClock(socket);
+    // Pipelined requests share a socket: the clock starts again once none is being answered.
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      answering.set(socket, left);
+      if (left === 0 && !socket.destroyed) startHeaderClock(socket);
+    });
     const id = randomBytes(6).toString('hex');
     const started = process.hrtime.bigint();
     res.setHeader('X-Request-Id', id);
@@ -260,8 +332,31 @@ export async function startStandIn(config: StandInConfig): Promise<StandIn> {
       socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     else socket.destroy();
   });
-  server.requestTimeout = 120_000;
-  server.headersTimeout = 30_000;
+  server.on('connection', (socket: Socket) => {
+    const client = socket.remoteAddress ?? '';
+    const held = perClient.get(client) ?? 0;
+    if (openConnections >= limits.maxConnections || held >= limits.maxConnectionsPerClient) {
+      refused.add(socket);
+      socket.on('error', () => undefined);
+      socket.end(BUSY_ANSWER);
+      setTimeout(() => socket.destroy(), 1_000).unref();
+      return;
+    }
+    openConnections++;
+    perClient.set(client, held + 1);
+    startHeaderClock(socket);
+    socket.once('close', () => {
+      stopHeaderClock(socket);
+      answering.delete(socket);
+      openConnections--;
+      const left = (perClient.get(client) ?? 1) - 1;
+      if (left > 0) perClient.set(client, left);
+      else perClient.delete(client);
+    });
+  });
+  server.requestTimeout = Math.max(120_000, limits.headersTimeoutMs);
+  server.headersTimeout = limits.headersTimeoutMs;
+  server.keepAliveTimeout = limits.keepAliveTimeoutMs;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

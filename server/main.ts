@@ -13,6 +13,18 @@ const dataFile =
   process.env.TULVAR_DATA_FILE?.trim() || (argFile > 0 ? (process.argv[argFile + 1] ?? null) : null);
 const databaseUrl = process.env.DATABASE_URL?.trim() || null;
 
+/** A positive whole number from the environment, or undefined (the built-in limit). */
+function limitSetting(name: string): number | undefined {
+  const raw = process.env[name]?.trim();
+  return raw && /^[1-9]\d{0,8}$/.test(raw) ? Number(raw) : undefined;
+}
+const limits = {
+  headersTimeoutMs: limitSetting('TULVAR_HEADERS_TIMEOUT_MS'),
+  bodyTimeoutMs: limitSetting('TULVAR_BODY_TIMEOUT_MS'),
+  maxConnections: limitSetting('TULVAR_MAX_CONNECTIONS'),
+  maxConnectionsPerClient: limitSetting('TULVAR_MAX_CONNECTIONS_PER_CLIENT'),
+};
+
 let standIn;
 try {
   standIn = await startStandIn({
@@ -25,6 +37,9 @@ try {
     resetUnreadable: process.argv.includes('--reset-unreadable'),
     distDir: process.env.TULVAR_DIST_DIR ?? 'dist',
     routes: allRoutes,
+    limits: Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined)),
+    // Only a test build carries source maps.
+    serveSourceMaps: testControl,
     log: quiet ? () => undefined : (line) => console.log(line),
     requestLog: quiet ? undefined : (line) => console.log(line),
   });

@@ -46,10 +46,13 @@ export interface Route {
   handler: Handler;
   /** The largest body this route reads. */
   maxBodyBytes: number;
+  /** How long its body may take to arrive (the server's default when unset). */
+  bodyTimeoutMs?: number;
 }
 
 export interface RouteSettings {
   maxBodyBytes?: number;
+  bodyTimeoutMs?: number;
 }
 
 export class Router {
@@ -65,6 +68,7 @@ export class Router {
       auth,
       handler,
       maxBodyBytes,
+      bodyTimeoutMs: settings.bodyTimeoutMs,
     });
     return this;
   }

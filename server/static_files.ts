@@ -48,8 +48,15 @@ export function serveStatic(
   res: ServerResponse,
   contentPolicy: string,
   acceptEncoding?: string | string[],
+  settings: { sourceMaps?: boolean } = {},
 ): void {
   const root = resolve(distDir);
+  // Source maps would hand out the app's sources; only a test build has (and serves) them.
+  if (!settings.sourceMaps && pathname.toLowerCase().endsWith('.map')) {
+    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end('Not found.');
+    return;
+  }
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);

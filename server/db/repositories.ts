@@ -178,6 +178,11 @@ export class RateRepository {
     await this.sql.run('INSERT INTO rate_events (bucket, at) VALUES (?, ?)', [bucket, at]);
   }
 
+  /** Forgets every event of `bucket`. */
+  async clear(bucket: string): Promise<void> {
+    await this.sql.run('DELETE FROM rate_events WHERE bucket = ?', [bucket]);
+  }
+
   async sweep(before: number): Promise<void> {
     await this.sql.run('DELETE FROM rate_events WHERE at <= ?', [before]);
   }

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { checkEmail, normalEmailAddress } from '../../src/shared/email_address';
+import { plainName, readsAsAssistant, RESERVED_NAME_TEXT } from '../../src/shared/user_names';
 import type { Repos } from '../db/repos';
 import type { SystemState } from '../db/repositories';
 import type { Reply, RequestContext, Router } from '../router';
@@ -19,7 +20,12 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** Codes one address may be sent per hour, and codes one client may ask for per hour. */
 export const CODES_PER_ADDRESS_PER_HOUR = 5;
 export const CODES_PER_CLIENT_PER_HOUR = 30;
+/** Failed password sign-ins allowed per account and per client, each in its sliding window. */
+export const SIGNIN_FAILURES_PER_ACCOUNT = 10;
+export const SIGNIN_ACCOUNT_WINDOW_MS = 15 * 60 * 1000;
+export const SIGNIN_FAILURES_PER_CLIENT = 50;
 const HOUR_MS = 60 * 60 * 1000;
+export const SIGNIN_CLIENT_WINDOW_MS = HOUR_MS;
 const MAX_PASSWORD_CHARS = 1_000;
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
@@ -93,10 +99,18 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
   return expected.length > 0 && timingSafeEqual(expected, actual);
 }
 
+/** A typed code as six ASCII digits (full-width digits folded by NFKC), or null. */
+export function signupCode(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > 64) return null;
+  const code = value.trim().normalize('NFKC');
+  return /^[0-9]{6}$/.test(code) ? code : null;
+}
+
+/** Both are six ASCII digits here, so the buffers have one length. */
 function codesEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a.padEnd(12, '\0').slice(0, 12));
-  const y = Buffer.from(b.padEnd(12, '\0').slice(0, 12));
-  return timingSafeEqual(x, y) && a.length === b.length;
+  const x = Buffer.from(a, 'latin1');
+  const y = Buffer.from(b, 'latin1');
+  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 // ---- routes ----
@@ -145,18 +159,6 @@ export async function createAccount(
   return account;
 }
 
-async function signIn(ctx: RequestContext): Promise<Reply> {
-  const email = normalEmail(ctx.body?.email);
-  const password =
-    typeof ctx.body?.password === 'string' ? ctx.body.password.slice(0, MAX_PASSWORD_CHARS) : '';
-  const account = email ? await ctx.store.account(email) : null;
-  const matches = await passwordMatches(password, account?.passwordHash ?? '');
-  if (!account || !matches) return fail(401, 'Incorrect email or password.');
-  const restriction = accountRestriction(account);
-  if (restriction) return refusedAccount(restriction);
-  return ctx.store.write((r) => signedIn(ctx, r, account));
-}
-
 function tooMany(error: string, retryAt: number, now: number): Reply {
   const retryAfterSeconds = Math.max(1, Math.ceil((retryAt - now) / 1000));
   return {
@@ -164,6 +166,69 @@ function tooMany(error: string, retryAt: number, now: number): Reply {
     json: { success: false, error, retryAfterSeconds },
     headers: { 'Retry-After': String(retryAfterSeconds) },
   };
+}
+
+function minutesText(retryAt: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((retryAt - now) / 60_000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+}
+
+/**
+ * Counts the attempt as failed before the password is checked, in the same transaction as
+ * the check of both windows, so parallel guesses cannot all slip under the limit; a
+ * success takes it back. Returns the refusal when a window is full.
+ */
+function reserveSignIn(ctx: RequestContext, email: string, now: number): Promise<Reply | null> {
+  const accountBucket = `signin-account:${email}`;
+  const clientBucket = `signin-client:${ctx.clientAddress}`;
+  return ctx.store.write(async (r) => {
+    await r.rates.sweep(now - HOUR_MS);
+    if (email) {
+      const perAccount = await r.rates.window(accountBucket, now - SIGNIN_ACCOUNT_WINDOW_MS);
+      if (perAccount.count >= SIGNIN_FAILURES_PER_ACCOUNT) {
+        const retryAt = perAccount.oldest! + SIGNIN_ACCOUNT_WINDOW_MS;
+        return tooMany(
+          `Too many failed sign-ins for this account. Sign-in is locked, even with the correct password, for ${minutesText(retryAt, now)}.`,
+          retryAt,
+          now,
+        );
+      }
+    }
+    const perClient = await r.rates.window(clientBucket, now - SIGNIN_CLIENT_WINDOW_MS);
+    const succeeded = await r.rates.window(`${clientBucket}:ok`, now - SIGNIN_CLIENT_WINDOW_MS);
+    if (perClient.count - succeeded.count >= SIGNIN_FAILURES_PER_CLIENT) {
+      const retryAt = perClient.oldest! + SIGNIN_CLIENT_WINDOW_MS;
+      return tooMany(
+        `Too many failed sign-ins from this device. Sign-in is locked, even with the correct password, for ${minutesText(retryAt, now)}.`,
+        retryAt,
+        now,
+      );
+    }
+    if (email) await r.rates.add(accountBucket, now);
+    await r.rates.add(clientBucket, now);
+    return null;
+  });
+}
+
+async function signIn(ctx: RequestContext): Promise<Reply> {
+  const email = normalEmail(ctx.body?.email);
+  const password =
+    typeof ctx.body?.password === 'string' ? ctx.body.password.slice(0, MAX_PASSWORD_CHARS) : '';
+  const now = ctx.options.now();
+  const refused = await reserveSignIn(ctx, email, now);
+  if (refused) return refused;
+  const account = email ? await ctx.store.account(email) : null;
+  const matches = await passwordMatches(password, account?.passwordHash ?? '');
+  if (!account || !matches) return fail(401, 'Incorrect email or password.');
+  return ctx.store.write(async (r) => {
+    // A success clears the account's count; for the client it is counted apart and
+    // subtracted, so each success takes back exactly its own attempt.
+    await r.rates.clear(`signin-account:${email}`);
+    await r.rates.add(`signin-client:${ctx.clientAddress}:ok`, now);
+    const restriction = accountRestriction(account);
+    if (restriction) return refusedAccount(restriction);
+    return signedIn(ctx, r, account);
+  });
 }
 
 function sendCode(ctx: RequestContext): Promise<Reply> {
@@ -211,7 +276,7 @@ function sendCode(ctx: RequestContext): Promise<Reply> {
 
 function verifyCode(ctx: RequestContext): Promise<Reply> {
   const email = normalEmail(ctx.body?.email);
-  const code = text(ctx.body?.code, 12);
+  const code = signupCode(ctx.body?.code);
   const now = ctx.options.now();
   return ctx.store.write(async (r) => {
     const entry = email ? await r.codes.get(email) : null;
@@ -219,7 +284,8 @@ function verifyCode(ctx: RequestContext): Promise<Reply> {
       if (entry) await r.codes.delete(email);
       return fail(400, 'This code has expired. Please request a new one.');
     }
-    if (!codesEqual(code, entry.code)) {
+    // A code that is not six digits is a wrong try like any other.
+    if (code === null || !codesEqual(code, entry.code)) {
       entry.triesLeft -= 1;
       if (entry.triesLeft <= 0) {
         await r.codes.delete(email);
@@ -235,7 +301,7 @@ function verifyCode(ctx: RequestContext): Promise<Reply> {
 
 async function register(ctx: RequestContext): Promise<Reply> {
   const email = normalEmail(ctx.body?.email);
-  const name = text(ctx.body?.name, 80);
+  const name = plainName(ctx.body?.name);
   const password = typeof ctx.body?.password === 'string' ? ctx.body.password : '';
   const verified = async (r: Repos): Promise<boolean> => {
     const entry = email ? await r.codes.get(email) : null;
@@ -244,6 +310,7 @@ async function register(ctx: RequestContext): Promise<Reply> {
   };
   if (!(await ctx.store.read(verified))) return fail(403, 'Please verify your email address first.');
   if (!name) return fail(400, 'Please enter your name.');
+  if (readsAsAssistant(name)) return fail(400, RESERVED_NAME_TEXT);
   if (password.length < MIN_PASSWORD_LENGTH) {
     return fail(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters.`);
   }

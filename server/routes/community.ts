@@ -6,6 +6,7 @@
 // tell its own messages apart.
 import { randomBytes } from 'node:crypto';
 import { ContentModerationService } from '../../src/services/content_moderation_service';
+import { plainName } from '../../src/shared/user_names';
 import {
   dmChannel,
   groupChannel,
@@ -314,7 +315,7 @@ function invite(ctx: RequestContext, r: Repos, group: StoredGroup, target: Accou
 function createGroup(ctx: RequestContext): Reply | Promise<Reply> {
   const account = ctx.account!;
   if (!usernameOf(account)) return needsUsername();
-  const name = text(ctx.body?.name, 61);
+  const name = plainName(ctx.body?.name, 61);
   const description = text(ctx.body?.description, 301);
   if (name.length < 2) return fail(400, 'Enter a group name (at least 2 characters).');
   if (name.length > 60) return fail(400, 'Group names have at most 60 characters.');
@@ -631,7 +632,7 @@ async function ideas(ctx: RequestContext): Promise<Reply> {
 
 function createIdea(ctx: RequestContext): Reply | Promise<Reply> {
   const account = ctx.account!;
-  const title = text(ctx.body?.title, 121);
+  const title = plainName(ctx.body?.title, 121);
   const description = text(ctx.body?.description, 1001) || title;
   if (title.length < 3) return fail(400, 'Please enter a short title.');
   if (title.length > 120 || description.length > 1000) return fail(400, 'This idea is too long.');

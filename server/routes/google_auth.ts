@@ -5,6 +5,7 @@ import {
   verifyGoogleIdToken,
   type GoogleTokenSettings,
 } from '../google_id_token';
+import { plainName, readsAsAssistant } from '../../src/shared/user_names';
 import type { Reply, RequestContext, Router, StandInOptions } from '../router';
 import {
   accountRestriction,
@@ -17,6 +18,12 @@ import {
 } from './accounts';
 
 export const ACCOUNT_NOT_FOUND = 'ACCOUNT_NOT_FOUND';
+
+/** The token's name as a display name, or "" when it is blank or reads as the assistant's. */
+function googleName(value: string | undefined): string {
+  const name = plainName(value);
+  return readsAsAssistant(name) ? '' : name;
+}
 
 async function googleSignIn(ctx: RequestContext, settings: GoogleTokenSettings): Promise<Reply> {
   const idToken = typeof ctx.body?.idToken === 'string' ? ctx.body.idToken.trim() : '';
@@ -47,7 +54,8 @@ async function googleSignIn(ctx: RequestContext, settings: GoogleTokenSettings):
       r,
       {
         email,
-        name: name || email.split('@')[0]!,
+        // A name that reads as the assistant's gives way to the address's own name.
+        name: googleName(name) || email.split('@')[0]!,
         // No password: this account signs in through Google only.
         passwordHash: '',
         role: text(ctx.body?.role, 40),

@@ -203,7 +203,7 @@ function CommunityBubbleView({
   const label = isAi ? AI_LABEL : senderLabelOf(messageMap);
   const senderContent = (
     <>
-      <span style={{ color: isAi ? AI_BLUE : ACCENT_BLUE }}>{label}</span>
+      <bdi style={{ color: isAi ? AI_BLUE : ACCENT_BLUE }}>{label}</bdi>
       {isAi && <span className={styles.aiPill}>AI</span>}
     </>
   );
@@ -251,12 +251,12 @@ function CommunityBubbleView({
                   : ACCENT_BLUE,
               }}
             >
-              <span className={styles.quoteName}>{quote.name}</span>
-              <span className={styles.quoteText}>{quote.text}</span>
+              <bdi className={styles.quoteName}>{quote.name}</bdi>
+              <bdi className={styles.quoteText}>{quote.text}</bdi>
             </div>
           )}
           <div className={styles.textRow}>
-            <span className={styles.text}>{messageTextOf(messageMap)}</span>
+            <bdi className={styles.text}>{messageTextOf(messageMap)}</bdi>
             {(time !== '' || status !== '') && (
               <span className={styles.meta} data-testid="bubble-meta">
                 {time !== '' && <span>{time}</span>}
@@ -482,10 +482,12 @@ export function _buildReplyBar(
     >
       <span className={styles.replyBarMark} />
       <div className={styles.replyBarBody}>
-        <span className={styles.replyBarLabel}>{`Replying to ${senderLabelOf(target)}`}</span>
-        <span className={styles.replyBarText} style={{ color: theme.secondaryInk }}>
-          {messageTextOf(target)}
+        <span className={styles.replyBarLabel}>
+          Replying to <bdi>{senderLabelOf(target)}</bdi>
         </span>
+        <bdi className={styles.replyBarText} style={{ color: theme.secondaryInk }}>
+          {messageTextOf(target)}
+        </bdi>
       </div>
       <button
         type="button"

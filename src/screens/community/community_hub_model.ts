@@ -137,9 +137,15 @@ export function memberCountTextOf(group: CommunityGroupMap): string {
 }
 
 /** The last message's sender and text, else the description, else the member count. */
-export function groupSubtitleOf(group: CommunityGroupMap): string {
+/** The group's last message as its two user-written parts, each drawn isolated from the other. */
+export function groupLastMessageOf(group: CommunityGroupMap): { user: string; text: string } | null {
   const last = group.lastMessage;
-  if (isStringMap(last)) return `${textOf(last.user)}: ${textOf(last.text)}`;
+  return isStringMap(last) ? { user: textOf(last.user), text: textOf(last.text) } : null;
+}
+
+export function groupSubtitleOf(group: CommunityGroupMap): string {
+  const last = groupLastMessageOf(group);
+  if (last) return `${last.user}: ${last.text}`;
   const description = textOf(group.description);
   if (description !== '') return description;
   const count = memberCountTextOf(group);

@@ -8,6 +8,7 @@ import {
   avatarInitialOf,
   dmSubtitleOf,
   groupNameOf,
+  groupLastMessageOf,
   groupSubtitleOf,
   type HubPalette,
   ideaTextsOf,
@@ -85,6 +86,7 @@ export function GroupsTab({ state, palette }: { state: _CommunityScreenState; pa
           {state._groups.map((group, i) => {
             const unread = state._isThreadUnread(group);
             const name = groupNameOf(group);
+            const last = groupLastMessageOf(group);
             return (
               <button
                 key={`${textOf(group.id)}#${i}`}
@@ -112,7 +114,13 @@ export function GroupsTab({ state, palette }: { state: _CommunityScreenState; pa
                     </span>
                   </span>
                   <span className={styles.rowSubtitle} style={{ color: palette.secondaryInk }}>
-                    {groupSubtitleOf(group)}
+                    {last ? (
+                      <>
+                        <bdi>{last.user}</bdi>: <bdi>{last.text}</bdi>
+                      </>
+                    ) : (
+                      groupSubtitleOf(group)
+                    )}
                   </span>
                 </span>
                 <ChevronRight size={18} color={palette.secondaryInk} aria-hidden="true" />

@@ -1,6 +1,7 @@
 // The request envelope of every app-server call: one base address, the signed headers with
 // the current session token, one attempt with a limit on the whole exchange.
 import { config } from '../../config';
+import { foldEmail } from '../../shared/email_address';
 import { type HttpResult, requestText } from '../../platform/http';
 import { platform } from '../../platform/platform';
 import { DeviceIdentity } from '../device_identity';
@@ -86,7 +87,9 @@ export async function _getWithFallback(
   return requestText(platform().fetch, addressOf(path), { method: 'GET', headers }, timeout);
 }
 
-/** The form in which most requests send an e-mail: trimmed and lower-cased. */
+/** The form in which requests send an e-mail: the server's own spelling of it (trimmed,
+ * NFKC-folded, lower-cased, without a trailing dot); an address it refuses is sent as it is
+ * folded, so the server answers for it. */
 export function normalEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return foldEmail(email);
 }
