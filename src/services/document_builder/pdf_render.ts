@@ -3,7 +3,7 @@
 // faces of pdf_fonts.ts. Runs in the document worker: it is the heavy part.
 import bidiFactory from 'bidi-js';
 import { jsPDF } from 'jspdf';
-import { type CellHookData, __createTable, __drawTable } from 'jspdf-autotable';
+import { type CellHookData, type HookData, autoTable } from 'jspdf-autotable';
 import { type PdfBlock, type PdfRichText, type PdfSpanStyle, DocumentReportPalette } from './pdf_blocks';
 import {
   type Face,
@@ -818,20 +818,30 @@ class PdfComposer {
       },
     });
 
-    // Lay the table out first: when its last page would hold a single row, the last two
-    // rows start a new page together.
-    let table = __createTable(this.doc, options(body, 0));
-    const split = this.orphanSplit(
-      table.head[0]?.height ?? 0,
-      table.body.map((r) => r.height),
-    );
-    if (split > 0) {
-      table = __createTable(this.doc, options(body.slice(0, split), 0));
-      __drawTable(this.doc, table);
+    // The table is laid out before its first page is drawn: when its last page would hold
+    // a single row, drawing stops there and the last two rows start a new page together.
+    const pages = this.doc.getNumberOfPages();
+    try {
+      autoTable(this.doc, {
+        ...options(body, 0),
+        willDrawPage: (data: HookData) => {
+          if (data.pageNumber !== 1) return;
+          const split = this.orphanSplit(
+            data.table.head[0]?.height ?? 0,
+            data.table.body.map((r) => r.height),
+          );
+          if (split > 0) throw new OrphanSplit(split);
+        },
+      });
+    } catch (e) {
+      if (!(e instanceof OrphanSplit)) throw e;
+      // A table whose header would not fit is moved to a new page before that point.
+      while (this.doc.getNumberOfPages() > pages) this.doc.deletePage(this.doc.getNumberOfPages());
+      this.doc.setPage(pages);
+      autoTable(this.doc, options(body.slice(0, e.at), 0));
       this.newPage();
-      table = __createTable(this.doc, options(body.slice(split), split));
+      autoTable(this.doc, options(body.slice(e.at), e.at));
     }
-    __drawTable(this.doc, table);
     const finalY = (this.doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY;
     const page = this.doc.getNumberOfPages();
     this.doc.setPage(page);
@@ -893,6 +903,11 @@ class PdfComposer {
       );
     }
   }
+}
+
+/** Stops a table's drawing before its first page, to draw it in two parts. */
+class OrphanSplit {
+  constructor(readonly at: number) {}
 }
 
 function heightOf(laid: Laid): number {
