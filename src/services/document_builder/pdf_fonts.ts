@@ -379,12 +379,23 @@ export async function planFonts(doc: jsPDF, texts: Iterable<PlannedText>): Promi
   });
   const standardOnly = ids.length === 0;
 
+  const STYLE_BITS: Record<FontStyle, number> = { normal: 0, bold: 1, italic: 2, bolditalic: 3 };
+  // Each character's face is looked up once a document: a report repeats its letters.
+  const chosen = new Map<number, Face | null>();
   const faceFor = (code: number, mono: boolean, style: FontStyle, japanese: boolean): Face | null => {
+    const key = code * 16 + STYLE_BITS[style] * 4 + (mono ? 2 : 0) + (japanese ? 1 : 0);
+    const known = chosen.get(key);
+    if (known !== undefined) return known;
+    let face: Face | null = null;
     for (const id of [...candidates(code, mono, style, japanese), ...ids]) {
       const cmap = cmaps.get(id);
-      if (cmap && cmap[code]) return { font: faceName(id), style: 'normal' };
+      if (cmap && cmap[code]) {
+        face = { font: faceName(id), style: 'normal' };
+        break;
+      }
     }
-    return null;
+    chosen.set(key, face);
+    return face;
   };
 
   return {
