@@ -30,6 +30,12 @@ import notoSansKhmer from '@expo-google-fonts/noto-sans-khmer/400Regular/NotoSan
 import notoSansLao from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf?url';
 import notoSansMyanmar from '@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf?url';
 import notoSansEthiopic from '@expo-google-fonts/noto-sans-ethiopic/400Regular/NotoSansEthiopic_400Regular.ttf?url';
+import oriyaFace from '@expo-google-fonts/noto-sans-oriya/400Regular/NotoSansOriya_400Regular.ttf?url';
+import syriacFace from '@expo-google-fonts/noto-sans-syriac/400Regular/NotoSansSyriac_400Regular.ttf?url';
+import thaanaFace from '@expo-google-fonts/noto-sans-thaana/400Regular/NotoSansThaana_400Regular.ttf?url';
+import tibetanFace from '@expo-google-fonts/noto-serif-tibetan/400Regular/NotoSerifTibetan_400Regular.ttf?url';
+import cherokeeFace from '@expo-google-fonts/noto-sans-cherokee/400Regular/NotoSansCherokee_400Regular.ttf?url';
+import canadianFace from '@expo-google-fonts/noto-sans-canadian-aboriginal/400Regular/NotoSansCanadianAboriginal_400Regular.ttf?url';
 import notoEmoji from '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url';
 
 export type Family = 'helvetica' | 'courier';
@@ -68,6 +74,12 @@ type FaceId =
   | 'lao'
   | 'myanmar'
   | 'ethiopic'
+  | 'oriya'
+  | 'syriac'
+  | 'thaana'
+  | 'tibetan'
+  | 'cherokee'
+  | 'canadian'
   | 'emoji';
 
 const FACE_FILES: Record<FaceId, string> = {
@@ -97,6 +109,12 @@ const FACE_FILES: Record<FaceId, string> = {
   lao: notoSansLao,
   myanmar: notoSansMyanmar,
   ethiopic: notoSansEthiopic,
+  oriya: oriyaFace,
+  syriac: syriacFace,
+  thaana: thaanaFace,
+  tibetan: tibetanFace,
+  cherokee: cherokeeFace,
+  canadian: canadianFace,
   emoji: notoEmoji,
 };
 
@@ -209,6 +227,30 @@ const SCRIPT_FACES: ReadonlyArray<[FaceId, ReadonlyArray<[number, number]>]> = [
     [
       [0x1780, 0x17ff],
       [0x19e0, 0x19ff],
+    ],
+  ],
+  ['oriya', [[0x0b00, 0x0b7f]]],
+  [
+    'syriac',
+    [
+      [0x0700, 0x074f],
+      [0x0860, 0x086f],
+    ],
+  ],
+  ['thaana', [[0x0780, 0x07bf]]],
+  ['tibetan', [[0x0f00, 0x0fff]]],
+  [
+    'cherokee',
+    [
+      [0x13a0, 0x13ff],
+      [0xab70, 0xabbf],
+    ],
+  ],
+  [
+    'canadian',
+    [
+      [0x1400, 0x167f],
+      [0x18b0, 0x18ff],
     ],
   ],
   ['kr', HANGUL],
