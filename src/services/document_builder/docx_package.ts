@@ -143,11 +143,16 @@ export function buildWordRuns(
     .join('');
 }
 
-// Table text is 10 points: about half an em a character, a whole em for wide (East Asian) ones.
-const CHAR_TWIPS = 105;
+// Table text is 10 points: 0.6 em a character, wide enough for the fonts that stand in for
+// Calibri where it is missing (DejaVu Sans in LibreOffice on Linux); a whole em for wide
+// (East Asian) characters.
+const CHAR_TWIPS = 120;
 const WIDE_CHAR_TWIPS = 200;
-/** Word's default cell margins, left and right, and a little room for the borders. */
-const CELL_CHROME_TWIPS = 2 * 108 + 20;
+
+/** The left and right cell margin in twips: Word's default, narrower in wide tables as in the PDF. */
+function cellMargin(columns: number): number {
+  return columns > 6 ? 60 : 108;
+}
 const WIDE_CHAR =
   /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/;
 
@@ -172,13 +177,15 @@ export function wordColumnWidths(rows: readonly (readonly string[])[], total = T
   const columns = rows[0]?.length ?? 0;
   if (columns === 0) return [];
   const scale = tableTextSize(columns) / 20;
+  // Both margins and a little room for the borders.
+  const chrome = 2 * cellMargin(columns) + 20;
   const natural = Array<number>(columns).fill(0);
   const longestWord = Array<number>(columns).fill(0);
   for (const row of rows)
     row.forEach((cell, k) => {
-      natural[k] = Math.max(natural[k], textTwips(cell, scale) + CELL_CHROME_TWIPS);
+      natural[k] = Math.max(natural[k], textTwips(cell, scale) + chrome);
       for (const word of cell.split(/\s+/))
-        longestWord[k] = Math.max(longestWord[k], textTwips(word, scale) + CELL_CHROME_TWIPS);
+        longestWord[k] = Math.max(longestWord[k], textTwips(word, scale) + chrome);
     });
   const floor = Math.min(880, total / columns);
   const min = natural.map((n, k) => Math.min(n, Math.max(floor, Math.min(longestWord[k], 1920))));
@@ -197,7 +204,13 @@ export function wordColumnWidths(rows: readonly (readonly string[])[], total = T
 
 function table(rows: string[][]): string {
   const widths = wordColumnWidths(rows);
-  const size = tableTextSize(rows[0]?.length ?? 0);
+  const columns = rows[0]?.length ?? 0;
+  const size = tableTextSize(columns);
+  const margin = cellMargin(columns);
+  const margins =
+    margin === 108
+      ? ''
+      : `<w:tblCellMar><w:left w:w="${margin}" w:type="dxa"/><w:right w:w="${margin}" w:type="dxa"/></w:tblCellMar>`;
   const borders =
     '<w:tblBorders>' +
     ['top', 'left', 'bottom', 'right']
@@ -224,7 +237,7 @@ function table(rows: string[][]): string {
     })
     .join('\n');
   return (
-    `<w:tbl>\n<w:tblPr><w:tblW w:w="${TABLE_WIDTH_TWIPS}" w:type="dxa"/>${borders}<w:tblLayout w:type="fixed"/></w:tblPr>\n` +
+    `<w:tbl>\n<w:tblPr><w:tblW w:w="${TABLE_WIDTH_TWIPS}" w:type="dxa"/>${borders}<w:tblLayout w:type="fixed"/>${margins}</w:tblPr>\n` +
     `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${w}"/>`).join('')}</w:tblGrid>\n` +
     `${body}\n</w:tbl>\n` +
     paragraph({ before: 80, after: 80 }, '')

@@ -220,15 +220,16 @@ describe('Word tables and right-to-left runs', () => {
     expect(widths.reduce((a, b) => a + b, 0)).toBeGreaterThan(9188);
     // In text of 6.5 points, "12,500" and the name stay on one line; the address takes what is left.
     expect(tableTextSize(12)).toBe(13);
-    for (const w of widths.slice(3)) expect(w).toBeGreaterThanOrEqual(Math.floor(6 * 105 * 0.65 + 236));
+    for (const w of widths.slice(3))
+      expect(w).toBeGreaterThanOrEqual(Math.floor(6 * 120 * 0.65 + 2 * 60 + 20));
     expect(widths[2]).toBeGreaterThan(3 * widths[3]);
     expect(widths[0]).toBeLessThan(widths[1]);
   });
 
   it.each<[string, string[][], number[]]>([
     ['columns of one width for the same content', [['A', 'B', 'C']], [3066, 3066, 3066]],
-    ['a table that fits, in proportion to its text', [['ab', 'abcdef']], [3127, 6072]],
-    ['wide characters at twice the width', [['一二', 'ab']], [5407, 3792]],
+    ['a table that fits, in proportion to its text', [['ab', 'abcdef']], [3058, 6141]],
+    ['wide characters at twice the width', [['一二', 'ab']], [5261, 3938]],
   ])('gives %s', (_name, rows, widths) => {
     expect(wordColumnWidths(rows)).toEqual(widths);
   });
@@ -249,7 +250,7 @@ describe('Word tables and right-to-left runs', () => {
       `<w:tblGrid><w:gridCol w:w="${first}"/><w:gridCol w:w="${second}"/></w:tblGrid>`,
     );
     expect(document).toContain(`<w:tcW w:w="${second}" w:type="dxa"/>`);
-    expect(document).toContain('<w:tblLayout w:type="fixed"/>');
+    expect(document).toContain('<w:tblLayout w:type="fixed"/></w:tblPr>');
   });
 
   it('marks right-to-left stretches as right-to-left runs, and a Hebrew paragraph as right-to-left', async () => {
