@@ -86,7 +86,9 @@ try {
     );
   }
 
-  console.log('20-page PDF in the document worker, Latin-1 against Greek, Cyrillic and Chinese:');
+  console.log(
+    '20-page PDF in the document worker, Latin-1 against Greek, Cyrillic, Chinese, Hebrew, Armenian and Bengali:',
+  );
   const cold = await run(20, true, 'worker');
   console.log(`  first report in other scripts (fonts fetched and read): ${f(cold.ms)}`);
   const latin: number[] = [];

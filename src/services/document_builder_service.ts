@@ -12,7 +12,7 @@ import {
   saveToPublicDownloads,
 } from './document_builder/file_output';
 import type { DocImageMap, GeneratedFileRecord } from './document_builder/generated_file_record';
-import { buildQuotedCsvText } from './document_builder/quoted_csv';
+import { buildDataCsvText, buildQuotedCsvText, unguardedCsvCell } from './document_builder/quoted_csv';
 import type { SpreadsheetRows, SpreadsheetSource } from './document_builder/spreadsheet_reader';
 import type { SpreadsheetCell } from './document_builder/xlsx_writer';
 import {
@@ -46,6 +46,10 @@ export class DocumentBuilderService {
   static readonly saveToPublicDownloads = saveToPublicDownloads;
   /** A project's "data.csv" text: every cell quoted. */
   static readonly buildQuotedCsvText = buildQuotedCsvText;
+  /** The same with formula-looking cells guarded, as the file "data.csv" holds it. */
+  static readonly buildDataCsvText = buildDataCsvText;
+  /** A "data.csv" cell as the user wrote it. */
+  static readonly unguardedCsvCell = unguardedCsvCell;
 
   // ---- markdown text rules shared by the writers ----
   static readonly _stripHiddenTags = stripHiddenTags;

@@ -15,10 +15,14 @@ setDocumentWorkerFactory(
     }),
 );
 
-/** A report of about `pages` A4 pages; `unicode` mixes Greek, Cyrillic and Chinese in. */
+// Words of six faces: Greek and Cyrillic (Noto Sans), Chinese, Hebrew (right to left),
+// Armenian and Bengali.
+const WORDS = ['Καλημέρα', 'Привет', '你好世界', 'שלום', 'Բարեւ', 'বাংলা', 'report'];
+
+/** A report of about `pages` A4 pages; `unicode` mixes words of other scripts in. */
 function report(pages: number, unicode: boolean): string {
   const lines: string[] = [];
-  const word = (i: number) => (unicode ? ['Καλημέρα', 'Привет', '你好世界', 'report'][i % 4] : 'report');
+  const word = (i: number) => (unicode ? WORDS[i % WORDS.length] : 'report');
   for (let p = 0; p < pages; p++) {
     lines.push(`## Section ${p + 1} ${word(p)}`, '');
     for (let i = 0; i < 14; i++)

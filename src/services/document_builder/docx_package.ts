@@ -50,25 +50,50 @@ interface RunProps {
   size: number;
 }
 
-function rPr({ fonts = true, mono, bold, italic, color, size }: RunProps): string {
+/**
+ * Run properties; a right-to-left run also carries "w:rtl" and the complex-script forms of
+ * bold, italic and size, which Word applies to such runs.
+ */
+function rPr({ fonts = true, mono, bold, italic, color, size }: RunProps, rtl = false): string {
   return (
     '<w:rPr>' +
     (mono ? CODE_FONT : fonts ? '<w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/>' : '') +
-    (bold ? '<w:b/>' : '') +
-    (italic ? '<w:i/>' : '') +
+    (bold ? (rtl ? '<w:b/><w:bCs/>' : '<w:b/>') : '') +
+    (italic ? (rtl ? '<w:i/><w:iCs/>' : '<w:i/>') : '') +
     `<w:color w:val="${color}"/>` +
     `<w:sz w:val="${size}"/>` +
+    (rtl ? `<w:szCs w:val="${size}"/><w:rtl/>` : '') +
     '</w:rPr>'
   );
 }
 
+const RTL_LETTERS = '\\u0590-\\u08ff\\ufb1d-\\ufdff\\ufe70-\\ufeff';
+const HAS_RTL = new RegExp(`[${RTL_LETTERS}]`);
+// Right-to-left words with the blanks and marks between them: one right-to-left run.
+const RTL_STRETCH = new RegExp(`([${RTL_LETTERS}]+(?:[\\s.,:;!?'"()-]+[${RTL_LETTERS}]+)*)`);
+
+/** True when the text's first strong letter is right-to-left. */
+function startsRightToLeft(text: string): boolean {
+  const first = /[\p{L}]/u.exec(text);
+  return first !== null && HAS_RTL.test(first[0]);
+}
+
+/** Runs of the text: right-to-left stretches in runs of their own, marked "w:rtl". */
 function run(props: RunProps, text: string, preserve: boolean): string {
   const space = preserve ? ' xml:space="preserve"' : '';
-  return `<w:r>${rPr(props)}<w:t${space}>${escapeXml(text)}</w:t></w:r>`;
+  const one = (piece: string, rtl: boolean) =>
+    `<w:r>${rPr(props, rtl)}<w:t${rtl || preserve ? ' xml:space="preserve"' : space}>${escapeXml(piece)}</w:t></w:r>`;
+  if (!HAS_RTL.test(text)) return one(text, false);
+  return text
+    .split(RTL_STRETCH)
+    .map((piece, i) => (piece === '' ? '' : one(piece, i % 2 === 1)))
+    .join('');
 }
 
 interface ParaProps {
   border?: { sz: number; space: number; color: string };
+  /** A right-to-left paragraph (its first strong letter is Hebrew or Arabic). */
+  bidi?: boolean;
   shade?: string;
   before: number;
   after: number;
@@ -76,21 +101,24 @@ interface ParaProps {
   indentLeft?: number;
 }
 
-function pPr({ border, shade, before, after, line, indentLeft }: ParaProps): string {
+function pPr({ border, shade, bidi, before, after, line, indentLeft }: ParaProps): string {
   return (
     '<w:pPr>' +
     (border
       ? `<w:pBdr><w:bottom w:val="single" w:sz="${border.sz}" w:space="${border.space}" w:color="${border.color}"/></w:pBdr>`
       : '') +
     (shade ? `<w:shd w:val="clear" w:color="auto" w:fill="${shade}"/>` : '') +
+    (bidi ? '<w:bidi/>' : '') +
     `<w:spacing w:before="${before}" w:after="${after}"${line ? ' w:line="276" w:lineRule="auto"' : ''}/>` +
     (indentLeft !== undefined ? `<w:ind w:left="${indentLeft}"/>` : '') +
     '</w:pPr>'
   );
 }
 
-function paragraph(props: ParaProps | null, runs: string): string {
-  return `<w:p>${props ? pPr(props) : ''}${runs}</w:p>`;
+function paragraph(props: ParaProps | null, runs: string, text = ''): string {
+  const bidi = text !== '' && startsRightToLeft(text);
+  const withBidi = bidi ? { before: 0, after: 0, ...props, bidi } : props;
+  return `<w:p>${withBidi ? pPr(withBidi) : ''}${runs}</w:p>`;
 }
 
 /** Plain, bold and italic runs of one line of text. */
@@ -115,9 +143,74 @@ export function buildWordRuns(
     .join('');
 }
 
-function table(rows: string[][]): string {
+// Table text is 10 points: 0.6 em a character, wide enough for the fonts that stand in for
+// Calibri where it is missing (DejaVu Sans in LibreOffice on Linux); a whole em for wide
+// (East Asian) characters.
+const CHAR_TWIPS = 120;
+const WIDE_CHAR_TWIPS = 200;
+
+/** The left and right cell margin in twips: Word's default, narrower in wide tables as in the PDF. */
+function cellMargin(columns: number): number {
+  return columns > 6 ? 60 : 108;
+}
+const WIDE_CHAR =
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/;
+
+function textTwips(text: string, scale: number): number {
+  let twips = 0;
+  for (const ch of text) twips += WIDE_CHAR.test(ch) ? WIDE_CHAR_TWIPS : CHAR_TWIPS;
+  return twips * scale;
+}
+
+/** The text size of a table's cells in half-points: wide tables get smaller text, as in the PDF. */
+export function tableTextSize(columns: number): number {
+  return columns > 8 ? Math.max(12, Math.round((20 * 8) / columns)) : 20;
+}
+
+/**
+ * The widths of a table's columns in twips, from their content as the PDF sizes them: each
+ * column its text's width when the table fits, else at least its longest word (up to a
+ * limit, so that a link is broken rather than crushing the others) and a readable minimum,
+ * the room left shared by what each column still wants.
+ */
+export function wordColumnWidths(rows: readonly (readonly string[])[], total = TABLE_WIDTH_TWIPS): number[] {
   const columns = rows[0]?.length ?? 0;
-  const gridCol = Math.floor(TABLE_WIDTH_TWIPS / Math.max(1, columns));
+  if (columns === 0) return [];
+  const scale = tableTextSize(columns) / 20;
+  // Both margins and a little room for the borders.
+  const chrome = 2 * cellMargin(columns) + 20;
+  const natural = Array<number>(columns).fill(0);
+  const longestWord = Array<number>(columns).fill(0);
+  for (const row of rows)
+    row.forEach((cell, k) => {
+      natural[k] = Math.max(natural[k], textTwips(cell, scale) + chrome);
+      for (const word of cell.split(/\s+/))
+        longestWord[k] = Math.max(longestWord[k], textTwips(word, scale) + chrome);
+    });
+  const floor = Math.min(880, total / columns);
+  const min = natural.map((n, k) => Math.min(n, Math.max(floor, Math.min(longestWord[k], 1920))));
+  const sumNatural = natural.reduce((a, b) => a + b, 0);
+  const sumMin = min.reduce((a, b) => a + b, 0);
+  let widths: number[];
+  if (sumNatural <= total) widths = natural.map((n) => (n * total) / sumNatural);
+  else if (sumMin >= total) widths = min.map((m) => (m * total) / sumMin);
+  else {
+    const spare = total - sumMin;
+    const wants = sumNatural - sumMin;
+    widths = min.map((m, k) => m + (spare * (natural[k] - m)) / wants);
+  }
+  return widths.map((w) => Math.floor(w));
+}
+
+function table(rows: string[][]): string {
+  const widths = wordColumnWidths(rows);
+  const columns = rows[0]?.length ?? 0;
+  const size = tableTextSize(columns);
+  const margin = cellMargin(columns);
+  const margins =
+    margin === 108
+      ? ''
+      : `<w:tblCellMar><w:left w:w="${margin}" w:type="dxa"/><w:right w:w="${margin}" w:type="dxa"/></w:tblCellMar>`;
   const borders =
     '<w:tblBorders>' +
     ['top', 'left', 'bottom', 'right']
@@ -134,9 +227,9 @@ function table(rows: string[][]): string {
       const color = header ? 'FFFFFF' : '0F172A';
       const tcs = cells
         .map(
-          (cell) =>
-            `<w:tc><w:tcPr><w:shd w:val="clear" w:color="auto" w:fill="${fill}"/></w:tcPr>` +
-            paragraph({ before: 60, after: 60 }, run({ bold: header, color, size: 20 }, cell, true)) +
+          (cell, k) =>
+            `<w:tc><w:tcPr><w:tcW w:w="${widths[k]}" w:type="dxa"/><w:shd w:val="clear" w:color="auto" w:fill="${fill}"/></w:tcPr>` +
+            paragraph({ before: 60, after: 60 }, run({ bold: header, color, size }, cell, true), cell) +
             '</w:tc>',
         )
         .join('\n');
@@ -144,8 +237,8 @@ function table(rows: string[][]): string {
     })
     .join('\n');
   return (
-    `<w:tbl>\n<w:tblPr><w:tblW w:w="${TABLE_WIDTH_TWIPS}" w:type="dxa"/>${borders}</w:tblPr>\n` +
-    `<w:tblGrid>${Array.from({ length: columns }, () => `<w:gridCol w:w="${gridCol}"/>`).join('')}</w:tblGrid>\n` +
+    `<w:tbl>\n<w:tblPr><w:tblW w:w="${TABLE_WIDTH_TWIPS}" w:type="dxa"/>${borders}<w:tblLayout w:type="fixed"/>${margins}</w:tblPr>\n` +
+    `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${w}"/>`).join('')}</w:tblGrid>\n` +
     `${body}\n</w:tbl>\n` +
     paragraph({ before: 80, after: 80 }, '')
   );
@@ -273,7 +366,7 @@ export function buildDocxTextBlocks(content: string, cleanTitle: string): string
       if (!headingDropped && h.toLowerCase() === cleanTitle.toLowerCase()) headingDropped = true;
       else
         out.push(
-          paragraph({ before: 220, after: 100 }, run({ bold: true, color: '0F172A', size: 30 }, h, false)),
+          paragraph({ before: 220, after: 100 }, run({ bold: true, color: '0F172A', size: 30 }, h, false), h),
         );
     } else if (t.startsWith('## ')) {
       const h = stripMarkdownText(t.slice(3));
@@ -281,18 +374,21 @@ export function buildDocxTextBlocks(content: string, cleanTitle: string): string
         paragraph(
           { shade: 'F1F5F9', before: 180, after: 80 },
           run({ bold: true, color: '1E3A8A', size: 26 }, h, false),
+          h,
         ),
       );
     } else if (t.startsWith('### ') || t.startsWith('#### ')) {
       const h = stripMarkdownText(t.replace(/^#+\s*/, ''));
       out.push(
-        paragraph({ before: 140, after: 60 }, run({ bold: true, color: '1E293B', size: 23 }, h, false)),
+        paragraph({ before: 140, after: 60 }, run({ bold: true, color: '1E293B', size: 23 }, h, false), h),
       );
     } else if (t.startsWith('- ') || t.startsWith('* ') || t.startsWith('• ')) {
       const marker = run({ fonts: false, bold: true, color: '1E3A8A', size: 22 }, '•  ', true);
-      out.push(paragraph({ before: 40, after: 60, indentLeft: 360 }, marker + buildWordRuns(t.slice(2))));
+      out.push(
+        paragraph({ before: 40, after: 60, indentLeft: 360 }, marker + buildWordRuns(t.slice(2)), t.slice(2)),
+      );
     } else {
-      out.push(paragraph({ before: 40, after: 100, line: true }, buildWordRuns(t)));
+      out.push(paragraph({ before: 40, after: 100, line: true }, buildWordRuns(t), t));
     }
   }
   // A code block whose closing fence is missing still shows.
@@ -306,7 +402,11 @@ function titleBlock(cleanTitle: string, date: string): string[] {
       { before: 0, after: 60 },
       run({ bold: true, color: '1E3A8A', size: 18 }, 'TULVAR AI STUDIO · OFFICIAL DOCUMENT', false),
     ),
-    paragraph({ before: 0, after: 80 }, run({ bold: true, color: '0F172A', size: 40 }, cleanTitle, false)),
+    paragraph(
+      { before: 0, after: 80 },
+      run({ bold: true, color: '0F172A', size: 40 }, cleanTitle, false),
+      cleanTitle,
+    ),
     paragraph(
       { border: { sz: 12, space: 6, color: '1E3A8A' }, before: 0, after: 200 },
       run({ color: '64748B', size: 18 }, `Prepared on ${date}`, false),

@@ -3,7 +3,7 @@ import mammoth from 'mammoth';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformPorts } from '../../platform/platform';
 import { DocumentBuilderService } from '../document_builder_service';
-import { buildDocxTextBlocks, buildWordRuns } from './docx_writer';
+import { buildDocxTextBlocks, buildWordRuns, tableTextSize, wordColumnWidths } from './docx_writer';
 import { GENERATED_FILES_KEY } from './file_output';
 import { TEST_START, TINY_PNG, useMemoryPlatform } from './testing/memory_platform';
 
@@ -202,5 +202,88 @@ describe('document text', () => {
     vi.spyOn(ports.files, 'writeBytes').mockRejectedValue(new Error('disk full'));
     await expect(DocumentBuilderService.buildWordDocx('x', 'T')).rejects.toThrow('disk full');
     expect(ports.settings.getString(GENERATED_FILES_KEY)).toBeNull();
+  });
+});
+
+describe('Word tables and right-to-left runs', () => {
+  it('sizes columns from their content: a long address gets the room, short numbers keep whole', () => {
+    const head = ['#', 'Name', 'Address', ...Array.from({ length: 9 }, (_, k) => `Q${k + 1}`)];
+    const row = [
+      '1',
+      'Ana Lima',
+      '1234 Long Boulevard of the Republic, Building 7, Floor 3, São Paulo',
+      ...Array(9).fill('12,500'),
+    ];
+    const widths = wordColumnWidths([head, row]);
+    expect(widths).toHaveLength(12);
+    expect(widths.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(9200);
+    expect(widths.reduce((a, b) => a + b, 0)).toBeGreaterThan(9188);
+    // In text of 6.5 points, "12,500" and the name stay on one line; the address takes what is left.
+    expect(tableTextSize(12)).toBe(13);
+    for (const w of widths.slice(3))
+      expect(w).toBeGreaterThanOrEqual(Math.floor(6 * 120 * 0.65 + 2 * 60 + 20));
+    expect(widths[2]).toBeGreaterThan(3 * widths[3]);
+    expect(widths[0]).toBeLessThan(widths[1]);
+  });
+
+  it.each<[string, string[][], number[]]>([
+    ['columns of one width for the same content', [['A', 'B', 'C']], [3066, 3066, 3066]],
+    ['a table that fits, in proportion to its text', [['ab', 'abcdef']], [3058, 6141]],
+    ['wide characters at twice the width', [['一二', 'ab']], [5261, 3938]],
+  ])('gives %s', (_name, rows, widths) => {
+    expect(wordColumnWidths(rows)).toEqual(widths);
+  });
+
+  it('writes the widths into the grid and each cell, with a fixed layout', async () => {
+    const record = await DocumentBuilderService.buildWordDocx(
+      '| Key | A much longer value |\n|---|---|\n| k | v |',
+      'T',
+    );
+    const document = strFromU8(
+      unzipSync((await ports.files.readBytes(record.filePath))!)['word/document.xml'],
+    );
+    const [first, second] = wordColumnWidths([
+      ['Key', 'A much longer value'],
+      ['k', 'v'],
+    ]);
+    expect(document).toContain(
+      `<w:tblGrid><w:gridCol w:w="${first}"/><w:gridCol w:w="${second}"/></w:tblGrid>`,
+    );
+    expect(document).toContain(`<w:tcW w:w="${second}" w:type="dxa"/>`);
+    expect(document).toContain('<w:tblLayout w:type="fixed"/></w:tblPr>');
+  });
+
+  it('marks right-to-left stretches as right-to-left runs, and a Hebrew paragraph as right-to-left', async () => {
+    const record = await DocumentBuilderService.buildWordDocx(
+      'and مرحبا بكم 123 means\n\nשלום **עולם** ok',
+      'T',
+    );
+    const document = strFromU8(
+      unzipSync((await ports.files.readBytes(record.filePath))!)['word/document.xml'],
+    );
+    const runs = [...document.matchAll(/<w:r>(.*?)<\/w:r>/g)].map((m) => ({
+      rtl: m[1].includes('<w:rtl/>'),
+      text: /<w:t[^>]*>(.*?)<\/w:t>/.exec(m[1])?.[1] ?? '',
+    }));
+    expect(runs.filter((r) => /and|مرحبا|means/.test(r.text))).toEqual([
+      { rtl: false, text: 'and ' },
+      { rtl: true, text: 'مرحبا بكم' },
+      { rtl: false, text: ' 123 means' },
+    ]);
+    expect(runs.filter((r) => /שלום|עולם|ok/.test(r.text))).toEqual([
+      { rtl: true, text: 'שלום' },
+      { rtl: true, text: 'עולם' },
+      { rtl: false, text: ' ok' },
+    ]);
+    expect(document).toContain(
+      '<w:b/><w:bCs/><w:color w:val="0F172A"/><w:sz w:val="22"/><w:szCs w:val="22"/><w:rtl/>',
+    );
+    const paragraphs = [...document.matchAll(/<w:p>(.*?)<\/w:p>/g)].map((m) => m[1]);
+    expect(paragraphs.find((p) => p.includes('שלום'))).toContain('<w:bidi/>');
+    expect(paragraphs.find((p) => p.includes('means'))).not.toContain('<w:bidi/>');
+    const { value } = await mammoth.extractRawText({
+      buffer: Buffer.from((await ports.files.readBytes(record.filePath))!),
+    });
+    expect(value).toContain('and مرحبا بكم 123 means');
   });
 });

@@ -10,7 +10,13 @@ import { type DocImageMap, GeneratedFileRecord } from './generated_file_record';
 import { isWebp, pictureSize, webpToPng } from './picture_codec';
 import { localDateText, textOf } from './text_rules';
 
-export { buildDocxTextBlocks, buildWordRuns, pictureExtent } from './docx_package';
+export {
+  buildDocxTextBlocks,
+  buildWordRuns,
+  pictureExtent,
+  tableTextSize,
+  wordColumnWidths,
+} from './docx_package';
 
 export const DOCX_MIME = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 

@@ -46,7 +46,12 @@ describe('file names', () => {
     ['   ', 'Tulvar_Document'],
     ['a'.repeat(60), 'a'.repeat(42)],
     ['  tabs\tand\n breaks  ', 'tabs_and_breaks'],
-    ['Résumé 2024 - final_v2', 'Rsum_2024_-_final_v2'],
+    ['Résumé 2024 - final_v2', 'Résumé_2024_-_final_v2'],
+    ['Проект données', 'Проект_données'],
+    ['季度报告：销售', '季度报告销售'],
+    ['தமிழ் அறிக்கை', 'தமிழ்_அறிக்கை'],
+    ['😀'.repeat(50), 'Tulvar_Document'],
+    ['é'.repeat(50), 'é'.repeat(42)],
     ['../../etc/passwd', 'etcpasswd'],
   ])('the stem of %j is %j', (title, stem) => {
     expect(DocumentBuilderService._sanitizeFileName(title)).toBe(stem);
@@ -237,6 +242,24 @@ describe('saveToPublicDownloads', () => {
     });
     expect(fromBytes.displayPath).toMatch(/^Downloads\/Tulvar\/Tulvar_Download_17\d{11}$/);
     expect(await ports.files.readBytes(fromBytes.filePath)).toEqual(new Uint8Array([7]));
+  });
+
+  it('keeps the Downloads copy of another title whose name comes out the same, and every letter', async () => {
+    host.refuse('saveFileToDownloads');
+    const first = await DocumentBuilderService.saveToPublicDownloads({
+      bytes: new Uint8Array([1]),
+      fileName: 'Отчёт?.pdf',
+    });
+    const second = await DocumentBuilderService.saveToPublicDownloads({
+      bytes: new Uint8Array([2]),
+      fileName: 'Отчёт!.pdf',
+    });
+    expect([first.displayPath, second.displayPath]).toEqual([
+      'Downloads/Tulvar/Отчёт_.pdf',
+      'Downloads/Tulvar/Отчёт__2.pdf',
+    ]);
+    expect(await ports.files.readBytes(first.filePath)).toEqual(new Uint8Array([1]));
+    expect(await ports.files.readBytes(second.filePath)).toEqual(new Uint8Array([2]));
   });
 
   it('fails quietly with nothing to save', async () => {

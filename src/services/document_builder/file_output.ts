@@ -22,14 +22,36 @@ export function isInExportsFolder(path: string): boolean {
   return isAppPath(path) && path.startsWith(`${getOutputDirectory()}/`);
 }
 
-/** The file-name stem of a title: letters, digits, "_" and "-", blanks as "_", at most 42. */
+/**
+ * Characters a file name keeps: letters (with their combining marks, without which an
+ * Indic word is not spelt) and digits of every script, "_" and "-".
+ */
+export const FILE_NAME_CHAR = /[\p{L}\p{M}\p{N}_-]/u;
+
+/** The file-name stem of a title: letters, digits, "_" and "-", blanks as "_", at most 42 characters. */
 export function sanitizeFileName(title: string): string {
   const kept = title
-    .replace(/[^A-Za-z0-9_\s-]/g, '')
+    .replace(/[^\p{L}\p{M}\p{N}_\s-]/gu, '')
     .trim()
     .replace(/\s+/g, '_');
   if (kept === '') return 'Tulvar_Document';
-  return kept.length > 42 ? kept.slice(0, 42) : kept;
+  const chars = Array.from(kept);
+  return chars.length > 42 ? chars.slice(0, 42).join('') : kept;
+}
+
+/**
+ * The path itself when no file is there, else the first free "<stem>_2.<ext>",
+ * "<stem>_3.<ext>" ..., so that an export never overwrites an earlier one.
+ */
+export function unusedPath(path: string): string {
+  const { files } = platform();
+  if (!files.exists(path)) return path;
+  const slash = path.lastIndexOf('/');
+  const dot = path.lastIndexOf('.');
+  const [stem, ext] = dot > slash + 1 ? [path.slice(0, dot), path.slice(dot)] : [path, ''];
+  let n = 2;
+  while (files.exists(`${stem}_${n}${ext}`)) n++;
+  return `${stem}_${n}${ext}`;
 }
 
 const MIME_BY_ENDING: ReadonlyArray<[string[], string]> = [
@@ -158,7 +180,7 @@ export function downloadFileName(fileName: string | null | undefined, sourceFile
   const given = (fileName ?? '').trim();
   const fromPath = sourceFilePath === '' ? '' : (sourceFilePath.split(/[/\\]/).pop() ?? '');
   const raw = given !== '' ? given : fromPath !== '' ? fromPath : '';
-  const name = raw.replace(/[^A-Za-z0-9_.\-\s]/g, '_').trim();
+  const name = raw.replace(/[^\p{L}\p{M}\p{N}_.\-\s]/gu, '_').trim();
   return /^[.\s]*$/.test(name) ? `Tulvar_Download_${nowMs()}` : name;
 }
 
@@ -197,7 +219,7 @@ export async function saveToPublicDownloads({
     // The browser has no Downloads folder of its own for the app, so the fallback copy
     // goes under the exports folder.
     const { files } = platform();
-    const target = joinPath(joinPath(getOutputDirectory(), 'Tulvar'), name);
+    const target = unusedPath(joinPath(joinPath(getOutputDirectory(), 'Tulvar'), name));
     if (bytes && bytes.byteLength > 0) {
       await files.writeBytes(target, bytes);
     } else if (sourceFilePath !== '' && files.exists(sourceFilePath)) {
@@ -209,7 +231,7 @@ export async function saveToPublicDownloads({
     }
     return {
       success: true,
-      displayPath: `Downloads/Tulvar/${name}`,
+      displayPath: `Downloads/Tulvar/${target.slice(target.lastIndexOf('/') + 1)}`,
       filePath: target,
       uri: '',
       mimeType: mime,

@@ -15,6 +15,27 @@ import notoSansThai from '@expo-google-fonts/noto-sans-thai/400Regular/NotoSansT
 import notoSansSc from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
 import notoSansJp from '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf?url';
 import notoSansKr from '@expo-google-fonts/noto-sans-kr/400Regular/NotoSansKR_400Regular.ttf?url';
+import notoSansHebrew from '@expo-google-fonts/noto-sans-hebrew/400Regular/NotoSansHebrew_400Regular.ttf?url';
+import notoSansArmenian from '@expo-google-fonts/noto-sans-armenian/400Regular/NotoSansArmenian_400Regular.ttf?url';
+import notoSansGeorgian from '@expo-google-fonts/noto-sans-georgian/400Regular/NotoSansGeorgian_400Regular.ttf?url';
+import notoSansBengali from '@expo-google-fonts/noto-sans-bengali/400Regular/NotoSansBengali_400Regular.ttf?url';
+import notoSansTamil from '@expo-google-fonts/noto-sans-tamil/400Regular/NotoSansTamil_400Regular.ttf?url';
+import notoSansTelugu from '@expo-google-fonts/noto-sans-telugu/400Regular/NotoSansTelugu_400Regular.ttf?url';
+import notoSansGujarati from '@expo-google-fonts/noto-sans-gujarati/400Regular/NotoSansGujarati_400Regular.ttf?url';
+import notoSansGurmukhi from '@expo-google-fonts/noto-sans-gurmukhi/400Regular/NotoSansGurmukhi_400Regular.ttf?url';
+import notoSansKannada from '@expo-google-fonts/noto-sans-kannada/400Regular/NotoSansKannada_400Regular.ttf?url';
+import notoSansMalayalam from '@expo-google-fonts/noto-sans-malayalam/400Regular/NotoSansMalayalam_400Regular.ttf?url';
+import notoSansSinhala from '@expo-google-fonts/noto-sans-sinhala/400Regular/NotoSansSinhala_400Regular.ttf?url';
+import notoSansKhmer from '@expo-google-fonts/noto-sans-khmer/400Regular/NotoSansKhmer_400Regular.ttf?url';
+import notoSansLao from '@expo-google-fonts/noto-sans-lao/400Regular/NotoSansLao_400Regular.ttf?url';
+import notoSansMyanmar from '@expo-google-fonts/noto-sans-myanmar/400Regular/NotoSansMyanmar_400Regular.ttf?url';
+import notoSansEthiopic from '@expo-google-fonts/noto-sans-ethiopic/400Regular/NotoSansEthiopic_400Regular.ttf?url';
+import oriyaFace from '@expo-google-fonts/noto-sans-oriya/400Regular/NotoSansOriya_400Regular.ttf?url';
+import syriacFace from '@expo-google-fonts/noto-sans-syriac/400Regular/NotoSansSyriac_400Regular.ttf?url';
+import thaanaFace from '@expo-google-fonts/noto-sans-thaana/400Regular/NotoSansThaana_400Regular.ttf?url';
+import tibetanFace from '@expo-google-fonts/noto-serif-tibetan/400Regular/NotoSerifTibetan_400Regular.ttf?url';
+import cherokeeFace from '@expo-google-fonts/noto-sans-cherokee/400Regular/NotoSansCherokee_400Regular.ttf?url';
+import canadianFace from '@expo-google-fonts/noto-sans-canadian-aboriginal/400Regular/NotoSansCanadianAboriginal_400Regular.ttf?url';
 import notoEmoji from '@expo-google-fonts/noto-emoji/400Regular/NotoEmoji_400Regular.ttf?url';
 
 export type Family = 'helvetica' | 'courier';
@@ -38,6 +59,27 @@ type FaceId =
   | 'sc'
   | 'jp'
   | 'kr'
+  | 'hebrew'
+  | 'armenian'
+  | 'georgian'
+  | 'bengali'
+  | 'tamil'
+  | 'telugu'
+  | 'gujarati'
+  | 'gurmukhi'
+  | 'kannada'
+  | 'malayalam'
+  | 'sinhala'
+  | 'khmer'
+  | 'lao'
+  | 'myanmar'
+  | 'ethiopic'
+  | 'oriya'
+  | 'syriac'
+  | 'thaana'
+  | 'tibetan'
+  | 'cherokee'
+  | 'canadian'
   | 'emoji';
 
 const FACE_FILES: Record<FaceId, string> = {
@@ -52,6 +94,27 @@ const FACE_FILES: Record<FaceId, string> = {
   sc: notoSansSc,
   jp: notoSansJp,
   kr: notoSansKr,
+  hebrew: notoSansHebrew,
+  armenian: notoSansArmenian,
+  georgian: notoSansGeorgian,
+  bengali: notoSansBengali,
+  tamil: notoSansTamil,
+  telugu: notoSansTelugu,
+  gujarati: notoSansGujarati,
+  gurmukhi: notoSansGurmukhi,
+  kannada: notoSansKannada,
+  malayalam: notoSansMalayalam,
+  sinhala: notoSansSinhala,
+  khmer: notoSansKhmer,
+  lao: notoSansLao,
+  myanmar: notoSansMyanmar,
+  ethiopic: notoSansEthiopic,
+  oriya: oriyaFace,
+  syriac: syriacFace,
+  thaana: thaanaFace,
+  tibetan: tibetanFace,
+  cherokee: cherokeeFace,
+  canadian: canadianFace,
   emoji: notoEmoji,
 };
 
@@ -100,14 +163,112 @@ const SYMBOLS: Array<[number, number]> = [
   [0x3297, 0x3299],
 ];
 
-/** The faces to try for a character, best first. */
-function candidates(code: number, mono: boolean, style: FontStyle): FaceId[] {
-  if (inRange(code, ARABIC)) return ['arabic'];
-  if (code >= 0x0900 && code <= 0x097f) return ['devanagari'];
-  if (code >= 0x0e00 && code <= 0x0e7f) return ['thai'];
-  if (inRange(code, HANGUL)) return ['kr'];
+// The face of each script that has one of its own; a character of a script without a face
+// here still gets a face that has it, when one is loaded, else its bracketed name.
+const SCRIPT_FACES: ReadonlyArray<[FaceId, ReadonlyArray<[number, number]>]> = [
+  ['arabic', ARABIC],
+  [
+    'hebrew',
+    [
+      [0x0590, 0x05ff],
+      [0xfb1d, 0xfb4f],
+    ],
+  ],
+  [
+    'armenian',
+    [
+      [0x0530, 0x058f],
+      [0xfb13, 0xfb17],
+    ],
+  ],
+  [
+    'georgian',
+    [
+      [0x10a0, 0x10ff],
+      [0x1c90, 0x1cbf],
+      [0x2d00, 0x2d2f],
+    ],
+  ],
+  [
+    'devanagari',
+    [
+      [0x0900, 0x097f],
+      [0xa8e0, 0xa8ff],
+    ],
+  ],
+  ['bengali', [[0x0980, 0x09ff]]],
+  ['gurmukhi', [[0x0a00, 0x0a7f]]],
+  ['gujarati', [[0x0a80, 0x0aff]]],
+  ['tamil', [[0x0b80, 0x0bff]]],
+  ['telugu', [[0x0c00, 0x0c7f]]],
+  ['kannada', [[0x0c80, 0x0cff]]],
+  ['malayalam', [[0x0d00, 0x0d7f]]],
+  ['sinhala', [[0x0d80, 0x0dff]]],
+  ['thai', [[0x0e00, 0x0e7f]]],
+  ['lao', [[0x0e80, 0x0eff]]],
+  [
+    'myanmar',
+    [
+      [0x1000, 0x109f],
+      [0xa9e0, 0xa9ff],
+      [0xaa60, 0xaa7f],
+    ],
+  ],
+  [
+    'ethiopic',
+    [
+      [0x1200, 0x139f],
+      [0x2d80, 0x2ddf],
+      [0xab00, 0xab2f],
+    ],
+  ],
+  [
+    'khmer',
+    [
+      [0x1780, 0x17ff],
+      [0x19e0, 0x19ff],
+    ],
+  ],
+  ['oriya', [[0x0b00, 0x0b7f]]],
+  [
+    'syriac',
+    [
+      [0x0700, 0x074f],
+      [0x0860, 0x086f],
+    ],
+  ],
+  ['thaana', [[0x0780, 0x07bf]]],
+  ['tibetan', [[0x0f00, 0x0fff]]],
+  [
+    'cherokee',
+    [
+      [0x13a0, 0x13ff],
+      [0xab70, 0xabbf],
+    ],
+  ],
+  [
+    'canadian',
+    [
+      [0x1400, 0x167f],
+      [0x18b0, 0x18ff],
+    ],
+  ],
+  ['kr', HANGUL],
+];
+
+/** True when the text holds kana: its Han characters are then Japanese. */
+export function isJapaneseText(text: string): boolean {
+  return /[\u3040-\u30ff\u31f0-\u31ff]/.test(text);
+}
+
+/**
+ * The faces to try for a character, best first; `japanese` says the character's paragraph
+ * holds kana, so that its Han characters take the Japanese forms.
+ */
+function candidates(code: number, mono: boolean, style: FontStyle, japanese = false): FaceId[] {
+  for (const [id, ranges] of SCRIPT_FACES) if (inRange(code, ranges)) return [id];
   if (inRange(code, KANA)) return ['jp', 'sc'];
-  if (inRange(code, HAN)) return ['sc'];
+  if (inRange(code, HAN)) return japanese ? ['jp', 'sc'] : ['sc'];
   const sans: FaceId =
     style === 'bold'
       ? 'sansBold'
@@ -171,16 +332,24 @@ export function characterName(code: number): string {
 }
 
 /** The characters of all text that the standard fonts cannot show decide which faces load. */
-export function facesNeeded(texts: Iterable<{ text: string; mono: boolean; style: FontStyle }>): FaceId[] {
+export function facesNeeded(texts: Iterable<PlannedText>): FaceId[] {
   const needed = new Set<FaceId>();
-  for (const { text, mono, style } of texts) {
+  for (const { text, mono, style, japanese = false } of texts) {
     for (const ch of text.replace(ZERO_WIDTH, '')) {
       const code = ch.codePointAt(0) ?? 0;
       if (isStandardChar(code) || code < 0x20 || code > 0xffff || (code >= 0x7f && code <= 0xa0)) continue;
-      for (const id of candidates(code, mono, style)) needed.add(id);
+      for (const id of candidates(code, mono, style, japanese)) needed.add(id);
     }
   }
   return [...needed];
+}
+
+/** A text of the document with how it is drawn; `japanese` when its paragraph holds kana. */
+export interface PlannedText {
+  text: string;
+  mono: boolean;
+  style: FontStyle;
+  japanese?: boolean;
 }
 
 export type FontBytesSource = (url: string) => Promise<Uint8Array>;
@@ -221,17 +390,22 @@ function loadFace(id: FaceId): Promise<string> {
 }
 
 export interface FontPlan {
-  /** Splits text into runs that each one face can draw. */
-  runs(text: string, family: Family, style: FontStyle): Array<{ text: string; face: Face }>;
+  /**
+   * Splits text into runs that each one face can draw; `japanese` when the text's paragraph
+   * holds kana.
+   */
+  runs(
+    text: string,
+    family: Family,
+    style: FontStyle,
+    japanese?: boolean,
+  ): Array<{ text: string; face: Face }>;
   /** True when the plan embeds no font (pure Latin-1 text). */
   readonly standardOnly: boolean;
 }
 
 /** The faces for the given texts, loaded and registered with the document. */
-export async function planFonts(
-  doc: jsPDF,
-  texts: Iterable<{ text: string; mono: boolean; style: FontStyle }>,
-): Promise<FontPlan> {
+export async function planFonts(doc: jsPDF, texts: Iterable<PlannedText>): Promise<FontPlan> {
   const ids = facesNeeded(texts);
   const files = await Promise.all(ids.map(loadFace));
   const cmaps = new Map<FaceId, Record<number, number>>();
@@ -247,17 +421,28 @@ export async function planFonts(
   });
   const standardOnly = ids.length === 0;
 
-  const faceFor = (code: number, mono: boolean, style: FontStyle): Face | null => {
-    for (const id of [...candidates(code, mono, style), ...ids]) {
+  const STYLE_BITS: Record<FontStyle, number> = { normal: 0, bold: 1, italic: 2, bolditalic: 3 };
+  // Each character's face is looked up once a document: a report repeats its letters.
+  const chosen = new Map<number, Face | null>();
+  const faceFor = (code: number, mono: boolean, style: FontStyle, japanese: boolean): Face | null => {
+    const key = code * 16 + STYLE_BITS[style] * 4 + (mono ? 2 : 0) + (japanese ? 1 : 0);
+    const known = chosen.get(key);
+    if (known !== undefined) return known;
+    let face: Face | null = null;
+    for (const id of [...candidates(code, mono, style, japanese), ...ids]) {
       const cmap = cmaps.get(id);
-      if (cmap && cmap[code]) return { font: faceName(id), style: 'normal' };
+      if (cmap && cmap[code]) {
+        face = { font: faceName(id), style: 'normal' };
+        break;
+      }
     }
-    return null;
+    chosen.set(key, face);
+    return face;
   };
 
   return {
     standardOnly,
-    runs(text, family, style) {
+    runs(text, family, style, japanese = false) {
       const standard: Face = { font: family, style: family === 'courier' ? 'normal' : style };
       if (/^[\x20-\x7E\xA1-\xFF]*$/.test(text)) return text === '' ? [] : [{ text, face: standard }];
       const out: Array<{ text: string; face: Face }> = [];
@@ -273,7 +458,7 @@ export async function planFonts(
           continue;
         }
         if (code < 0x20 || (code >= 0x7f && code <= 0xa0)) continue;
-        const face = code <= 0xffff ? faceFor(code, family === 'courier', style) : null;
+        const face = code <= 0xffff ? faceFor(code, family === 'courier', style, japanese) : null;
         if (face) push(ch, face);
         else push(characterName(code), standard);
       }

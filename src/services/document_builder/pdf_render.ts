@@ -1,10 +1,19 @@
 // Draws the report's blocks onto A4 pages with jsPDF and jspdf-autotable for tables. Text
 // in Latin-1 uses the standard Helvetica and Courier; other scripts use the embedded Noto
 // faces of pdf_fonts.ts. Runs in the document worker: it is the heavy part.
+import bidiFactory from 'bidi-js';
 import { jsPDF } from 'jspdf';
-import { type CellHookData, __createTable, __drawTable } from 'jspdf-autotable';
+import { type CellHookData, type HookData, autoTable } from 'jspdf-autotable';
 import { type PdfBlock, type PdfRichText, type PdfSpanStyle, DocumentReportPalette } from './pdf_blocks';
-import { type Face, type Family, type FontPlan, type FontStyle, planFonts } from './pdf_fonts';
+import {
+  type Face,
+  type Family,
+  type FontPlan,
+  type FontStyle,
+  type PlannedText,
+  isJapaneseText,
+  planFonts,
+} from './pdf_fonts';
 
 export const PAGE_WIDTH = 595.28;
 export const PAGE_HEIGHT = 841.89;
@@ -58,32 +67,63 @@ const rgb = (hex: string): [number, number, number] => {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 };
 
-const RTL_RANGES: Array<[number, number]> = [
-  [0x0590, 0x08ff],
-  [0xfb1d, 0xfdff],
-  [0xfe70, 0xfeff],
-];
-const LTR_RANGES: Array<[number, number]> = [
-  [0x41, 0x5a],
-  [0x61, 0x7a],
-  [0xc0, 0x24f],
-  [0x370, 0x52f],
-  [0x900, 0xe7f],
-  [0x3040, 0x9fff],
-  [0xac00, 0xd7af],
-];
-const within = (code: number, ranges: Array<[number, number]>) =>
-  ranges.some(([a, b]) => code >= a && code <= b);
+const bidi = bidiFactory();
 
-/** Right-to-left text: its first strong letter is Arabic or Hebrew. */
+// Letters of the right-to-left scripts and the controls that open right-to-left text: a
+// line without any is drawn as it is written, without the bidirectional algorithm.
+const RTL_CHAR = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff\u200f\u202b\u202e\u2067]/;
+
+/** Right-to-left text: the bidirectional algorithm gives its first paragraph a right-to-left level. */
 export function isRightToLeft(text: string): boolean {
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (within(code, RTL_RANGES)) return true;
-    if (within(code, LTR_RANGES)) return false;
-  }
-  return false;
+  if (!RTL_CHAR.test(text)) return false;
+  return (bidi.getEmbeddingLevels(text, 'auto').paragraphs[0]?.level ?? 0) % 2 === 1;
 }
+
+/** A piece of a line in display order; `rtl` pieces hold their characters in reading order. */
+export interface VisualPiece {
+  text: string;
+  face: Face;
+  rtl: boolean;
+}
+
+/**
+ * A wrapped line's segments (in reading order) in display order, by the Unicode
+ * bidirectional algorithm with the paragraph's direction: one piece per run of one face
+ * and one level, mirrored characters (brackets) swapped in right-to-left runs.
+ */
+export function visualPieces(
+  segments: ReadonlyArray<{ text: string; face: Face }>,
+  rtlParagraph: boolean,
+): VisualPiece[] {
+  const line = segments.map((s) => s.text).join('');
+  if (!rtlParagraph && !RTL_CHAR.test(line))
+    return segments.map((s) => ({ text: s.text, face: s.face, rtl: false }));
+  const segmentAt: number[] = [];
+  segments.forEach((s, k) => {
+    for (let i = 0; i < s.text.length; i++) segmentAt.push(k);
+  });
+  const embedding = bidi.getEmbeddingLevels(line, rtlParagraph ? 'rtl' : 'ltr');
+  const mirrored = bidi.getMirroredCharactersMap(line, embedding.levels);
+  const pieces: Array<{ k: number; level: number; last: number; text: string }> = [];
+  for (const i of bidi.getReorderedIndices(line, embedding)) {
+    const level = embedding.levels[i];
+    const k = segmentAt[i];
+    const ch = mirrored.get(i) ?? line[i];
+    const rtl = level % 2 === 1;
+    const current = pieces[pieces.length - 1];
+    if (current && current.k === k && current.level === level && current.last === (rtl ? i + 1 : i - 1)) {
+      current.text = rtl ? ch + current.text : current.text + ch;
+      current.last = i;
+    } else pieces.push({ k, level, last: i, text: ch });
+  }
+  return pieces.map((p) => ({ text: p.text, face: segments[p.k].face, rtl: p.level % 2 === 1 }));
+}
+
+// jsPDF shapes Arabic before it applies its own reordering; these options make that
+// reordering a plain reversal of a right-to-left piece and nothing for the others, so the
+// order is the one computed above.
+const AS_GIVEN = { isInputVisual: true, isOutputVisual: true, isInputRtl: false, isOutputRtl: false };
+const REVERSED = { isInputVisual: true, isOutputVisual: true, isInputRtl: true, isOutputRtl: false };
 
 export interface RenderedPdf {
   bytes: Uint8Array;
@@ -104,36 +144,44 @@ export function pdfAcceptsImage(bytes: Uint8Array): boolean {
 const faceStyle = (style: PdfSpanStyle): FontStyle => (style === 'code' ? 'normal' : style);
 
 /** Every text of the blocks with the family and style it is drawn in, to choose the fonts. */
-function* textsOf(blocks: PdfBlock[]): Generator<{ text: string; mono: boolean; style: FontStyle }> {
+function* textsOf(blocks: PdfBlock[]): Generator<PlannedText> {
+  const one = (text: string, mono: boolean, style: FontStyle): PlannedText => ({
+    text,
+    mono,
+    style,
+    japanese: isJapaneseText(text),
+  });
   for (const b of blocks) {
     switch (b.kind) {
       case 'banner':
-        yield { text: b.label, mono: false, style: 'bold' };
-        yield { text: b.title, mono: false, style: 'bold' };
-        yield { text: b.subtitle, mono: false, style: 'normal' };
+        yield one(b.label, false, 'bold');
+        yield one(b.title, false, 'bold');
+        yield one(b.subtitle, false, 'normal');
         break;
       case 'heading1':
       case 'heading2':
       case 'heading3':
-        yield { text: b.text, mono: false, style: 'bold' };
+        yield one(b.text, false, 'bold');
         break;
       case 'quote':
       case 'bullet':
       case 'numbered':
-      case 'paragraph':
-        if (b.kind === 'numbered') yield { text: b.number, mono: false, style: 'bold' };
+      case 'paragraph': {
+        if (b.kind === 'numbered') yield one(b.number, false, 'bold');
+        const japanese = isJapaneseText(b.text.spans.map((span) => span.text).join(''));
         for (const span of b.text.spans)
-          yield { text: span.text, mono: span.style === 'code', style: faceStyle(span.style) };
+          yield { text: span.text, mono: span.style === 'code', style: faceStyle(span.style), japanese };
         break;
+      }
       case 'table':
         for (const [i, row] of b.rows.entries())
-          for (const cell of row) yield { text: cell, mono: false, style: i === 0 ? 'bold' : 'normal' };
+          for (const cell of row) yield one(cell, false, i === 0 ? 'bold' : 'normal');
         break;
       case 'code':
-        for (const line of b.lines) yield { text: line, mono: true, style: 'normal' };
+        for (const line of b.lines) yield one(line, true, 'normal');
         break;
       case 'figure':
-        yield { text: b.figure.caption, mono: false, style: 'italic' };
+        yield one(b.figure.caption, false, 'italic');
         break;
       case 'gap':
       case 'rule':
@@ -371,12 +419,14 @@ class PdfComposer {
     size: number,
     lineHeight: number,
     charSpace = 0,
+    rtl = false,
   ): void {
     const baseline = top + (lineHeight - size) / 2 + size * 0.8;
-    this.doc.text(text, x, baseline, charSpace ? { charSpace } : undefined);
+    const order = rtl ? REVERSED : AS_GIVEN;
+    this.doc.text(text, x, baseline, charSpace ? { ...order, charSpace } : order);
   }
 
-  /** Draws one wrapped line's segments, mirrored for right-to-left text. */
+  /** Draws one wrapped line in display order; a right-to-left paragraph's lines are right-aligned. */
   private drawLine(
     segments: Segment[],
     x: number,
@@ -387,10 +437,16 @@ class PdfComposer {
     lineHeight: number,
     charSpace = 0,
   ): void {
-    for (const s of segments) {
-      this.setFace(s.face, size);
-      const left = rtl ? x + maxWidth - s.x - s.w : x + s.x;
-      this.drawText(s.text, left, top, size, lineHeight, charSpace);
+    const pieces = visualPieces(segments, rtl).map((p) => ({
+      ...p,
+      w: this.width(p.text, p.face, size, charSpace),
+    }));
+    const total = pieces.reduce((sum, p) => sum + p.w, 0);
+    let left = rtl ? x + maxWidth - total : x;
+    for (const p of pieces) {
+      this.setFace(p.face, size);
+      this.drawText(p.text, left, top, size, lineHeight, charSpace, p.rtl);
+      left += p.w;
     }
   }
 
@@ -527,9 +583,16 @@ class PdfComposer {
   // ---- wrapping ----
 
   /** The runs of one piece of a span, each with the face that draws it and its width. */
-  private measured(piece: string, span: StyledText, family: Family, size: number, charSpace: number) {
+  private measured(
+    piece: string,
+    span: StyledText,
+    family: Family,
+    size: number,
+    charSpace: number,
+    japanese = false,
+  ) {
     const base: Family = span.style === 'code' ? 'courier' : family;
-    return this.plan.runs(piece, base, faceStyle(span.style)).map((run) => ({
+    return this.plan.runs(piece, base, faceStyle(span.style), japanese).map((run) => ({
       ...run,
       w: this.width(run.text, run.face, size, charSpace),
     }));
@@ -550,6 +613,7 @@ class PdfComposer {
   ): Segment[][] {
     const lines: Segment[][] = [[]];
     let x = 0;
+    const japanese = isJapaneseText(spans.map((span) => span.text).join(''));
     const push = (text: string, face: Face, w: number) => {
       const line = lines[lines.length - 1];
       const last = line[line.length - 1];
@@ -586,7 +650,7 @@ class PdfComposer {
       for (const piece of span.text.split(/(\s+)/)) {
         if (piece === '') continue;
         const isBlank = /^\s+$/.test(piece);
-        const runs = this.measured(piece, span, family, size, charSpace);
+        const runs = this.measured(piece, span, family, size, charSpace, japanese);
         const w = runs.reduce((sum, r) => sum + r.w, 0);
         if (isBlank) {
           if (x > 0 || (verbatim && lines.length === 1)) pushAll(runs);
@@ -605,7 +669,7 @@ class PdfComposer {
           continue;
         }
         for (const ch of piece) {
-          const chRuns = this.measured(ch, span, family, size, charSpace);
+          const chRuns = this.measured(ch, span, family, size, charSpace, japanese);
           const cw = chRuns.reduce((sum, r) => sum + r.w, 0);
           if (x + cw > maxWidth && x > 0) breakLine();
           pushAll(chRuns);
@@ -626,10 +690,17 @@ class PdfComposer {
     rows.forEach((row, r) =>
       row.forEach((cell, k) => {
         const span: StyledText = { text: cell, style: r === 0 ? 'bold' : 'normal' };
-        const w = this.measured(cell, span, 'helvetica', size, 0).reduce((sum, run) => sum + run.w, 0);
+        const japanese = isJapaneseText(cell);
+        const w = this.measured(cell, span, 'helvetica', size, 0, japanese).reduce(
+          (sum, run) => sum + run.w,
+          0,
+        );
         natural[k] = Math.max(natural[k], w + 2 * padX + 1);
         for (const word of cell.split(/\s+/)) {
-          const ww = this.measured(word, span, 'helvetica', size, 0).reduce((sum, run) => sum + run.w, 0);
+          const ww = this.measured(word, span, 'helvetica', size, 0, japanese).reduce(
+            (sum, run) => sum + run.w,
+            0,
+          );
           longestWord[k] = Math.max(longestWord[k], ww + 2 * padX + 1);
         }
       }),
@@ -648,7 +719,7 @@ class PdfComposer {
 
   /** The cell's face when one face draws it all, else null (drawn run by run). */
   private cellFace(text: string, header: boolean): { face: Face | null; text: string } {
-    const runs = this.plan.runs(text, 'helvetica', header ? 'bold' : 'normal');
+    const runs = this.plan.runs(text, 'helvetica', header ? 'bold' : 'normal', isJapaneseText(text));
     const shown = runs.map((r) => r.text).join('');
     const faces = new Set(runs.map((r) => `${r.face.font}/${r.face.style}`));
     // Right-to-left text is drawn by the writer itself, which orders it for display.
@@ -747,20 +818,30 @@ class PdfComposer {
       },
     });
 
-    // Lay the table out first: when its last page would hold a single row, the last two
-    // rows start a new page together.
-    let table = __createTable(this.doc, options(body, 0));
-    const split = this.orphanSplit(
-      table.head[0]?.height ?? 0,
-      table.body.map((r) => r.height),
-    );
-    if (split > 0) {
-      table = __createTable(this.doc, options(body.slice(0, split), 0));
-      __drawTable(this.doc, table);
+    // The table is laid out before its first page is drawn: when its last page would hold
+    // a single row, drawing stops there and the last two rows start a new page together.
+    const pages = this.doc.getNumberOfPages();
+    try {
+      autoTable(this.doc, {
+        ...options(body, 0),
+        willDrawPage: (data: HookData) => {
+          if (data.pageNumber !== 1) return;
+          const split = this.orphanSplit(
+            data.table.head[0]?.height ?? 0,
+            data.table.body.map((r) => r.height),
+          );
+          if (split > 0) throw new OrphanSplit(split);
+        },
+      });
+    } catch (e) {
+      if (!(e instanceof OrphanSplit)) throw e;
+      // A table whose header would not fit is moved to a new page before that point.
+      while (this.doc.getNumberOfPages() > pages) this.doc.deletePage(this.doc.getNumberOfPages());
+      this.doc.setPage(pages);
+      autoTable(this.doc, options(body.slice(0, e.at), 0));
       this.newPage();
-      table = __createTable(this.doc, options(body.slice(split), split));
+      autoTable(this.doc, options(body.slice(e.at), e.at));
     }
-    __drawTable(this.doc, table);
     const finalY = (this.doc as unknown as { lastAutoTable?: { finalY?: number } }).lastAutoTable?.finalY;
     const page = this.doc.getNumberOfPages();
     this.doc.setPage(page);
@@ -769,7 +850,7 @@ class PdfComposer {
 
   private dominantFace(text: string, header: boolean): Face {
     const counts = new Map<string, { face: Face; n: number }>();
-    for (const run of this.plan.runs(text, 'helvetica', header ? 'bold' : 'normal')) {
+    for (const run of this.plan.runs(text, 'helvetica', header ? 'bold' : 'normal', isJapaneseText(text))) {
       const key = `${run.face.font}/${run.face.style}`;
       const entry = counts.get(key) ?? { face: run.face, n: 0 };
       entry.n += run.text.length;
@@ -822,6 +903,11 @@ class PdfComposer {
       );
     }
   }
+}
+
+/** Stops a table's drawing before its first page, to draw it in two parts. */
+class OrphanSplit {
+  constructor(readonly at: number) {}
 }
 
 function heightOf(laid: Laid): number {

@@ -105,6 +105,105 @@ describe('PDF', () => {
   });
 });
 
+// One word of each script that has a face of its own.
+const WORLD_WORDS: Record<string, string> = {
+  hebrew: 'שלום',
+  armenian: 'Բարեւ',
+  georgian: 'გამარჯობა',
+  bengali: 'বাংলা',
+  tamil: 'தமிழ்',
+  telugu: 'తెలుగు',
+  gujarati: 'ગુજરાતી',
+  gurmukhi: 'ਪੰਜਾਬੀ',
+  kannada: 'ಕನ್ನಡ',
+  malayalam: 'മലയാളം',
+  sinhala: 'සිංහල',
+  khmer: 'ខ្មែរ',
+  lao: 'ລາວ',
+  myanmar: 'မြန်မာ',
+  ethiopic: 'ሰላም',
+  oriya: 'ଓଡ଼ିଆ',
+  syriac: 'ܫܠܡܐ',
+  thaana: 'ދިވެހި',
+  tibetan: 'བོད',
+  cherokee: 'ᏣᎳᎩ',
+  canadian: 'ᐃᓄᒃᑎᑐᑦ',
+};
+
+/** The items of the line whose baseline is that of the item holding `word`, left to right. */
+function lineOf(page: Awaited<ReturnType<typeof readPdf>>[number], word: string) {
+  const anchor = page.placed.find((p) => p.str.normalize('NFKC').includes(word));
+  if (!anchor) throw new Error(`no line holds ${word}`);
+  return page.placed
+    .filter((p) => Math.abs(p.y - anchor.y) < 0.5 && p.str.trim() !== '')
+    .sort((a, b) => a.x - b.x)
+    .map((p) => ({ ...p, str: p.str.normalize('NFKC').trim() }));
+}
+
+describe('PDF scripts and direction', () => {
+  it('draws every script in its own face and names a character no face has', async () => {
+    const words = Object.values(WORLD_WORDS);
+    const record = await DocumentBuilderService.buildPdfDocument(
+      [
+        `# ${words.slice(0, 3).join(' ')}`,
+        words.join(' '),
+        '| Key | Word |',
+        '|---|---|',
+        ...words.map((w, i) => `| ${i} | ${w} |`),
+        'Old 𓀀 sign',
+      ].join('\n'),
+      'World',
+    );
+    const [page] = await readPdf(await bytesOf(record.filePath));
+    const text = plain(page.text);
+    // Thaana's and Syriac's vowel marks are drawn as separate glyphs, which pdf.js reads
+    // apart from their letters: their letters are compared.
+    const letters = (s: string) => s.replace(/\p{M}/gu, '');
+    for (const [name, word] of Object.entries(WORLD_WORDS)) {
+      if (name === 'thaana' || name === 'syriac') expect(letters(text), name).toContain(letters(word));
+      else expect(text, name).toContain(word);
+      expect(page.fonts, name).toContain(`Tulvar-${name}`);
+    }
+    expect(text).not.toContain('[U+05');
+    expect(text).toContain('[U+13000]');
+  });
+
+  it.each<[string, string, string, string[], 'left' | 'right']>([
+    [
+      'an Arabic word with digits in an English line',
+      'and مرحبا 123 means',
+      'means',
+      ['and', '123', 'مرحبا', 'means'],
+      'left',
+    ],
+    ['a Hebrew paragraph with brackets', 'שלום עולם (טוב)', 'עולם', ['(טוב)', 'שלום עולם'], 'right'],
+    [
+      'an Arabic paragraph that ends in English',
+      'مرحبا بالعالم Tulvar 2',
+      'مرحبا',
+      ['Tulvar 2', 'مرحبا بالعالم'],
+      'right',
+    ],
+  ])('orders %s by the bidirectional algorithm', async (_name, line, word, shown, align) => {
+    const record = await DocumentBuilderService.buildPdfDocument(`Intro\n\n${line}`, 'Order');
+    const [page] = await readPdf(await bytesOf(record.filePath));
+    const items = lineOf(page, word);
+    expect(squash(items.map((p) => p.str).join(''))).toBe(squash(shown.join('')));
+    if (align === 'left') expect(items[0].x).toBeCloseTo(32, 0);
+    else expect(items[items.length - 1].x + items[items.length - 1].width).toBeCloseTo(595.28 - 32, 0);
+  });
+
+  it('draws Han in a paragraph with kana in the Japanese face, and in Chinese elsewhere', async () => {
+    const record = await DocumentBuilderService.buildPdfDocument('日本語のテキスト\n\n# 中文', 'Han');
+    const [page] = await readPdf(await bytesOf(record.filePath));
+    expect(page.fonts).toEqual(expect.arrayContaining(['Tulvar-jp', 'Tulvar-sc']));
+    const japanese = await DocumentBuilderService.buildPdfDocument('日本語のテキスト', 'Han');
+    const [only] = await readPdf(await bytesOf(japanese.filePath));
+    expect(only.fonts).toContain('Tulvar-jp');
+    expect(only.fonts).not.toContain('Tulvar-sc');
+  });
+});
+
 describe('PDF layout', () => {
   it('gives every column room, breaks a long link and repeats the header on every page', async () => {
     const url = `https://example.test/${'segment/'.repeat(30)}end`;

@@ -62,8 +62,60 @@ export function columnLetters(k: number): string {
   return out;
 }
 
-function cellText(value: unknown): string {
-  return stripMarkdownText(cellValueText(value));
+/**
+ * The text a cell shows: emphasis marks go only where they wrap the whole cell ("**300**",
+ * "*note*"); any other text is kept exactly, blanks, tabs and marks inside it included, so
+ * that "2*3*4" or a line of code is never changed.
+ */
+export function cellText(value: unknown): string {
+  const text = cellValueText(value);
+  const wrapped =
+    /^\*\*(?![\s*])((?:(?!\*\*)[\s\S])*?[^\s*])\*\*$/.exec(text) ?? /^\*(?![\s*])([^*]*[^\s*])\*$/.exec(text);
+  return wrapped ? wrapped[1] : text;
+}
+
+/**
+ * The number format that shows a number as it was written, when the general format would
+ * not: "1.50" keeps its two decimals ("0.00"), with its "$" and thousands commas. Null
+ * when the general format shows it as written.
+ */
+export function numberFormatOf(text: string): string | null {
+  const dollar = text.startsWith('$');
+  const body = dollar ? text.slice(1) : text;
+  const decimals = /\.(\d+)$/.exec(body)?.[1] ?? '';
+  if (!decimals.endsWith('0')) return null;
+  return `${dollar ? '"$"' : ''}${body.includes(',') ? '#,##0' : '0'}.${'0'.repeat(decimals.length)}`;
+}
+
+// Calibri 11 in a row of the default height; a column's width counts digit widths.
+const LINE_POINTS = 15;
+
+/** How many lines a cell's text takes in a wrapped column of `width` characters. */
+export function cellLineCount(text: string, width: number): number {
+  const perLine = Math.max(1, Math.floor(width - 1));
+  let lines = 0;
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    let length = 0;
+    // East Asian wide characters take about two digit widths.
+    for (const ch of line)
+      length +=
+        /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(
+          ch,
+        )
+          ? 2
+          : 1;
+    lines += Math.max(1, Math.ceil(length / perLine));
+  }
+  return lines;
+}
+
+/** The height of a row whose cells wrap, or null when one line fits. */
+export function rowHeight(cells: readonly string[], widths: ReadonlyArray<number | null>): number | null {
+  const lines = Math.max(
+    1,
+    ...cells.map((text, k) => cellLineCount(text, widths[k] ?? DEFAULT_COLUMN_WIDTH)),
+  );
+  return lines > 1 ? lines * LINE_POINTS : null;
 }
 
 /** Column widths: raw text length + 4, clamped to 12..42; null where never set. */
@@ -79,6 +131,18 @@ export function columnWidths(rows: readonly (readonly unknown[])[]): Array<numbe
   return Array.from(widths, (w) => w ?? null);
 }
 
+// A column the sheet gives no width is drawn 8.43 characters wide; one before a set column gets 16.
+const DEFAULT_COLUMN_WIDTH = 8.43;
+
+/** The width each column is drawn with. */
+function drawnWidths(widths: Array<number | null>): Array<number | null> {
+  let last = -1;
+  widths.forEach((w, k) => {
+    if (w !== null) last = k;
+  });
+  return widths.map((w, k) => w ?? (k < last ? 16 : null));
+}
+
 function colsXml(widths: Array<number | null>): string {
   let last = -1;
   widths.forEach((w, k) => {
@@ -92,6 +156,18 @@ function colsXml(widths: Array<number | null>): string {
   return `<cols>${cols.join('')}</cols>`;
 }
 
+/** The styles of a body cell: its band's style, and one per number format for each band. */
+class BodyStyles {
+  readonly formats: string[] = [];
+
+  styleOf(band: 4 | 5, format: string | null): number {
+    if (format === null) return band;
+    let at = this.formats.indexOf(format);
+    if (at < 0) at = this.formats.push(format) - 1;
+    return CELL_XF_COUNT + 2 * at + (band - 4);
+  }
+}
+
 function inlineCell(ref: string, style: number, text: string): string {
   return `<c r="${ref}" s="${style}" t="inlineStr"><is><t>${escapeXml(text)}</t></is></c>`;
 }
@@ -100,7 +176,10 @@ export function buildSheetXml(
   rows: readonly (readonly SpreadsheetCell[])[],
   title: string,
   date: string,
+  styles: BodyStyles = new BodyStyles(),
 ): string {
+  const widths = columnWidths(rows);
+  const drawn = drawnWidths(widths);
   const sheetTitle = stripMarkdownText(title === '' ? 'Tulvar Spreadsheet' : title);
   const out: string[] = [
     `<row r="1" ht="26" customHeight="1">${inlineCell('A1', 1, sheetTitle)}</row>`,
@@ -109,20 +188,26 @@ export function buildSheetXml(
   rows.forEach((row, j) => {
     const r = j + 4;
     const header = j === 0;
-    const style = header ? 3 : j % 2 === 1 ? 4 : 5;
-    const cells = row.map((value, k) => {
+    const band = j % 2 === 1 ? 4 : 5;
+    const style = header ? 3 : band;
+    const texts = row.map(cellText);
+    const cells = texts.map((f, k) => {
       const ref = `${columnLetters(k)}${r}`;
-      const f = cellText(value);
       const n = header ? null : numericCellValue(f);
-      return n === null
-        ? inlineCell(ref, style, f)
-        : `<c r="${ref}" s="${style}"><v>${numberText(n)}</v></c>`;
+      if (n === null) return inlineCell(ref, style, f);
+      const written = typeof row[k] === 'number' ? null : numberFormatOf(f);
+      return `<c r="${ref}" s="${header ? style : styles.styleOf(band, written)}"><v>${numberText(n)}</v></c>`;
     });
-    out.push(`<row r="${r}"${header ? ' ht="24" customHeight="1"' : ''}>${cells.join('')}</row>`);
+    // A wrapped cell gets the height of its lines, so that it is not drawn over the next rows.
+    const wrapped = rowHeight(texts, drawn);
+    const height = header ? Math.max(24, (wrapped ?? 0) + 4) : wrapped;
+    out.push(
+      `<row r="${r}"${height === null ? '' : ` ht="${height}" customHeight="1"`}>${cells.join('')}</row>`,
+    );
   });
   return (
     `${XML_DECLARATION}\n<worksheet xmlns="${NS.main}" xmlns:r="${NS.r}">` +
-    colsXml(columnWidths(rows)) +
+    colsXml(widths) +
     `<sheetData>\n${out.join('\n')}\n</sheetData></worksheet>`
   );
 }
@@ -159,6 +244,33 @@ const xf = (font: number, fill: number, border: number, applies: string, aligned
   `<xf numFmtId="0" fontId="${font}" fillId="${fill}" borderId="${border}" xfId="0"${applies}` +
   (aligned ? '><alignment vertical="center" wrapText="1"/></xf>' : '/>');
 
+const CELL_XF_COUNT = 6;
+const BODY_XFS = [xf(0, 0, 1, ' applyBorder="1"', true), xf(0, 3, 1, ' applyFill="1" applyBorder="1"', true)];
+
+/** The style sheet, with the banded body styles again for each number format used. */
+function stylesXml(formats: readonly string[]): string {
+  const numFmts =
+    formats.length === 0
+      ? ''
+      : `<numFmts count="${formats.length}">${formats
+          .map((code, i) => `<numFmt numFmtId="${164 + i}" formatCode="${escapeXml(code)}"/>`)
+          .join('')}</numFmts>`;
+  const formatted = formats.flatMap((_, i) =>
+    BODY_XFS.map((x) =>
+      x
+        .replace('numFmtId="0"', `numFmtId="${164 + i}"`)
+        .replace(' xfId="0"', ' xfId="0" applyNumberFormat="1"'),
+    ),
+  );
+  // Replacer functions, so that a "$" in a format is not read as a replacement pattern.
+  return STYLES.replace('<fonts ', () => `${numFmts}<fonts `)
+    .replace(
+      `<cellXfs count="${CELL_XF_COUNT}">`,
+      () => `<cellXfs count="${CELL_XF_COUNT + formatted.length}">`,
+    )
+    .replace('</cellXfs>', () => `${formatted.join('')}</cellXfs>`);
+}
+
 const STYLES =
   `${XML_DECLARATION}\n<styleSheet xmlns="${NS.main}">` +
   `<fonts count="4">${font(11, 'FF0F172A')}${font(15, 'FF0F172A', true)}${font(10, 'FF64748B')}${font(11, 'FFFFFFFF', true)}</fonts>` +
@@ -176,8 +288,7 @@ const STYLES =
   xf(1, 0, 0, '', false) +
   xf(2, 0, 0, '', false) +
   xf(3, 2, 1, ' applyFont="1" applyFill="1" applyBorder="1"', true) +
-  xf(0, 0, 1, ' applyBorder="1"', true) +
-  xf(0, 3, 1, ' applyFill="1" applyBorder="1"', true) +
+  BODY_XFS.join('') +
   '</cellXfs></styleSheet>';
 
 /** The workbook's six entries in the order they go into the ZIP. */
@@ -186,13 +297,15 @@ export function buildXlsxEntries(
   title: string,
   date: string,
 ): Array<[string, Uint8Array]> {
+  const styles = new BodyStyles();
+  const sheet = buildSheetXml(rows, title, date, styles);
   return [
     ['[Content_Types].xml', utf8(CONTENT_TYPES)],
     ['_rels/.rels', utf8(PACKAGE_RELS)],
     ['xl/workbook.xml', utf8(WORKBOOK)],
-    ['xl/styles.xml', utf8(STYLES)],
+    ['xl/styles.xml', utf8(stylesXml(styles.formats))],
     ['xl/_rels/workbook.xml.rels', utf8(WORKBOOK_RELS)],
-    ['xl/worksheets/sheet1.xml', utf8(buildSheetXml(rows, title, date))],
+    ['xl/worksheets/sheet1.xml', utf8(sheet)],
   ];
 }
 

@@ -133,6 +133,51 @@ describe('the XLSX workbook', () => {
   });
 });
 
+describe('the cells keep what the user wrote', () => {
+  it.each<[string, string, string | number, string?]>([
+    ['a product of numbers', '2*3*4', '2*3*4'],
+    ['letters between stars', 'a*b*c', 'a*b*c'],
+    ['a number in bold', '**300**', 300],
+    ['a word in italics', '*note*', 'note'],
+    ['two bold words', '**a** and **b**', '**a** and **b**'],
+    ['a decimal with a trailing zero', '1.50', 1.5, '0.00'],
+    ['dollars with cents', '$1,234.50', 1234.5, '"$"#,##0.00'],
+    ['a leading tab', '\tindented', '\tindented'],
+    ['code with emphasis marks', '`x = a ** b ** c`', '`x = a ** b ** c`'],
+    ['power in code', 'y = x**2 * *z*', 'y = x**2 * *z*'],
+    ['a marked number inside text', '1 **000**', '1 **000**'],
+  ])('keeps %s', async (_name, given, value, format) => {
+    const record = await DocumentBuilderService.buildExcelSpreadsheet([['Head'], ['x'], [given]], 'T');
+    const cell = (await workbookOf(record.filePath)).getCell('A6');
+    expect(cell.value).toBe(value);
+    if (format) expect(cell.numFmt).toBe(format);
+    else expect(cell.numFmt ?? 'General').toBe('General');
+  });
+
+  it('gives a row the height of its wrapped or several lines, and none to a row of one line', async () => {
+    const long = 'word '.repeat(30).trim();
+    const record = await DocumentBuilderService.buildExcelSpreadsheet(
+      [
+        ['Name', 'Note'],
+        ['a', 'short'],
+        ['b', 'one\ntwo\nthree'],
+        ['c', long],
+        ['一二三四五六七八九十一二三四五六七八九十一二三四五六七八九十', 'x'],
+      ],
+      'T',
+    );
+    const sheet = await workbookOf(record.filePath);
+    expect(sheet.getColumn(2).width).toBe(42);
+    expect(sheet.getRow(5).height).toBeUndefined();
+    expect(sheet.getRow(6).height).toBe(45);
+    // 149 characters in a column of 42 take four lines.
+    expect(sheet.getRow(7).height).toBe(60);
+    // Thirty wide characters take 60 digit widths: two lines of the 34-wide column.
+    expect(sheet.getColumn(1).width).toBe(34);
+    expect(sheet.getRow(8).height).toBe(30);
+  });
+});
+
 describe('the CSV form', () => {
   it('quotes only where needed and joins rows with CR LF', () => {
     expect(

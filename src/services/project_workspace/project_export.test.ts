@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformPorts } from '../../platform/platform';
 import { useMemoryPlatform } from '../document_builder/testing/memory_platform';
@@ -6,7 +10,7 @@ import {
   StoredDateTime,
   TulvarProject,
 } from '../project_workspace_service';
-import { readZipEntries } from './testing/zip_entries';
+import { madeByOf, readZipEntries } from './testing/zip_entries';
 
 let ports: PlatformPorts;
 
@@ -81,7 +85,8 @@ describe('exportProjectToZip', () => {
   it.each([
     ['My App!', 'my_app__release.zip'],
     ['', '_release.zip'],
-    ['Ünï Cödé-2_x', '_n__c_d_-2_x_release.zip'],
+    ['Ünï Cödé-2_x', 'ünï_cödé-2_x_release.zip'],
+    ['Проект données', 'проект_données_release.zip'],
   ])('names the export of %j %s', async (name, fileName) => {
     expect(await Service.exportProjectToZip(project(name, [['index.html', 'x']]))).toBe(
       `/documents/tulvar_exports/${fileName}`,
@@ -134,5 +139,58 @@ describe('exportProjectToZip', () => {
     await Service.exportProjectToZip(p);
     expect([...p.files.keys()]).toEqual(['index.html']);
     expect(ports.settings.keys()).toEqual([]);
+  });
+});
+
+describe('the archive as other unpackers read it', () => {
+  const files: [string, string][] = [
+    ['Проект données.html', '<p>ok</p>'],
+    ['css/メイン.css', 'p{}'],
+  ];
+
+  it('marks every entry as made on Unix with an ordinary file mode', async () => {
+    const path = await Service.exportProjectToZip(project('Проект', files));
+    const bytes = (await ports.files.readBytes(path!))!;
+    expect(madeByOf(bytes)).toEqual(Array(3).fill({ system: 3, mode: 0o100644 }));
+  });
+
+  it('gives Info-ZIP unzip and Python the names as written', async () => {
+    const path = await Service.exportProjectToZip(project('Проект', files));
+    const dir = mkdtempSync(join(tmpdir(), 'tulvar-zip-'));
+    try {
+      const zip = join(dir, 'p.zip');
+      writeFileSync(zip, (await ports.files.readBytes(path!))!);
+      const names = ['Проект données.html', 'css/メイン.css', 'README.md'];
+      const tool = (command: string, args: string[]) => {
+        try {
+          return execFileSync(command, args, {
+            encoding: 'utf8',
+            env: { ...process.env, LC_ALL: 'C.UTF-8' },
+          });
+        } catch {
+          return null;
+        }
+      };
+      const listed = tool('unzip', ['-Z1', zip]);
+      if (listed !== null) expect(listed.trim().split('\n')).toEqual(names);
+      const unpacked = tool('unzip', ['-q', zip, '-d', join(dir, 'out')]);
+      if (unpacked !== null) expect(readFileSync(join(dir, 'out', names[0]), 'utf8')).toBe('<p>ok</p>');
+      const python = tool('python3', [
+        '-c',
+        'import sys, zipfile; print("\\n".join(zipfile.ZipFile(sys.argv[1]).namelist()))',
+        zip,
+      ]);
+      if (python !== null) expect(python.trim().split('\n')).toEqual(names);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never writes over the export of another project whose name gives the same file name', async () => {
+    const first = await Service.exportProjectToZip(project('a b', [['index.html', 'first']]));
+    const second = await Service.exportProjectToZip(project('a/b', [['index.html', 'second']]));
+    expect(first).toBe('/documents/tulvar_exports/a_b_release.zip');
+    expect(second).toBe('/documents/tulvar_exports/a_b_release_2.zip');
+    expect((await readZipEntries((await ports.files.readBytes(first!))!))[0].text).toBe('first');
   });
 });

@@ -5,12 +5,16 @@
 import { Zip, ZipDeflate, strToU8 } from 'fflate';
 import { joinPath } from '../../platform/file_store';
 import { platform } from '../../platform/platform';
-import { getOutputDirectory } from '../document_builder/file_output';
+import { getOutputDirectory, unusedPath } from '../document_builder/file_output';
 import type { TulvarProject } from './tulvar_project';
 
-/** The export file's name: the project name with unsafe characters as "_", lower-cased. */
+const UNIX = 3;
+/** A regular file, readable by all, writable by its owner (rw-r--r--), in the top 16 bits. */
+const REGULAR_FILE_MODE = 0o100644 << 16;
+
+/** The export file's name: the project name with characters other than letters and digits as "_", lower-cased. */
 export function exportFileNameOf(projectName: string): string {
-  return `${projectName.replace(/[^a-zA-Z0-9_-]/g, '_').toLowerCase()}_release.zip`;
+  return `${projectName.replace(/[^\p{L}\p{M}\p{N}_-]/gu, '_').toLowerCase()}_release.zip`;
 }
 
 /**
@@ -67,7 +71,11 @@ export function buildProjectZip(project: TulvarProject): Promise<Uint8Array> {
       if (final) resolve(concat(chunks));
     });
     const add = (name: string, text: string) => {
+      // Made on Unix with an ordinary file mode: Info-ZIP reads the names of entries made on
+      // MS-DOS in the DOS code page, whatever their UTF-8 flag says.
       const entry = new ZipDeflate(name, { level: 6 });
+      entry.os = UNIX;
+      entry.attrs = REGULAR_FILE_MODE;
       zip.add(entry);
       entry.push(strToU8(text), true);
     };
@@ -106,7 +114,7 @@ export async function exportProjectToZip(project: TulvarProject): Promise<string
   try {
     const bytes = await buildProjectZip(project);
     if (bytes.byteLength === 0) return null;
-    const path = joinPath(getOutputDirectory(), exportFileNameOf(project.name));
+    const path = unusedPath(joinPath(getOutputDirectory(), exportFileNameOf(project.name)));
     await platform().files.writeBytes(path, bytes);
     return path;
   } catch {

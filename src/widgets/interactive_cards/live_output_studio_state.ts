@@ -41,7 +41,7 @@ export function _categoryTag(category: string): string {
 
 /** A name made safe for a file: every run of other characters becomes one "_". */
 export function fileStemOf(name: string): string {
-  return name.replace(/[^A-Za-z0-9_-]+/g, '_');
+  return name.replace(/[^\p{L}\p{M}\p{N}_-]+/gu, '_');
 }
 
 /** The download name of a page as a standalone HTML file. */

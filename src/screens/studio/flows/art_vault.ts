@@ -8,7 +8,7 @@ import {
   type GeneratedFileRecord,
   type SavedDownloadInfo,
 } from '../../../services/document_builder_service';
-import { buildQuotedCsvText } from '../../../services/document_builder/quoted_csv';
+import { buildDataCsvText, buildQuotedCsvText } from '../../../services/document_builder/quoted_csv';
 import {
   ProjectWorkspaceService,
   StoredDateTime,
@@ -166,7 +166,7 @@ export async function openDocumentInExcelStudio(
   const shareCode = `TUL-${1000 + Math.floor(Math.random() * 9000)}`;
   const files = new Map([
     ['index.html', html],
-    ['data.csv', csv],
+    ['data.csv', buildDataCsvText(rows)],
   ]);
   const projectWith = (projectFiles: ReadonlyMap<string, string>) =>
     new TulvarProject({

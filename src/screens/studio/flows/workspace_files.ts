@@ -74,7 +74,7 @@ async function projectOfPickedFile(
       category: 'excel',
       files: new Map([
         ['index.html', ProjectWorkspaceService.buildInteractiveExcelHtml(baseName, csv)],
-        ['data.csv', csv],
+        ['data.csv', quoted === '' ? csv : DocumentBuilderService.buildDataCsvText(rows)],
       ]),
       updatedAt: StoredDateTime.now(),
     });
@@ -103,7 +103,10 @@ async function exportRows(project: TulvarProject): Promise<string[][]> {
   const csv = project.csvContent;
   if (csv !== null && csv !== '') {
     // A CSV without rows gives an empty workbook: the summary is only for a page.
-    return DocumentBuilderService.extractSpreadsheetRows({ fileBytes: new TextEncoder().encode(csv) });
+    const rows = await DocumentBuilderService.extractSpreadsheetRows({
+      fileBytes: new TextEncoder().encode(csv),
+    });
+    return rows.map((row) => row.map(DocumentBuilderService.unguardedCsvCell));
   }
   const rows = htmlTableRows(project.mainHtmlContent);
   return rows.length > 0 ? rows : projectSummaryRows(project);

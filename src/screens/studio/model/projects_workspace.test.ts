@@ -108,6 +108,9 @@ describe('texts and names of the buttons', () => {
   it('names the exports of "Q3 / Sales" with every other character as "_"', () => {
     expect(projectBundleFileName('Q3 / Sales')).toBe('Q3___Sales_bundle.zip');
     expect(projectWorkbookFileName('Q3 / Sales')).toBe('Q3___Sales.xlsx');
-    expect(projectWorkbookFileName('Año-1_ok')).toBe('A_o-1_ok.xlsx');
+    expect(projectWorkbookFileName('Año-1_ok')).toBe('Año-1_ok.xlsx');
+    // Two titles in other scripts of one length give two names.
+    expect(projectBundleFileName('Проект données')).toBe('Проект_données_bundle.zip');
+    expect(projectBundleFileName('项目一')).not.toBe(projectBundleFileName('项目二'));
   });
 });

@@ -128,9 +128,9 @@ export function documentAiEditText(record: Pick<GeneratedFileRecord, 'fileType' 
   );
 }
 
-/** A project name as a file-name stem: every character but A–Z, a–z, 0–9, "_" and "-" as "_". */
+/** A project name as a file-name stem: every character but letters, digits, "_" and "-" as "_". */
 export function projectFileStem(name: string): string {
-  return name.replace(/[^A-Za-z0-9_-]/g, '_');
+  return name.replace(/[^\p{L}\p{M}\p{N}_-]/gu, '_');
 }
 
 export function projectBundleFileName(name: string): string {

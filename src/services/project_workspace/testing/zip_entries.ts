@@ -46,3 +46,18 @@ export async function readZipEntries(zip: Uint8Array): Promise<ZipEntry[]> {
     }),
   );
 }
+
+/** Each central directory entry's "made by" system (its high byte) and Unix file mode. */
+export function madeByOf(zip: Uint8Array): Array<{ system: number; mode: number }> {
+  const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  let end = zip.byteLength - 22;
+  while (end >= 0 && view.getUint32(end, true) !== 0x06054b50) end--;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  const out: Array<{ system: number; mode: number }> = [];
+  for (let i = 0; i < count; i++) {
+    out.push({ system: view.getUint8(at + 5), mode: view.getUint32(at + 38, true) >>> 16 });
+    at += 46 + view.getUint16(at + 28, true) + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+  }
+  return out;
+}
