@@ -4,6 +4,10 @@
 // type check here or in its module.
 import { type ConversationStoreOperations, conversationStoreOperations } from './flows/conversation_store';
 import { type CloudSyncOperations, cloudSyncOperations } from './flows/cloud_sync';
+import {
+  type ConversationActionsOperations,
+  conversationActionsOperations,
+} from './flows/conversation_actions';
 import { type DrawerSearchOperations, drawerSearchOperations } from './flows/drawer_search';
 import { type TokensOperations, tokensOperations } from './flows/tokens';
 import { type PinnedMiniAppsOperations, pinnedMiniAppsOperations } from './flows/pinned_mini_apps';
@@ -19,23 +23,12 @@ import {
 import { type AccessStatusOperations, accessStatusOperations } from './flows/access_status';
 import { type AccessPagesOperations, accessPagesOperations } from './views/access_status';
 import { type VoiceInputOperations, voiceInputOperations } from './flows/voice_input';
-import { type VoicePagesOperations, voicePagesOperations } from './views/voice_pages';
 import { type AttachmentsOperations, attachmentsOperations } from './flows/attachments';
-import { type NavigationDrawerOperations, navigationDrawerOperations } from './views/navigation_drawer';
-import {
-  type SessionActionSheetOperations,
-  sessionActionSheetOperations,
-} from './views/session_action_sheet';
-import { type ModelPickerOperations, modelPickerOperations } from './views/model_picker';
 import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
-import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
 import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
-import { type ActionToolsSheetOperations, actionToolsSheetOperations } from './views/action_tools_sheet';
-import { type WebReaderDialogsOperations, webReaderDialogsOperations } from './views/web_reader_dialogs';
 import { type ShareExportSheetOperations, shareExportSheetOperations } from './views/share_export_sheet';
 import { type CanvasEditorOperations, canvasEditorOperations } from './views/canvas_editor';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
-import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
 import {
   type ProjectsWorkspacePageOperations,
   projectsWorkspacePageOperations,
@@ -43,14 +36,6 @@ import {
 import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
 import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
 import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
-import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
-import { type HubPagesOperations, hubPagesOperations } from './views/hub_pages';
-import { type SettingsHubOperations, settingsHubOperations } from './views/settings_hub';
-import {
-  type PersonalizationPageOperations,
-  personalizationPageOperations,
-} from './views/personalization_page';
-import { type ArtVaultPageOperations, artVaultPageOperations } from './views/art_vault_page';
 import {
   _StudioScreenState,
   attachStudioOperations,
@@ -65,6 +50,7 @@ export interface StudioOperationAreas {
   conversationStore: ConversationStoreOperations;
   cloudSync: CloudSyncOperations;
   drawerSearch: DrawerSearchOperations;
+  conversationActions: ConversationActionsOperations;
   tokens: TokensOperations;
   pinnedMiniApps: PinnedMiniAppsOperations;
   studioData: StudioDataOperations;
@@ -76,29 +62,16 @@ export interface StudioOperationAreas {
   accessStatus: AccessStatusOperations;
   accessPages: AccessPagesOperations;
   voiceInput: VoiceInputOperations;
-  voicePages: VoicePagesOperations;
   attachments: AttachmentsOperations;
-  navigationDrawer: NavigationDrawerOperations;
-  sessionActionSheet: SessionActionSheetOperations;
-  modelPicker: ModelPickerOperations;
   welcomeDashboard: WelcomeDashboardOperations;
-  workspacePages: WorkspacePagesOperations;
   updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
-  actionToolsSheet: ActionToolsSheetOperations;
-  webReaderDialogs: WebReaderDialogsOperations;
   shareExportSheet: ShareExportSheetOperations;
   canvasEditor: CanvasEditorOperations;
-  generatedFileCard: GeneratedFileCardOperations;
   projectsWorkspacePage: ProjectsWorkspacePageOperations;
   projectAiDialogs: ProjectAiDialogsOperations;
   workspaceFiles: WorkspaceFilesOperations;
   chatImport: ChatImportOperations;
-  chatImporterSheet: ChatImporterSheetOperations;
-  hubPages: HubPagesOperations;
-  settingsHub: SettingsHubOperations;
-  personalizationPage: PersonalizationPageOperations;
-  artVaultPage: ArtVaultPageOperations;
 }
 
 type IntersectionOf<U> = (U extends unknown ? (member: U) => void : never) extends (member: infer I) => void
@@ -122,6 +95,7 @@ declare module './store/studio_state' {
 export const studioOperationTable = {
   conversationStore: conversationStoreOperations,
   drawerSearch: drawerSearchOperations,
+  conversationActions: conversationActionsOperations,
   cloudSync: cloudSyncOperations,
   tokens: tokensOperations,
   pinnedMiniApps: pinnedMiniAppsOperations,
@@ -134,29 +108,16 @@ export const studioOperationTable = {
   accessStatus: accessStatusOperations,
   accessPages: accessPagesOperations,
   voiceInput: voiceInputOperations,
-  voicePages: voicePagesOperations,
   attachments: attachmentsOperations,
-  navigationDrawer: navigationDrawerOperations,
-  sessionActionSheet: sessionActionSheetOperations,
-  modelPicker: modelPickerOperations,
   welcomeDashboard: welcomeDashboardOperations,
-  workspacePages: workspacePagesOperations,
   updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
-  actionToolsSheet: actionToolsSheetOperations,
-  webReaderDialogs: webReaderDialogsOperations,
   shareExportSheet: shareExportSheetOperations,
   canvasEditor: canvasEditorOperations,
-  generatedFileCard: generatedFileCardOperations,
   projectsWorkspacePage: projectsWorkspacePageOperations,
   projectAiDialogs: projectAiDialogsOperations,
   workspaceFiles: workspaceFilesOperations,
   chatImport: chatImportOperations,
-  chatImporterSheet: chatImporterSheetOperations,
-  hubPages: hubPagesOperations,
-  settingsHub: settingsHubOperations,
-  personalizationPage: personalizationPageOperations,
-  artVaultPage: artVaultPageOperations,
 } satisfies StudioOperationTable;
 
 attachStudioOperations(studioOperationTable);

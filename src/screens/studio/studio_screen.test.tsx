@@ -87,7 +87,7 @@ describe('composer', () => {
   it('while a request runs, stops it from the send button and ignores the live-voice button', async () => {
     const h = await shell((s) => (s.state._isLoading = true));
     const stop = vi.spyOn(h.state, '_stopActiveStream');
-    const voice = vi.spyOn(h.state, '_openVoiceMode');
+    const voice = vi.spyOn(h.state, '_prepareVoiceMode');
     const send = vi.spyOn(h.state, '_sendMessage');
     await act(async () => button('Live Voice Mode')!.click());
     await act(async () => button('Stop')!.click());

@@ -24,6 +24,7 @@ import { selectShell, sameSelection } from './store/selectors';
 import type { _StudioScreenState } from './store/studio_state';
 import { useStudioSelector } from './views/use_studio_selector';
 import styles from './views/studio_screen.module.css';
+import { NavigationDrawer } from './views/navigation_drawer';
 
 export interface StudioScreenProps {
   user: UserMap;
@@ -67,7 +68,7 @@ export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDa
         <StudioAppBar state={state} colors={colors} isDark={isDark} onOpenDrawer={drawer.open} />
         <StudioBody state={state} colors={colors} isDark={isDark} />
         <StudioDrawerFrame control={drawer} background={colors.surface}>
-          {() => state._buildNavigationDrawer(colors)}
+          {() => <NavigationDrawer state={state} colors={colors} />}
         </StudioDrawerFrame>
       </div>
     </StudioDrawerContext.Provider>

@@ -1,7 +1,9 @@
 // The drawer's search text: the field shows every keystroke at once, while the query the
 // rows are filtered by follows after a short pause, so fast typing filters once.
 import { getScheduler } from '../../../platform/scheduler';
-import type { StudioOperationSlice } from '../store/studio_state';
+import type { ConversationMap } from '../model/conversation_types';
+import { type ConversationDateBucket, resolveConversationDateBucket } from '../model/drawer_sessions';
+import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 
 /** What this module adds to the main screen's state. */
 export interface DrawerSearchOperations {
@@ -9,6 +11,32 @@ export interface DrawerSearchOperations {
   _setDrawerSearchText(text: string): void;
   /** Empties the field and the query at once. */
   _clearDrawerSearch(): void;
+  /**
+   * The date group of one conversation, now. No caller yet: the drawer's list groups its
+   * rows in `drawerSessionRows` with one clock reading for all of them.
+   */
+  _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket;
+}
+
+// The open drawer's close control, by screen: actions that finish after their sheet has
+// gone (duplicate, export) close the drawer behind it. The drawer registers it while shown.
+const openDrawers = new WeakMap<_StudioScreenState, () => void>();
+
+/** The drawer is shown with this close control; the call returned forgets it. */
+export function registerOpenDrawer(state: _StudioScreenState, close: () => void): () => void {
+  openDrawers.set(state, close);
+  return () => {
+    if (openDrawers.get(state) === close) openDrawers.delete(state);
+  };
+}
+
+/** Closes the screen's drawer if it is open; true when it was. */
+export function closeStudioDrawer(state: _StudioScreenState): boolean {
+  const close = openDrawers.get(state);
+  if (!close) return false;
+  openDrawers.delete(state);
+  close();
+  return true;
 }
 
 /** The pause after the last keystroke before the rows are filtered. */
@@ -36,5 +64,9 @@ export const drawerSearchOperations = {
     this._setState(() => {
       this._drawerSearchQuery = '';
     });
+  },
+
+  _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket {
+    return resolveConversationDateBucket(conversation, getScheduler().wallMs());
   },
 } satisfies StudioOperationSlice<DrawerSearchOperations>;

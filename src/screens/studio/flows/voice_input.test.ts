@@ -10,6 +10,7 @@ import type { VoiceModeScreenProps } from '../../voice_mode_screen';
 import type { MessageMap } from '../model/conversation_types';
 import { dictationStatusLines, joinDictation, voiceReplyModel } from './voice_input';
 import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
+import { openVoiceMode, showVoiceSettingsModal } from '../views/voice_pages';
 
 afterEach(() => {
   setScheduler(browserScheduler);
@@ -180,7 +181,7 @@ describe('voice mode', () => {
     const haptics = new MemoryHaptics();
     setHaptics(haptics);
 
-    const closed = d.h.state._openVoiceMode();
+    const closed = openVoiceMode(d.h.state);
     await settle();
     expect(haptics.played).toEqual(['mediumImpact']);
     expect(d.host.calls.map((c) => c.method).slice(-2)).toEqual(['stopInlineSpeech', 'stopSpeaking']);
@@ -205,7 +206,7 @@ describe('voice mode', () => {
     await h.show();
     h.state._memoryFacts = ['Likes tea'];
     h.state._memoryEnabled = false;
-    void h.state._openVoiceMode();
+    void openVoiceMode(h.state);
     await settle();
     expect(topProps(h).memoryFacts).toEqual([]);
   });
@@ -252,7 +253,7 @@ describe('voice mode', () => {
   it('stores auto-speak from the voice settings page', async () => {
     const h = await studioHarness();
     await h.show();
-    void h.state._showVoiceSettingsModal();
+    void showVoiceSettingsModal(h.state);
     const route = h.ports.navigator.getSnapshot().routes.at(-1)!;
     const page = route.render(route.close) as ReactElement<{
       children: ReactElement<{ onAutoSpeakChanged(v: boolean): void }>;

@@ -2,6 +2,8 @@
 // reading of answers aloud.
 // Dictation writes the base text (what is committed so far) joined with the piece being
 // heard; the composer keeps the result until the user sends it.
+import type { UserMap } from '../../../app/user_map';
+import { haptics } from '../../../platform/haptics';
 import { nowMicros, nowMs } from '../../../platform/scheduler';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
@@ -20,6 +22,21 @@ export interface VoiceInputOperations {
   _handleVoiceTurnComplete(userText: string, replyText: string): void;
   /** Reads an answer aloud, or stops reading it. */
   _toggleSpeakMessage(id: string, text: string): Promise<void>;
+  /**
+   * The live-voice button, before the voice mode opens: ends dictation and speech and
+   * gives what the voice mode is handed; null when the screen has gone meanwhile.
+   */
+  _prepareVoiceMode(): Promise<VoiceModeHandover | null>;
+  /** The voice mode has closed: its speech handlers give way to the composer's. */
+  _voiceModeClosed(): void;
+}
+
+/** What the main screen hands the voice mode. */
+export interface VoiceModeHandover {
+  user: UserMap;
+  sessionToken: string;
+  memoryFacts: string[];
+  conversationMessages: MessageMap[];
 }
 
 /** Ends dictation and any reading aloud, before the voice mode takes the speech handlers. */
@@ -156,6 +173,23 @@ export const voiceInputOperations = {
     this._setState(() => {
       this._isDictating = false;
     });
+  },
+
+  async _prepareVoiceMode(): Promise<VoiceModeHandover | null> {
+    haptics().mediumImpact();
+    await stopAllSpeech();
+    if (this.disposed) return null;
+    this._setState(() => {
+      this._isDictating = false;
+    });
+    const memoryFacts = this._isTemporaryChat || !this._memoryEnabled ? [] : [...this._memoryFacts];
+    const { user, sessionToken } = this.widget;
+    return { user, sessionToken, memoryFacts, conversationMessages: this._activeMessages };
+  },
+
+  _voiceModeClosed(): void {
+    // The voice page installed its own speech handlers.
+    if (!this.disposed) this._bindInlineSpeechCallbacks();
   },
 
   _bindInlineSpeechCallbacks(): void {

@@ -22,15 +22,11 @@ import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tul
 import { saveAutoSpeakReplies } from '../flows/voice_input';
 import { stopSpeaking } from '../flows/voice_settings';
 import { pictureEngineId } from '../flows/send_pipeline';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
+import { showChatImporterModal } from './chat_importer_sheet';
+import { showWebsiteUrlDialog, showYouTubeSummarizerDialog } from './web_reader_dialogs';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './tool_pages.module.css';
-
-/** What this module adds to the main screen's state. */
-export interface ActionToolsSheetOperations {
-  /** The composer's plus button: opens the tools sheet and returns at once. */
-  _showActionToolsSheet(): void;
-}
 
 /** The engine image mode hands back to, whatever was chosen before it. */
 export const qualityChatEngineId = 'kestrum-morcada';
@@ -222,29 +218,28 @@ function ActionToolsSheet({ state, close }: { state: _StudioScreenState; close: 
       {toolRow(colors, {
         icon: Link,
         title: 'Read a web link',
-        onTap: closeThen(() => state._showWebsiteUrlDialog()),
+        onTap: closeThen(() => showWebsiteUrlDialog(state)),
       })}
       {toolRow(colors, {
         icon: Video,
         title: 'Summarize YouTube',
-        onTap: closeThen(() => state._showYouTubeSummarizerDialog()),
+        onTap: closeThen(() => showYouTubeSummarizerDialog(state)),
       })}
       {toolRow(colors, {
         icon: Import,
         title: 'Import external chat',
-        onTap: closeThen(() => state._showChatImporterModal()),
+        onTap: closeThen(() => showChatImporterModal(state)),
       })}
     </div>
   );
 }
 
-export const actionToolsSheetOperations = {
-  _showActionToolsSheet(): void {
-    const isDark = this.widget.isDark;
-    void platform().navigator.openSheet((close) => <ActionToolsSheet state={this} close={() => close()} />, {
-      fullHeight: true,
-      background: isDark ? '#131314' : '#FFFFFF',
-      label: 'Add Attachments & Tools',
-    });
-  },
-} satisfies StudioOperationSlice<ActionToolsSheetOperations>;
+/** The composer's plus button: opens the tools sheet and returns at once. */
+export function showActionToolsSheet(state: _StudioScreenState): void {
+  const isDark = state.widget.isDark;
+  void platform().navigator.openSheet((close) => <ActionToolsSheet state={state} close={() => close()} />, {
+    fullHeight: true,
+    background: isDark ? '#131314' : '#FFFFFF',
+    label: 'Add Attachments & Tools',
+  });
+}

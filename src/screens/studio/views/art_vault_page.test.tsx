@@ -21,6 +21,7 @@ import {
   unmountViews,
   type StudioHarness,
 } from '../testing/studio_test_kit';
+import { showDocumentInExcelStudio, showFilesAndArtSheet } from './art_vault_page';
 
 afterEach(() => {
   unmountViews();
@@ -61,7 +62,7 @@ async function openVault(
   for (const d of docs) await h.ports.files.writeText(d.filePath, 'x');
   ({ container } = await mountStudio(h, { shell: false }));
   await act(async () => {
-    h.state._showFilesAndArtSheet({ isShown: () => true });
+    showFilesAndArtSheet(h.state, { isShown: () => true });
     await settle();
   });
   return h;
@@ -212,7 +213,7 @@ describe('art and document vault', () => {
       saved.push(p);
     });
     vi.spyOn(LiveMiniAppCard, 'openLiveHtmlPreviewModal').mockImplementation(() => undefined);
-    await h.state._openDocumentInExcelStudio(doc('q', 'csv'));
+    await showDocumentInExcelStudio(h.state, doc('q', 'csv'));
     expect(saved[0].files.get('data.csv')).toBe('"Name","Note"\n"Ada","said ""hi"", twice"');
   });
 });

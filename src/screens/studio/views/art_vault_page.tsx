@@ -41,19 +41,13 @@ import {
   type VaultContents,
   type VaultFilter,
 } from '../flows/art_vault';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
-import { NoticePageFrame } from './hub_pages';
+import type { _StudioScreenState } from '../store/studio_state';
+import { MonochromeDocCard } from './generated_file_card';
+import { NoticePageFrame } from './notice_page_frame';
 
 /** The screen that opens the vault: its notices show only while it is shown. */
 export interface VaultOpener {
   isShown(): boolean;
-}
-
-/** What this module adds to the main screen's state. */
-export interface ArtVaultPageOperations {
-  /** Pushes the vault from `context`; returns at once. */
-  _showFilesAndArtSheet(context: VaultOpener): void;
-  _openDocumentInExcelStudio(record: GeneratedFileRecord): Promise<void>;
 }
 
 export const vaultFilters: readonly { key: VaultFilter; label: string; icon: typeof LayoutGrid }[] = [
@@ -69,30 +63,33 @@ export function vaultIsEmpty(filter: VaultFilter, contents: VaultContents): bool
   return (noImages && noDocs) || (filter === 'images' && noImages) || (filter === 'docs' && noDocs);
 }
 
-export const artVaultPageOperations = {
-  _showFilesAndArtSheet(context: VaultOpener): void {
-    const notices: NoticeContext = {
-      get isShown() {
-        return context.isShown();
-      },
-    };
-    void pushHalverinFullScreen(
-      (close) => <ArtVaultPage state={this} notices={notices} close={() => close()} />,
-      {
-        label: 'Art & Document Vault',
-      },
-    );
-  },
+/** Pushes the vault from `context`; returns at once. */
+export function showFilesAndArtSheet(state: _StudioScreenState, context: VaultOpener): void {
+  const notices: NoticeContext = {
+    get isShown() {
+      return context.isShown();
+    },
+  };
+  void pushHalverinFullScreen(
+    (close) => <ArtVaultPage state={state} notices={notices} close={() => close()} />,
+    {
+      label: 'Art & Document Vault',
+    },
+  );
+}
 
-  async _openDocumentInExcelStudio(record: GeneratedFileRecord): Promise<void> {
-    await openDocumentInExcelStudio(this, record, (title, html, onHtmlUpdated) =>
-      LiveMiniAppCard.openLiveHtmlPreviewModal(title, html, 'excel', this.widget.isDark, {
-        userEmail: userEmailOf(this),
-        onHtmlUpdated: (next: string) => void onHtmlUpdated(next).catch(() => undefined),
-      }),
-    );
-  },
-} satisfies StudioOperationSlice<ArtVaultPageOperations>;
+/** A spreadsheet's copy as a project, opened in the live Excel studio. */
+export async function showDocumentInExcelStudio(
+  state: _StudioScreenState,
+  record: GeneratedFileRecord,
+): Promise<void> {
+  await openDocumentInExcelStudio(state, record, (title, html, onHtmlUpdated) =>
+    LiveMiniAppCard.openLiveHtmlPreviewModal(title, html, 'excel', state.widget.isDark, {
+      userEmail: userEmailOf(state),
+      onHtmlUpdated: (next: string) => void onHtmlUpdated(next).catch(() => undefined),
+    }),
+  );
+}
 
 function useShown() {
   const shown = useRef(true);
@@ -326,21 +323,24 @@ function VaultContent({
           <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
             {docs.map((record) => (
               <div key={record.id}>
-                {state._buildMonochromeDocCard(
-                  record,
-                  isDark,
-                  isSpreadsheetType(record.fileType)
-                    ? () => {
-                        closeVault();
-                        void state._openDocumentInExcelStudio(record).catch(() =>
-                          state._showToastNotification('Could not open this spreadsheet.', {
-                            isError: true,
-                          }),
-                        );
-                      }
-                    : null,
-                  () => void deleteVaultDocument(record.id).then(onChanged),
-                )}
+                <MonochromeDocCard
+                  state={state}
+                  record={record}
+                  isDark={isDark}
+                  onAiEdit={
+                    isSpreadsheetType(record.fileType)
+                      ? () => {
+                          closeVault();
+                          void showDocumentInExcelStudio(state, record).catch(() =>
+                            state._showToastNotification('Could not open this spreadsheet.', {
+                              isError: true,
+                            }),
+                          );
+                        }
+                      : null
+                  }
+                  onDelete={() => void deleteVaultDocument(record.id).then(onChanged)}
+                />
               </div>
             ))}
           </div>

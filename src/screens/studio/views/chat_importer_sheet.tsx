@@ -13,24 +13,18 @@ import {
   importerTabs,
   supportedServices,
 } from '../flows/chat_importer_sheet_state';
-import type { StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './chat_importer_sheet.module.css';
 
-export interface ChatImporterSheetOperations {
-  /** Opens the importer page over the main screen. */
-  _showChatImporterModal(): void;
+/** Opens the importer page over the main screen. */
+export function showChatImporterModal(state: _StudioScreenState): void {
+  void pushHalverinFullScreen(
+    (close) => (
+      <ImporterPage onClose={() => close()} onImported={(result) => state._completeChatImport(result)} />
+    ),
+    { label: 'Import External Chat' },
+  );
 }
-
-export const chatImporterSheetOperations = {
-  _showChatImporterModal(): void {
-    void pushHalverinFullScreen(
-      (close) => (
-        <ImporterPage onClose={() => close()} onImported={(result) => this._completeChatImport(result)} />
-      ),
-      { label: 'Import External Chat' },
-    );
-  },
-} satisfies StudioOperationSlice<ChatImporterSheetOperations>;
 
 /** The page with its own state for as long as it is shown. */
 function ImporterPage({

@@ -13,7 +13,7 @@ import {
   unmountViews,
   type StudioHarness,
 } from '../testing/studio_test_kit';
-import { docSizeLine, docTypeLook } from './generated_file_card';
+import { docSizeLine, docTypeLook, MonochromeDocCard } from './generated_file_card';
 
 afterEach(() => {
   unmountViews();
@@ -57,11 +57,19 @@ async function card(
   onAiEdit: (() => void) | null,
   onDelete = () => undefined,
 ) {
-  const view = await mountView(h.state._buildMonochromeDocCard(record(fileType), false, onAiEdit, onDelete));
+  const view = await mountView(
+    <MonochromeDocCard
+      state={h.state}
+      record={record(fileType)}
+      isDark={false}
+      onAiEdit={onAiEdit}
+      onDelete={onDelete}
+    />,
+  );
   return view.container;
 }
 
-describe('_buildMonochromeDocCard', () => {
+describe('MonochromeDocCard', () => {
   it('opens, saves, shares and deletes the file; without an AI edit it has Open, Save and Share only', async () => {
     const h = await studioHarness();
     const host = h.ports.nativeHost as FakeHost;

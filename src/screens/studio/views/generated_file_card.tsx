@@ -2,22 +2,12 @@
 // app, copy it to Downloads, share it, delete it through the caller, and an optional
 // "AI Edit" whose meaning the caller decides.
 import { Download, Eye, File, FileSpreadsheet, FileText, Share2, Trash2, WandSparkles } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import type { GeneratedFileRecord } from '../../../services/document_builder_service';
 import { openGeneratedFile, saveGeneratedFileToDownloads } from '../flows/generated_files';
 import { shareFilesOrDownload, showSavedDownloadToast } from '../../../widgets/saved_download_toast';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
-
-/** What this module adds to the main screen's state. */
-export interface GeneratedFileCardOperations {
-  _buildMonochromeDocCard(
-    record: GeneratedFileRecord,
-    isDark: boolean,
-    onAiEdit: (() => void) | null,
-    onDelete: () => void,
-  ): ReactNode;
-}
+import type { _StudioScreenState } from '../store/studio_state';
 
 export interface DocTypeLook {
   color: string;
@@ -44,19 +34,21 @@ function monochrome(isDark: boolean) {
     : { box: '#F6F7F9', border: '#E5E7EB', ink: '#0D0D0D', onInk: '#FFFFFF' };
 }
 
-function MonochromeDocCard({
+/** The card of one written file; its notices show only while the screen is. */
+export function MonochromeDocCard({
+  state,
   record,
   isDark,
   onAiEdit,
   onDelete,
-  screen,
 }: {
+  state: _StudioScreenState;
   record: GeneratedFileRecord;
   isDark: boolean;
   onAiEdit: (() => void) | null;
   onDelete: () => void;
-  screen: { readonly isShown: boolean };
 }) {
+  const screen = screenContext(state);
   const c = monochrome(isDark);
   const look = docTypeLook(record.fileType);
   const Icon = look.icon;
@@ -179,23 +171,3 @@ function screenContext(state: _StudioScreenState): { readonly isShown: boolean }
     },
   };
 }
-
-export const generatedFileCardOperations = {
-  _buildMonochromeDocCard(
-    record: GeneratedFileRecord,
-    isDark: boolean,
-    onAiEdit: (() => void) | null,
-    onDelete: () => void,
-  ): ReactNode {
-    return (
-      <MonochromeDocCard
-        key={record.id}
-        record={record}
-        isDark={isDark}
-        onAiEdit={onAiEdit}
-        onDelete={onDelete}
-        screen={screenContext(this)}
-      />
-    );
-  },
-} satisfies StudioOperationSlice<GeneratedFileCardOperations>;

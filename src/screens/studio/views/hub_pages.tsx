@@ -13,34 +13,12 @@ import {
   Puzzle,
   type LucideIcon,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
-import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
-import { Halv, pushHalverinFullScreen, useThemeInForceIsDark } from '../../../widgets/halverin_ui';
-import type { StudioOperationSlice } from '../store/studio_state';
-import {
-  _openGroupedHubPage,
-  HubBackButton,
-  type HubHeaderBuilder,
-  type HubItemsBuilder,
-  type HubPageContext,
-  type HubRowMap,
-} from './grouped_hub_page';
-
-/** What this module adds to the main screen's state. */
-export interface HubPagesOperations {
-  /** Pushes a grouped hub page; returns at once. */
-  _openGroupedHubPage(
-    itemsBuilder: HubItemsBuilder,
-    title: string,
-    options?: { profileHeaderBuilder?: HubHeaderBuilder },
-  ): void;
-  /** The drawer's "Projects & Studio" entry. */
-  _showStudioToolsHubModal(colors: TulvarThemeColors): void;
-  /** The three workspace rows shared by the Projects & Studio and Settings hubs. */
-  _workspaceToolRows(context: HubPageContext, section: string, withSubtitles: boolean): HubRowMap[];
-  _showPluginsModal(): Promise<void>;
-  _showFenwyPointsDialog(): Promise<void>;
-}
+import { Halv, pushHalverinFullScreen } from '../../../widgets/halverin_ui';
+import type { _StudioScreenState } from '../store/studio_state';
+import { showFilesAndArtSheet } from './art_vault_page';
+import { showChatImporterModal } from './chat_importer_sheet';
+import { _openGroupedHubPage, type HubPageContext, type HubRowMap } from './grouped_hub_page';
+import { NoticePageFrame } from './notice_page_frame';
 
 export const connectorRows: readonly { title: string; description: string; icon: LucideIcon }[] = [
   {
@@ -68,96 +46,59 @@ export const pluginsInfoText =
 export const fenwyPointsText =
   'Earn creator points, daily streaks, and exclusive Tulvar perks in an upcoming update.';
 
-export const hubPagesOperations = {
-  _openGroupedHubPage(itemsBuilder, title, options = {}): void {
-    _openGroupedHubPage(this, itemsBuilder, title, options);
-  },
-
-  _showStudioToolsHubModal(_colors: TulvarThemeColors): void {
-    this._openGroupedHubPage(
-      (context) => this._workspaceToolRows(context, 'Workspace', true),
-      'Projects & Studio',
-    );
-  },
-
-  _workspaceToolRows(context: HubPageContext, section: string, withSubtitles: boolean): HubRowMap[] {
-    return [
-      {
-        section,
-        title: 'Projects & Workspaces',
-        subtitle: withSubtitles ? 'Websites, mini-apps & spreadsheets' : '',
-        badge: 'Beta',
-        icon: Puzzle,
-        onTap: () => this._showProjectsWorkspaceModal(),
-      },
-      {
-        section,
-        title: 'Files & Media Vault',
-        subtitle: withSubtitles ? 'Generated images, PDF, Word & Excel files' : '',
-        icon: Folder,
-        onTap: () => this._showFilesAndArtSheet(context),
-      },
-      {
-        section,
-        title: 'Import external chat',
-        subtitle: withSubtitles ? 'Paste shared links or chat transcripts' : '',
-        icon: Link,
-        onTap: () => this._showChatImporterModal(),
-      },
-    ];
-  },
-
-  async _showPluginsModal(): Promise<void> {
-    await pushHalverinFullScreen((close) => <PluginsPage close={() => close()} />, {
-      label: 'Plugins & Connectors',
-    });
-  },
-
-  async _showFenwyPointsDialog(): Promise<void> {
-    await pushHalverinFullScreen((close) => <FenwyPointsPage close={() => close()} />, {
-      label: 'Fenwy Points & Rewards',
-    });
-  },
-} satisfies StudioOperationSlice<HubPagesOperations>;
-
-/** Back arrow and title over a divider, then the page's body. */
-export function NoticePageFrame({
-  title,
-  subtitle,
-  close,
-  children,
-}: {
-  title: string;
-  subtitle?: string;
-  close: () => void;
-  children: (isDark: boolean) => ReactNode;
-}) {
-  const isDark = useThemeInForceIsDark();
-  const ink = Halv.ink(isDark);
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, color: ink }}>
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 6,
-          padding: 8,
-          flex: 'none',
-          borderBottom: `1px solid ${Halv.line(isDark)}`,
-        }}
-      >
-        <HubBackButton close={close} ink={ink} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <h1 style={{ margin: 0, fontSize: 18, fontWeight: 600, ...oneLine }}>{title}</h1>
-          {subtitle && <div style={{ fontSize: 12, color: Halv.ink2(isDark), ...oneLine }}>{subtitle}</div>}
-        </div>
-      </header>
-      {children(isDark)}
-    </div>
+/** The drawer's "Projects & Studio" entry; returns at once. */
+export function showStudioToolsHubModal(state: _StudioScreenState): void {
+  _openGroupedHubPage(
+    state,
+    (context) => workspaceToolRows(state, context, 'Workspace', true),
+    'Projects & Studio',
   );
 }
 
-const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+/** The three workspace rows shared by the Projects & Studio and Settings hubs. */
+export function workspaceToolRows(
+  state: _StudioScreenState,
+  context: HubPageContext,
+  section: string,
+  withSubtitles: boolean,
+): HubRowMap[] {
+  return [
+    {
+      section,
+      title: 'Projects & Workspaces',
+      subtitle: withSubtitles ? 'Websites, mini-apps & spreadsheets' : '',
+      badge: 'Beta',
+      icon: Puzzle,
+      onTap: () => state._showProjectsWorkspaceModal(),
+    },
+    {
+      section,
+      title: 'Files & Media Vault',
+      subtitle: withSubtitles ? 'Generated images, PDF, Word & Excel files' : '',
+      icon: Folder,
+      onTap: () => showFilesAndArtSheet(state, context),
+    },
+    {
+      section,
+      title: 'Import external chat',
+      subtitle: withSubtitles ? 'Paste shared links or chat transcripts' : '',
+      icon: Link,
+      onTap: () => showChatImporterModal(state),
+    },
+  ];
+}
+
+export async function showPluginsModal(): Promise<void> {
+  await pushHalverinFullScreen((close) => <PluginsPage close={() => close()} />, {
+    label: 'Plugins & Connectors',
+  });
+}
+
+export async function showFenwyPointsDialog(): Promise<void> {
+  await pushHalverinFullScreen((close) => <FenwyPointsPage close={() => close()} />, {
+    label: 'Fenwy Points & Rewards',
+  });
+}
 
 function Pill({ isDark, text }: { isDark: boolean; text: string }) {
   return (

@@ -11,6 +11,7 @@ import {
   unmountViews,
   type StudioHarness,
 } from '../testing/studio_test_kit';
+import { showModelPickerSheet } from './model_picker';
 
 let container: HTMLElement;
 
@@ -28,7 +29,7 @@ async function openPicker(
   await h.show();
   setup(h);
   ({ container } = await mountStudio(h, { shell: false }));
-  await act(async () => h.state._showModelPickerSheet());
+  await act(async () => showModelPickerSheet(h.state));
   return h;
 }
 

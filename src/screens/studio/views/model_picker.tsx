@@ -7,16 +7,10 @@ import { platform } from '../../../platform/platform';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { choosePersonaPreset } from '../flows/persona_preset';
 import { engineDescriptions, studioEngines } from '../model/studio_engines';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
+import { showStravanelPcNoticeDialog, showUldaPcNoticeDialog } from './workspace_pages';
 import styles from './model_picker.module.css';
 
-/** What this module adds to the main screen's state. */
-export interface ModelPickerOperations {
-  /** Opens the picker under the app bar and returns at once. */
-  _showModelPickerSheet(): void;
-}
-
-/** The persona presets, in the order of their chips. */
 export const personaPresets: readonly { id: string; label: string }[] = Object.freeze([
   { id: 'default', label: 'Default' },
   { id: 'tutor', label: 'Study Tutor' },
@@ -46,11 +40,11 @@ export function iconForModel(id: string): LucideIcon {
 /** An engine row was chosen (the picker has closed). */
 export function chooseEngine(state: _StudioScreenState, id: string): void {
   if (id === 'kestrum-ulda') {
-    state._showUldaPcNoticeDialog();
+    showUldaPcNoticeDialog(state);
     return;
   }
   if (id === 'kestrum-stravanel') {
-    state._showStravanelPcNoticeDialog();
+    showStravanelPcNoticeDialog(state);
     return;
   }
   state._setState(() => {
@@ -182,12 +176,11 @@ function ModelPicker({
   );
 }
 
-export const modelPickerOperations = {
-  _showModelPickerSheet(): void {
-    const isDark = this.widget.isDark;
-    void platform().navigator.openDialog(
-      (close) => <ModelPicker state={this} isDark={isDark} close={close} />,
-      { bare: true, label: 'Select model' },
-    );
-  },
-} satisfies StudioOperationSlice<ModelPickerOperations>;
+/** The app bar's model control: opens the picker and returns at once. */
+export function showModelPickerSheet(state: _StudioScreenState): void {
+  const isDark = state.widget.isDark;
+  void platform().navigator.openDialog(
+    (close) => <ModelPicker state={state} isDark={isDark} close={close} />,
+    { bare: true, label: 'Select model' },
+  );
+}

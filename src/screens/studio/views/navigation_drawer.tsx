@@ -26,7 +26,6 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
-  type ReactNode,
 } from 'react';
 import { getScheduler } from '../../../platform/scheduler';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
@@ -34,53 +33,19 @@ import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { renderProbe } from '../../../widgets/render_probe';
 import { CommunityScreen } from '../../community/community_screen';
 import type { ConversationMap } from '../model/conversation_types';
-import {
-  type ConversationDateBucket,
-  drawerFolderFilters,
-  drawerSessionRows,
-  folderOf,
-  isPinned,
-  resolveConversationDateBucket,
-} from '../model/drawer_sessions';
+import { drawerFolderFilters, drawerSessionRows, folderOf, isPinned } from '../model/drawer_sessions';
+import { registerOpenDrawer } from '../flows/drawer_search';
+import { showStudioToolsHubModal } from './hub_pages';
+import { showSessionActionModal } from './session_action_sheet';
+import { showSettingsHubModal } from './settings_hub';
 import { useDrawerShown, useStudioDrawer } from './studio_scaffold';
 import { sameSelection, selectDrawer } from '../store/selectors';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
-
-/** What this module adds to the main screen's state. */
-export interface NavigationDrawerOperations {
-  _buildNavigationDrawer(colors: TulvarThemeColors): ReactNode;
-  /** The rows inside the drawer: filter chips, section labels, tiles, show-all or a notice. */
-  _buildDrawerSessionsList(colors: TulvarThemeColors): ReactNode;
-  _buildDrawerLabel(text: string, color: string): ReactNode;
-  _buildDrawerCleanTile(
-    accent: string,
-    icon: LucideIcon,
-    onTap: () => void,
-    subtitle: string,
-    title: string,
-  ): ReactNode;
-  /**
-   * The date group of one conversation, now. No caller yet: the drawer's list groups its
-   * rows in `drawerSessionRows` with one clock reading for all of them.
-   */
-  _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket;
-}
 
 export const drawerAccents = { blue: '#3B82F6', violet: '#8B5CF6', green: '#10B981' } as const;
 
-// The open drawer's close control, by screen: actions that finish after their sheet has
-// gone (duplicate, export) close the drawer behind it.
-const openDrawers = new WeakMap<_StudioScreenState, () => void>();
-
-/** Closes the screen's drawer if it is open; true when it was. */
-export function closeStudioDrawer(state: _StudioScreenState): boolean {
-  const close = openDrawers.get(state);
-  if (!close) return false;
-  openDrawers.delete(state);
-  close();
-  return true;
-}
+export { closeStudioDrawer } from '../flows/drawer_search';
 
 /** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
 function withOpacity(hex: string, opacity: number): string {
@@ -149,7 +114,7 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
       style={{ borderTopColor: colors.line, color: colors.ink }}
       onClick={() => {
         drawer.close();
-        state._showSettingsHubModal(colors);
+        showSettingsHubModal(state);
       }}
     >
       <span className={styles.avatar} style={{ background: colors.accent, color: colors.background }}>
@@ -212,17 +177,21 @@ function useShownDrawerSelection(state: _StudioScreenState, shown: boolean): unk
   return useSyncExternalStore(subscribe, read);
 }
 
-function NavigationDrawer({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {
+/** The drawer's content, drawn inside the screen's drawer frame. */
+export function NavigationDrawer({
+  state,
+  colors,
+}: {
+  state: _StudioScreenState;
+  colors: TulvarThemeColors;
+}) {
   const shown = useDrawerShown();
   const selection = useShownDrawerSelection(state, shown);
   const drawer = useStudioDrawer();
   const close = drawer.close;
   useEffect(() => {
     if (!shown) return;
-    openDrawers.set(state, close);
-    return () => {
-      if (openDrawers.get(state) === close) openDrawers.delete(state);
-    };
+    return registerOpenDrawer(state, close);
   }, [state, close, shown]);
   return <DrawerContent state={state} colors={colors} selection={selection} />;
 }
@@ -246,30 +215,30 @@ const DrawerContent = memo(function DrawerContent({
     >
       <DrawerSearch state={state} colors={colors} />
       <div className={styles.scroll}>
-        {state._buildDrawerCleanTile(
-          drawerAccents.blue,
-          SquarePen,
-          () => {
+        <DrawerCleanTile
+          accent={drawerAccents.blue}
+          icon={SquarePen}
+          onTap={() => {
             state._createNewConversation();
             drawer.close();
-          },
-          '',
-          'New chat',
-        )}
-        {state._buildDrawerCleanTile(
-          drawerAccents.violet,
-          FolderKanban,
-          () => {
+          }}
+          subtitle=""
+          title="New chat"
+        />
+        <DrawerCleanTile
+          accent={drawerAccents.violet}
+          icon={FolderKanban}
+          onTap={() => {
             drawer.close();
-            state._showStudioToolsHubModal(colors);
-          },
-          'Websites, Mini-Apps, Vault & Importer',
-          'Projects & Studio',
-        )}
-        {state._buildDrawerCleanTile(
-          drawerAccents.green,
-          Users,
-          () => {
+            showStudioToolsHubModal(state);
+          }}
+          subtitle="Websites, Mini-Apps, Vault & Importer"
+          title="Projects & Studio"
+        />
+        <DrawerCleanTile
+          accent={drawerAccents.green}
+          icon={Users}
+          onTap={() => {
             drawer.close();
             const { user, isDark } = state.widget;
             void pushHalverinFullScreen(
@@ -278,12 +247,12 @@ const DrawerContent = memo(function DrawerContent({
                 label: 'Community',
               },
             );
-          },
-          'Public feed, groups & DMs',
-          'Community',
-        )}
+          }}
+          subtitle="Public feed, groups & DMs"
+          title="Community"
+        />
         <hr className={styles.divider} style={{ borderColor: colors.line }} />
-        {state._buildDrawerSessionsList(colors)}
+        <DrawerSessionsList state={state} colors={colors} />
         <div style={{ height: 16 }} />
       </div>
       <ProfileFooter state={state} colors={colors} />
@@ -352,7 +321,7 @@ function ConversationTile({
         className={styles.iconButton}
         aria-label={`More actions for ${title}`}
         style={{ color: colors.secondaryInk }}
-        onClick={() => state._showSessionActionModal(conversation, colors)}
+        onClick={() => showSessionActionModal(state, conversation, colors)}
       >
         <Ellipsis size={18} />
       </button>
@@ -360,121 +329,124 @@ function ConversationTile({
   );
 }
 
-export const navigationDrawerOperations = {
-  _buildNavigationDrawer(colors: TulvarThemeColors): ReactNode {
-    return <NavigationDrawer state={this} colors={colors} />;
-  },
-
-  _buildDrawerSessionsList(colors: TulvarThemeColors): ReactNode {
-    const rows = drawerSessionRows(this._conversations, {
-      query: this._drawerSearchQuery,
-      filter: this._drawerFolderFilter,
-      showAll: this._showAllDrawerChats,
-      nowMs: getScheduler().wallMs(),
-    });
-    const chips = (
-      <div className={styles.chips} role="group" aria-label="Folders">
-        {drawerFolderFilters.map((chip) => {
-          const selected = chip.value === this._drawerFolderFilter;
-          return (
-            <button
-              key={chip.value}
-              type="button"
-              className={styles.chip}
-              aria-pressed={selected}
-              style={
-                selected
-                  ? {
-                      background: colors.ink,
-                      color: colors.background,
-                      borderColor: colors.ink,
-                      fontWeight: 700,
-                    }
-                  : { background: 'transparent', color: colors.ink, borderColor: colors.line }
-              }
-              onClick={() =>
-                this._setState(() => {
-                  this._drawerFolderFilter = chip.value;
-                })
-              }
-            >
-              {chip.label}
-            </button>
-          );
-        })}
-      </div>
-    );
-    return (
-      <>
-        {chips}
-        {rows.emptyNotice !== null && (
-          <p className={styles.empty} style={{ color: colors.secondaryInk }}>
-            {rows.emptyNotice}
-          </p>
-        )}
-        {rows.sections.map((section) => (
-          <Fragment key={section.label}>
-            {this._buildDrawerLabel(section.label, colors.secondaryInk)}
-            {section.conversations.map((conversation, index) => (
-              <ConversationTile
-                key={`${conversation.id ?? ''}#${index}`}
-                state={this}
-                colors={colors}
-                conversation={conversation}
-              />
-            ))}
-          </Fragment>
-        ))}
-        {rows.showAllLabel !== null && (
+/** The rows inside the drawer: filter chips, section labels, tiles, show-all or a notice. */
+export function DrawerSessionsList({
+  state,
+  colors,
+}: {
+  state: _StudioScreenState;
+  colors: TulvarThemeColors;
+}) {
+  const rows = drawerSessionRows(state._conversations, {
+    query: state._drawerSearchQuery,
+    filter: state._drawerFolderFilter,
+    showAll: state._showAllDrawerChats,
+    nowMs: getScheduler().wallMs(),
+  });
+  const chips = (
+    <div className={styles.chips} role="group" aria-label="Folders">
+      {drawerFolderFilters.map((chip) => {
+        const selected = chip.value === state._drawerFolderFilter;
+        return (
           <button
+            key={chip.value}
             type="button"
-            className={styles.showAll}
-            style={{ color: colors.accent }}
+            className={styles.chip}
+            aria-pressed={selected}
+            style={
+              selected
+                ? {
+                    background: colors.ink,
+                    color: colors.background,
+                    borderColor: colors.ink,
+                    fontWeight: 700,
+                  }
+                : { background: 'transparent', color: colors.ink, borderColor: colors.line }
+            }
             onClick={() =>
-              this._setState(() => {
-                this._showAllDrawerChats = !this._showAllDrawerChats;
+              state._setState(() => {
+                state._drawerFolderFilter = chip.value;
               })
             }
           >
-            {rows.showAllLabel}
+            {chip.label}
           </button>
-        )}
-      </>
-    );
-  },
+        );
+      })}
+    </div>
+  );
+  return (
+    <>
+      {chips}
+      {rows.emptyNotice !== null && (
+        <p className={styles.empty} style={{ color: colors.secondaryInk }}>
+          {rows.emptyNotice}
+        </p>
+      )}
+      {rows.sections.map((section) => (
+        <Fragment key={section.label}>
+          <DrawerLabel text={section.label} color={colors.secondaryInk} />
+          {section.conversations.map((conversation, index) => (
+            <ConversationTile
+              key={`${conversation.id ?? ''}#${index}`}
+              state={state}
+              colors={colors}
+              conversation={conversation}
+            />
+          ))}
+        </Fragment>
+      ))}
+      {rows.showAllLabel !== null && (
+        <button
+          type="button"
+          className={styles.showAll}
+          style={{ color: colors.accent }}
+          onClick={() =>
+            state._setState(() => {
+              state._showAllDrawerChats = !state._showAllDrawerChats;
+            })
+          }
+        >
+          {rows.showAllLabel}
+        </button>
+      )}
+    </>
+  );
+}
 
-  _buildDrawerLabel(text: string, color: string): ReactNode {
-    return (
-      <h3 className={styles.label} style={{ color }}>
-        {text}
-      </h3>
-    );
-  },
+export function DrawerLabel({ text, color }: { text: string; color: string }) {
+  return (
+    <h3 className={styles.label} style={{ color }}>
+      {text}
+    </h3>
+  );
+}
 
-  _buildDrawerCleanTile(
-    accent: string,
-    icon: LucideIcon,
-    onTap: () => void,
-    subtitle: string,
-    title: string,
-  ): ReactNode {
-    const Icon = icon;
-    return (
-      <button type="button" className={styles.cleanTile} onClick={onTap}>
-        <span className={styles.plate} style={{ background: withOpacity(accent, 0.13) }}>
-          <Icon size={17} color={accent} aria-hidden="true" />
+export function DrawerCleanTile({
+  accent,
+  icon,
+  onTap,
+  subtitle,
+  title,
+}: {
+  accent: string;
+  icon: LucideIcon;
+  onTap: () => void;
+  subtitle: string;
+  title: string;
+}) {
+  const Icon = icon;
+  return (
+    <button type="button" className={styles.cleanTile} onClick={onTap}>
+      <span className={styles.plate} style={{ background: withOpacity(accent, 0.13) }}>
+        <Icon size={17} color={accent} aria-hidden="true" />
+      </span>
+      <span className={styles.cleanText}>
+        <span className={styles.oneLine} style={{ fontWeight: 600 }}>
+          {title}
         </span>
-        <span className={styles.cleanText}>
-          <span className={styles.oneLine} style={{ fontWeight: 600 }}>
-            {title}
-          </span>
-          {subtitle !== '' && <span className={`${styles.oneLine} ${styles.subtitle}`}>{subtitle}</span>}
-        </span>
-      </button>
-    );
-  },
-
-  _resolveConversationDateBucket(conversation: ConversationMap): ConversationDateBucket {
-    return resolveConversationDateBucket(conversation, getScheduler().wallMs());
-  },
-} satisfies StudioOperationSlice<NavigationDrawerOperations>;
+        {subtitle !== '' && <span className={`${styles.oneLine} ${styles.subtitle}`}>{subtitle}</span>}
+      </span>
+    </button>
+  );
+}

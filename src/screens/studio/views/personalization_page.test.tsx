@@ -19,6 +19,7 @@ import {
   type StudioHarness,
 } from '../testing/studio_test_kit';
 import { memoryUsageOf, withPreset } from '../flows/persona_memory';
+import { showPersonaMemoryModal } from './personalization_page';
 
 afterEach(() => {
   unmountViews();
@@ -32,7 +33,7 @@ async function openPage(items: MemoryItemMap[] = []): Promise<StudioHarness> {
   const h = await studioHarness({ stored: { [memoryListKey]: JSON.stringify(items) } });
   ({ container } = await mountStudio(h, { shell: false }));
   await act(async () => {
-    h.state._showPersonaMemoryModal();
+    showPersonaMemoryModal(h.state);
     await settle();
   });
   return h;
@@ -89,7 +90,7 @@ describe('custom instructions', () => {
     ]);
     expect(document.body.textContent).toContain('Custom instructions saved');
 
-    await act(async () => h.state._showPersonaMemoryModal());
+    await act(async () => showPersonaMemoryModal(h.state));
     await type(field(), '   ');
     await click(byText('Save'));
     await act(() => settle());

@@ -13,14 +13,8 @@ import {
   setMemoryEnabled,
   withPreset,
 } from '../flows/persona_memory';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
-import { NoticePageFrame } from './hub_pages';
-
-/** What this module adds to the main screen's state. */
-export interface PersonalizationPageOperations {
-  /** The Settings hub's "Custom instructions & Memory" row; returns at once. */
-  _showPersonaMemoryModal(): void;
-}
+import type { _StudioScreenState } from '../store/studio_state';
+import { NoticePageFrame } from './notice_page_frame';
 
 export const instructionPresets: readonly { label: string; text: string }[] = [
   { label: 'Direct Engineer', text: 'I am a senior engineer. Be concise and write production-ready code.' },
@@ -29,13 +23,12 @@ export const instructionPresets: readonly { label: string; text: string }[] = [
   { label: 'Patient Tutor', text: 'Explain concepts step by step with clear examples.' },
 ];
 
-export const personalizationPageOperations = {
-  _showPersonaMemoryModal(): void {
-    void pushHalverinFullScreen((close) => <PersonalizationPage state={this} close={() => close()} />, {
-      label: 'Personalization',
-    });
-  },
-} satisfies StudioOperationSlice<PersonalizationPageOperations>;
+/** The Settings hub's "Custom instructions & Memory" row; returns at once. */
+export function showPersonaMemoryModal(state: _StudioScreenState): void {
+  void pushHalverinFullScreen((close) => <PersonalizationPage state={state} close={() => close()} />, {
+    label: 'Personalization',
+  });
+}
 
 function PersonalizationPage({ state, close }: { state: _StudioScreenState; close: () => void }) {
   const [tab, setTab] = useState(0);

@@ -52,6 +52,7 @@ import {
 } from '../model/projects_workspace';
 import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { MonochromeDocCard } from './generated_file_card';
 
 /** What this module adds to the main screen's state. */
 export interface ProjectsWorkspacePageOperations {
@@ -519,17 +520,19 @@ function ProjectsWorkspacePage({
               closePage={close}
             />
           ))}
-          {listing.docRecords.map((record) =>
-            state._buildMonochromeDocCard(
-              record,
-              isDark,
-              () => {
+          {listing.docRecords.map((record) => (
+            <MonochromeDocCard
+              key={record.id}
+              state={state}
+              record={record}
+              isDark={isDark}
+              onAiEdit={() => {
                 close();
                 void state._sendMessage(documentAiEditText(record));
-              },
-              () => void page.deleteRecord(record),
-            ),
-          )}
+              }}
+              onDelete={() => void page.deleteRecord(record)}
+            />
+          ))}
         </div>
       )}
     </div>

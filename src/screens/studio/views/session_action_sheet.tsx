@@ -14,29 +14,13 @@ import {
 } from 'lucide-react';
 import { useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
-import { nowMs } from '../../../platform/scheduler';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
-import { showSavedDownloadToast } from '../../../widgets/saved_download_toast';
-import {
-  type ConversationAction,
-  cloneConversation,
-  conversationFolders,
-  sessionTitleOf,
-} from '../model/conversation_actions';
-import { exportConversationFile } from '../flows/conversation_export';
+import { type ConversationAction, conversationFolders, sessionTitleOf } from '../model/conversation_actions';
 import type { ConversationMap } from '../model/conversation_types';
-import { closeStudioDrawer } from './navigation_drawer';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
+import { ActionModalTile } from './workspace_pages';
 import styles from './session_action_sheet.module.css';
-
-/** What this module adds to the main screen's state. */
-export interface SessionActionSheetOperations {
-  /** Opens the conversation's action sheet and returns at once. */
-  _showSessionActionModal(conversation: ConversationMap, colors: TulvarThemeColors): void;
-  /** "clone", "pdf", "docx" or "delete"; any other name does nothing. */
-  _handleConversationAction(conversation: ConversationMap, action: string): Promise<void>;
-}
 
 const red = '#EF4444';
 const blue = '#3B82F6';
@@ -235,33 +219,36 @@ function SessionActionSheet({
         })}
       </div>
       <div className={styles.group} style={{ borderColor: colors.line }}>
-        {state._buildActionModalTile(colors, {
-          icon: FileText,
-          iconBoxColor: withOpacity(red, 0.12),
-          iconColor: red,
-          onTap: () => closeThen('pdf'),
-          subtitle: 'Downloads formatted PDF directly to local storage',
-          title: 'Save PDF to Downloads',
-        })}
-        {state._buildActionModalTile(colors, {
-          icon: FileType,
-          iconBoxColor: withOpacity(blue, 0.12),
-          iconColor: blue,
-          onTap: () => closeThen('docx'),
-          subtitle: 'Downloads editable Word file to Downloads/Tulvar',
-          title: 'Save Word (.docx) to Downloads',
-        })}
+        <ActionModalTile
+          colors={colors}
+          icon={FileText}
+          iconBoxColor={withOpacity(red, 0.12)}
+          iconColor={red}
+          onTap={() => closeThen('pdf')}
+          subtitle="Downloads formatted PDF directly to local storage"
+          title="Save PDF to Downloads"
+        />
+        <ActionModalTile
+          colors={colors}
+          icon={FileType}
+          iconBoxColor={withOpacity(blue, 0.12)}
+          iconColor={blue}
+          onTap={() => closeThen('docx')}
+          subtitle="Downloads editable Word file to Downloads/Tulvar"
+          title="Save Word (.docx) to Downloads"
+        />
       </div>
       <div className={styles.group} style={{ borderColor: withOpacity(red, 0.35) }}>
-        {state._buildActionModalTile(colors, {
-          icon: Trash2,
-          iconBoxColor: withOpacity(red, 0.12),
-          iconColor: red,
-          onTap: () => closeThen('delete'),
-          subtitle: 'Permanently remove from device & cloud',
-          title: 'Delete Conversation',
-          titleColor: red,
-        })}
+        <ActionModalTile
+          colors={colors}
+          icon={Trash2}
+          iconBoxColor={withOpacity(red, 0.12)}
+          iconColor={red}
+          onTap={() => closeThen('delete')}
+          subtitle="Permanently remove from device & cloud"
+          title="Delete Conversation"
+          titleColor={red}
+        />
       </div>
     </div>
   );
@@ -281,61 +268,16 @@ async function renameConversation(state: _StudioScreenState, conversation: Conve
   await state._persistConversationsLocally();
 }
 
-async function exportConversation(
+/** Opens the conversation's action sheet and returns at once. */
+export function showSessionActionModal(
   state: _StudioScreenState,
   conversation: ConversationMap,
-  kind: 'pdf' | 'docx',
-): Promise<void> {
-  const exported = await exportConversationFile(conversation, kind);
-  // Nothing was written, so there is nothing to tell.
-  if (exported === null || state.disposed) return;
-  closeStudioDrawer(state);
-  showSavedDownloadToast({ isShown: !state.disposed }, exported.saved, {
-    fallbackSharePath: exported.filePath,
-  });
+  colors: TulvarThemeColors,
+): void {
+  void platform().navigator.openSheet(
+    (close) => (
+      <SessionActionSheet state={state} conversation={conversation} colors={colors} close={() => close()} />
+    ),
+    { fullHeight: true, background: 'transparent', label: 'Conversation actions' },
+  );
 }
-
-export const sessionActionSheetOperations = {
-  _showSessionActionModal(conversation: ConversationMap, colors: TulvarThemeColors): void {
-    void platform().navigator.openSheet(
-      (close) => (
-        <SessionActionSheet state={this} conversation={conversation} colors={colors} close={() => close()} />
-      ),
-      { fullHeight: true, background: 'transparent', label: 'Conversation actions' },
-    );
-  },
-
-  async _handleConversationAction(conversation: ConversationMap, action: string): Promise<void> {
-    const title = sessionTitleOf(conversation);
-    if (action === 'clone') {
-      const copy = cloneConversation(conversation, {
-        now: nowMs(),
-        composerMode: this._composerMode,
-        selectedModel: this._selectedModel,
-      });
-      this._setState(() => {
-        this._conversations.unshift(copy);
-        this._activeConversationId = copy.id!;
-      });
-      await this._persistConversationsLocally();
-      if (this.disposed) return;
-      closeStudioDrawer(this);
-      this._showToastNotification(`Duplicated "${title}"`, { icon: 'copy' });
-    } else if (action === 'pdf' || action === 'docx') {
-      await exportConversation(this, conversation, action);
-    } else if (action === 'delete') {
-      const wasActive = conversation.id === this._activeConversationId;
-      this._conversations = this._conversations.filter((c) => c.id !== conversation.id);
-      if (this._conversations.length === 0) {
-        this._createNewConversation({ saveImmediately: false });
-      } else if (wasActive) {
-        const first = this._conversations[0].id;
-        this._activeConversationId = first === undefined || first === null ? '' : String(first);
-      }
-      this._setState();
-      await this._persistConversationsLocally();
-      if (this.disposed) return;
-      this._showToastNotification(`Deleted "${title}"`, { icon: 'delete' });
-    }
-  },
-} satisfies StudioOperationSlice<SessionActionSheetOperations>;

@@ -17,27 +17,23 @@ import {
   Workflow,
 } from 'lucide-react';
 import { textOf } from '../../../services/value_text';
-import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { PrivacyPolicyModal } from '../../../widgets/privacy_policy_modal';
 import { CommunityScreen } from '../../community/community_screen';
 import { changeAllowGroupInvites } from '../flows/account_settings';
 import { changeAutoSpeakReplies, changeLiveWebSearch, currentVoiceShortName } from '../flows/settings_hub';
 import { tokenCountText } from '../flows/tokens';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import {
   pushAccountScreen,
   pushAppearanceScreen,
   pushHelpFeedbackScreen,
   pushTokensEngineScreen,
 } from './account_pages';
-import type { HubPageContext, HubRowMap } from './grouped_hub_page';
-
-/** What this module adds to the main screen's state. */
-export interface SettingsHubOperations {
-  /** The drawer's profile footer; returns at once. */
-  _showSettingsHubModal(colors: TulvarThemeColors): void;
-}
+import { _openGroupedHubPage, type HubPageContext, type HubRowMap } from './grouped_hub_page';
+import { showFenwyPointsDialog, showPluginsModal, workspaceToolRows } from './hub_pages';
+import { showPersonaMemoryModal } from './personalization_page';
+import { showVoiceSettingsModal } from './voice_pages';
 
 export interface SettingsHeader {
   name: string;
@@ -81,7 +77,7 @@ export function settingsRows(
       title: 'Fenwy Points & Rewards',
       badge: 'Coming soon',
       icon: Bolt,
-      onTap: () => state._showFenwyPointsDialog(),
+      onTap: () => showFenwyPointsDialog(),
     },
     {
       section: 'General',
@@ -119,22 +115,22 @@ export function settingsRows(
       title: 'Custom instructions & Memory',
       trailingText: '20 MB',
       icon: Sparkles,
-      onTap: () => state._showPersonaMemoryModal(),
+      onTap: () => showPersonaMemoryModal(state),
     },
     {
       section: 'Personalization & Voice',
       title: 'Voice',
       trailingText: currentVoiceShortName(),
       icon: Mic,
-      onTap: () => state._showVoiceSettingsModal(),
+      onTap: () => showVoiceSettingsModal(state),
     },
-    ...state._workspaceToolRows(context, 'Workspace & Integrations', false),
+    ...workspaceToolRows(state, context, 'Workspace & Integrations', false),
     {
       section: 'Workspace & Integrations',
       title: 'Plugins & Connectors',
       badge: 'Coming soon',
       icon: Workflow,
-      onTap: () => state._showPluginsModal(),
+      onTap: () => showPluginsModal(),
     },
     {
       section: 'About',
@@ -170,16 +166,15 @@ export function settingsRows(
   ];
 }
 
-export const settingsHubOperations = {
-  _showSettingsHubModal(_colors: TulvarThemeColors): void {
-    const header = settingsHeaderOf(this.widget.user);
-    this._openGroupedHubPage((context, isDark) => settingsRows(this, context, isDark), 'Settings', {
-      profileHeaderBuilder: (_context, isDark) => (
-        <ProfileCard header={header} isDark={isDark} onTap={() => void pushAccountScreen(this)} />
-      ),
-    });
-  },
-} satisfies StudioOperationSlice<SettingsHubOperations>;
+/** The drawer's profile footer; returns at once. */
+export function showSettingsHubModal(state: _StudioScreenState): void {
+  const header = settingsHeaderOf(state.widget.user);
+  _openGroupedHubPage(state, (context, isDark) => settingsRows(state, context, isDark), 'Settings', {
+    profileHeaderBuilder: (_context, isDark) => (
+      <ProfileCard header={header} isDark={isDark} onTap={() => void pushAccountScreen(state)} />
+    ),
+  });
+}
 
 function ProfileCard({
   header,

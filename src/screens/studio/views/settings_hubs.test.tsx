@@ -18,7 +18,9 @@ import {
   type StudioHarness,
 } from '../testing/studio_test_kit';
 import { _GroupedHubPage, groupHubRows, type HubRowMap } from './grouped_hub_page';
-import { settingsHeaderOf } from './settings_hub';
+import { ActionModalTile } from './workspace_pages';
+import { settingsHeaderOf, showSettingsHubModal } from './settings_hub';
+import { showFenwyPointsDialog, showPluginsModal, showStudioToolsHubModal } from './hub_pages';
 
 afterEach(() => {
   unmountViews();
@@ -118,7 +120,7 @@ async function openSettings(user: Record<string, unknown> = { email: 'Ada@Exampl
   await h.show();
   const view = await mountStudio(h, { shell: false });
   await act(async () => {
-    h.state._showSettingsHubModal(colors);
+    showSettingsHubModal(h.state);
     await settle();
   });
   return { h, container: view.container };
@@ -189,7 +191,7 @@ describe('settings hub', () => {
     const h = await studioHarness();
     h.state._tokensToday = tokens;
     const view = await mountStudio(h, { shell: false });
-    await act(async () => h.state._showSettingsHubModal(colors));
+    await act(async () => showSettingsHubModal(h.state));
     expect(part(rowNamed(view.container, 'Usage & Tokens'), 'trailing')).toBe(text);
   });
 
@@ -244,9 +246,7 @@ describe('projects & studio hub and notice pages', () => {
     const h: StudioHarness = await studioHarness();
     const view = await mountStudio(h, { shell: false });
     const projects = vi.spyOn(h.state, '_showProjectsWorkspaceModal').mockImplementation(() => undefined);
-    const vault = vi.spyOn(h.state, '_showFilesAndArtSheet').mockImplementation(() => undefined);
-    const importer = vi.spyOn(h.state, '_showChatImporterModal').mockImplementation(() => undefined);
-    await act(async () => h.state._showStudioToolsHubModal(colors));
+    await act(async () => showStudioToolsHubModal(h.state));
     expect([...view.container.querySelectorAll('h2')].map((e) => e.textContent)).toEqual(['Workspace']);
     const rows = rowsOf(view.container);
     expect(rows.map((r) => [part(r, 'title'), part(r, 'subtitle'), part(r, 'badge')])).toEqual([
@@ -256,13 +256,19 @@ describe('projects & studio hub and notice pages', () => {
     ]);
     for (const row of rows) await click(row);
     await settle();
-    expect([projects, vault, importer].map((s) => s.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(projects.mock.calls.length).toBe(1);
+    // The vault and the importer open from the views: their pages show they ran, once each.
+    expect(h.ports.navigator.getSnapshot().routes.map((r) => r.options.label)).toEqual([
+      'Projects & Studio',
+      'Art & Document Vault',
+      'Import External Chat',
+    ]);
   });
 
   it('the connector rows are inert; Back closes the page', async () => {
     const h = await studioHarness();
     const view = await mountStudio(h, { shell: false });
-    await act(async () => void h.state._showPluginsModal());
+    await act(async () => void showPluginsModal());
     const rows = [...view.container.querySelectorAll('[data-testid="connector-row"]')];
     expect(rows.map((r) => r.querySelector('span span')!.textContent)).toEqual([
       'Google Workspace',
@@ -282,7 +288,7 @@ describe('projects & studio hub and notice pages', () => {
   it('the points page has nothing to tap but Back', async () => {
     const h = await studioHarness();
     const view = await mountStudio(h, { shell: false });
-    await act(async () => void h.state._showFenwyPointsDialog());
+    await act(async () => void showFenwyPointsDialog());
     expect(view.container.textContent).toContain('COMING SOON');
     expect([...view.container.querySelectorAll('button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Back',
@@ -295,19 +301,19 @@ describe('action sheet row tile', () => {
     ['without titleColor', undefined, colors.ink, colors.mutedInk],
     ['with titleColor', '#EF4444', '#EF4444', '#EF4444'],
   ])('%s: title and chevron colours', async (_name, titleColor, titleInk, chevronInk) => {
-    const h = await studioHarness();
     const onTap = vi.fn();
     const long = 'A very long title that does not fit in one line of a phone sheet at all, surely';
     const { container } = await mountView(
-      h.state._buildActionModalTile(colors, {
-        icon: Bolt,
-        iconBoxColor: '#111111',
-        iconColor: '#222222',
-        onTap,
-        subtitle: `${long} (subtitle)`,
-        title: long,
-        titleColor,
-      }),
+      <ActionModalTile
+        colors={colors}
+        icon={Bolt}
+        iconBoxColor="#111111"
+        iconColor="#222222"
+        onTap={onTap}
+        subtitle={`${long} (subtitle)`}
+        title={long}
+        titleColor={titleColor}
+      />,
     );
     const tile = container.querySelector('button')!;
     const [title, subtitle] = [...tile.querySelectorAll<HTMLElement>('span > span')];

@@ -11,6 +11,7 @@ import { pushAccountScreen } from './account_pages';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 import { renderProbe } from '../../../widgets/render_probe';
+import { showModelPickerSheet } from './model_picker';
 
 /** The number of pending group invites, as the badge and the banner show it. */
 export function usePendingInvitesCount(): number {
@@ -56,7 +57,7 @@ export function StudioAppBar({
         type="button"
         className={styles.title}
         aria-label="Choose engine"
-        onClick={() => state._showModelPickerSheet()}
+        onClick={() => showModelPickerSheet(state)}
       >
         <span className={styles.ellipsis} data-testid="engine-name">
           {engineNameFor(selectedModel)}

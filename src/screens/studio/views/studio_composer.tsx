@@ -11,6 +11,8 @@ import { sameSelection, selectComposer } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
+import { showActionToolsSheet } from './action_tools_sheet';
+import { openVoiceMode } from './voice_pages';
 
 export const maxAttachedImages = 10;
 
@@ -178,7 +180,7 @@ export function StudioComposer({
             borderColor: composerMode !== 'chat' ? withOpacity(colors.accent, 0.45) : 'transparent',
             color: colors.ink,
           }}
-          onClick={() => state._showActionToolsSheet()}
+          onClick={() => showActionToolsSheet(state)}
         >
           <Plus size={20} />
         </button>
@@ -203,7 +205,7 @@ export function StudioComposer({
           aria-label="Live Voice Mode"
           title="Live Voice Mode"
           onClick={() => {
-            if (!state._isLoading) void state._openVoiceMode();
+            if (!state._isLoading) void openVoiceMode(state);
           }}
         >
           <AudioLines size={20} color={colors.ink} />

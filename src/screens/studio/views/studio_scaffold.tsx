@@ -1,5 +1,5 @@
 // The main screen's drawer frame. Whether the drawer is open belongs to the frame, not to
-// the state class; what the drawer shows is `_buildNavigationDrawer`.
+// the state class; what the drawer shows is `<NavigationDrawer>`.
 //
 // The control is one object for the screen's life: opening the drawer re-renders the frame
 // alone, not the screen around it (the message list is the screen's costliest part).

@@ -32,6 +32,8 @@ import {
   unmountViews,
   type StudioHarness,
 } from '../testing/studio_test_kit';
+import { showActionToolsSheet } from './action_tools_sheet';
+import { showWebsiteUrlDialog, showYouTubeSummarizerDialog } from './web_reader_dialogs';
 
 const KEY = 'tulvar_convs_ada@example.com';
 let container: HTMLElement;
@@ -88,7 +90,7 @@ async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: str
 }
 
 async function openTools(h: StudioHarness): Promise<void> {
-  await act(async () => h.state._showActionToolsSheet());
+  await act(async () => showActionToolsSheet(h.state));
 }
 
 const question: MessageMap = { id: 'u1', role: 'user', content: 'Tell me about tides', created_at: 1 };
@@ -107,9 +109,6 @@ describe('the tools sheet', () => {
     ['Files', ['_pickAndExtractFile', []]],
     ['Canvas', ['_openCanvasLiveEditor', []]],
     ['Projects & Workspaces', ['_showProjectsWorkspaceModal', []]],
-    ['Read a web link', ['_showWebsiteUrlDialog', []]],
-    ['Summarize YouTube', ['_showYouTubeSummarizerDialog', []]],
-    ['Import external chat', ['_showChatImporterModal', []]],
   ];
   it.each(cases)('"%s" closes the sheet, then calls %j', async (name, [operation, args]) => {
     const h = await screenWith([]);
@@ -120,6 +119,20 @@ describe('the tools sheet', () => {
     await click(control(sheet(), name));
     expect(sheet()).toBeNull();
     expect(spy.mock.calls).toEqual([args]);
+  });
+
+  // These open their pages from the views, so the page itself is what shows they ran.
+  it.each([
+    ['Read a web link', 'Website URL Reader & Cloner'],
+    ['Summarize YouTube', 'YouTube Lecture Summarizer'],
+    ['Import external chat', 'Import External Chat'],
+  ])('"%s" closes the sheet, then opens %j', async (name, label) => {
+    const h = await screenWith([]);
+    await openTools(h);
+    await click(control(sheet(), name));
+    await settle();
+    expect(sheet()).toBeNull();
+    expect(h.ports.navigator.getSnapshot().routes.map((r) => r.options.label)).toEqual([label]);
   });
 
   it('keeps the sheet open for the two switches and draws their new values', async () => {
@@ -177,13 +190,18 @@ describe('the web and video readers', () => {
     mustFind(container.querySelector<HTMLInputElement>('input[type="text"]'), 'address field');
 
   it.each([
-    ['_showWebsiteUrlDialog', 'Website URL Reader & Cloner', 'Analyze URL'],
-    ['_showYouTubeSummarizerDialog', 'YouTube Lecture Summarizer', 'Summarize & Create Flashcards'],
-  ] as const)('%s stays open on a blank field', async (opener, label, confirm) => {
+    ['showWebsiteUrlDialog', showWebsiteUrlDialog, 'Website URL Reader & Cloner', 'Analyze URL'],
+    [
+      'showYouTubeSummarizerDialog',
+      showYouTubeSummarizerDialog,
+      'YouTube Lecture Summarizer',
+      'Summarize & Create Flashcards',
+    ],
+  ] as const)('%s stays open on a blank field', async (_name, opener, label, confirm) => {
     const h = await screenWith([]);
     const web = vi.spyOn(ApiService, 'extractWebsiteUrlContent');
     const video = vi.spyOn(ApiService, 'extractYouTubeVideoContext');
-    await act(async () => h.state[opener]());
+    await act(async () => opener(h.state));
     await typeInto(field(), '   ');
     await click(control(route(label), confirm));
     expect(route(label)).not.toBeNull();
@@ -195,7 +213,7 @@ describe('the web and video readers', () => {
     const sent = fakeStream();
     const page = held<string>();
     const read = vi.spyOn(ApiService, 'extractWebsiteUrlContent').mockReturnValue(page.promise);
-    await act(async () => h.state._showWebsiteUrlDialog());
+    await act(async () => showWebsiteUrlDialog(h.state));
     await typeInto(field(), '  https://example.com/article  ');
     await click(control(route('Website URL Reader & Cloner'), 'Analyze URL'));
     expect(read.mock.calls).toEqual([['https://example.com/article']]);
@@ -215,7 +233,7 @@ describe('the web and video readers', () => {
   async function confirmVideo(h: StudioHarness): Promise<(value: string) => void> {
     const video = held<string>();
     vi.spyOn(ApiService, 'extractYouTubeVideoContext').mockReturnValue(video.promise);
-    await act(async () => h.state._showYouTubeSummarizerDialog());
+    await act(async () => showYouTubeSummarizerDialog(h.state));
     await typeInto(field(), 'https://youtu.be/abc');
     await click(control(route('YouTube Lecture Summarizer'), 'Summarize & Create Flashcards'));
     return (value) => video.release(value);

@@ -19,6 +19,7 @@ import {
   unmountViews,
   type StudioHarness,
 } from '../testing/studio_test_kit';
+import { showVoiceSettingsModal } from './voice_pages';
 
 let container: HTMLElement;
 let speak: MockInstance<typeof SecurityService.speakText>;
@@ -45,7 +46,7 @@ async function openPage(): Promise<StudioHarness> {
   const h = await studioHarness();
   await h.show();
   ({ container } = await mountStudio(h, { shell: false }));
-  await act(async () => void h.state._showVoiceSettingsModal());
+  await act(async () => void showVoiceSettingsModal(h.state));
   return h;
 }
 

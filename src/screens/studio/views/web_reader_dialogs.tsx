@@ -5,14 +5,8 @@ import { useState } from 'react';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import { analyzeWebsite, summarizeVideo } from '../flows/tool_requests';
-import type { StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
-
-/** What this module adds to the main screen's state. */
-export interface WebReaderDialogsOperations {
-  _showWebsiteUrlDialog(): void;
-  _showYouTubeSummarizerDialog(): void;
-}
 
 interface ReaderDialogProps {
   isDark: boolean;
@@ -94,45 +88,43 @@ function ReaderDialog({
   );
 }
 
-export const webReaderDialogsOperations = {
-  _showWebsiteUrlDialog(): void {
-    const isDark = this.widget.isDark;
-    void showHalverinCenterDialog(
-      (close) => (
-        <ReaderDialog
-          isDark={isDark}
-          icon={Globe}
-          iconColor="#1A73E8"
-          title="Website URL Reader & Cloner"
-          fieldLabel="Website address"
-          hint="https://example.com/article"
-          confirm="Analyze URL"
-          close={() => close()}
-          onConfirm={(link) => void analyzeWebsite(this, link)}
-        />
-      ),
-      { label: 'Website URL Reader & Cloner' },
-    );
-  },
+export function showWebsiteUrlDialog(state: _StudioScreenState): void {
+  const isDark = state.widget.isDark;
+  void showHalverinCenterDialog(
+    (close) => (
+      <ReaderDialog
+        isDark={isDark}
+        icon={Globe}
+        iconColor="#1A73E8"
+        title="Website URL Reader & Cloner"
+        fieldLabel="Website address"
+        hint="https://example.com/article"
+        confirm="Analyze URL"
+        close={() => close()}
+        onConfirm={(link) => void analyzeWebsite(state, link)}
+      />
+    ),
+    { label: 'Website URL Reader & Cloner' },
+  );
+}
 
-  _showYouTubeSummarizerDialog(): void {
-    const isDark = this.widget.isDark;
-    void showHalverinCenterDialog(
-      (close) => (
-        <ReaderDialog
-          isDark={isDark}
-          icon={Video}
-          iconColor="#EF4444"
-          title="YouTube Lecture Summarizer"
-          line="Paste any YouTube lecture or tutorial link. Your phone will extract the transcript and generate study notes, flashcards & a downloadable PDF:"
-          fieldLabel="YouTube link"
-          hint="https://www.youtube.com/watch?v=dQw4w9WgXcQ"
-          confirm="Summarize & Create Flashcards"
-          close={() => close()}
-          onConfirm={(link) => void summarizeVideo(this, link)}
-        />
-      ),
-      { label: 'YouTube Lecture Summarizer' },
-    );
-  },
-} satisfies StudioOperationSlice<WebReaderDialogsOperations>;
+export function showYouTubeSummarizerDialog(state: _StudioScreenState): void {
+  const isDark = state.widget.isDark;
+  void showHalverinCenterDialog(
+    (close) => (
+      <ReaderDialog
+        isDark={isDark}
+        icon={Video}
+        iconColor="#EF4444"
+        title="YouTube Lecture Summarizer"
+        line="Paste any YouTube lecture or tutorial link. Your phone will extract the transcript and generate study notes, flashcards & a downloadable PDF:"
+        fieldLabel="YouTube link"
+        hint="https://www.youtube.com/watch?v=dQw4w9WgXcQ"
+        confirm="Summarize & Create Flashcards"
+        close={() => close()}
+        onConfirm={(link) => void summarizeVideo(state, link)}
+      />
+    ),
+    { label: 'YouTube Lecture Summarizer' },
+  );
+}

@@ -107,7 +107,7 @@ describe('the dashboard', () => {
 
   it('opens the projects workspace and voice mode from their cards', async () => {
     const h = await dashboard();
-    const voice = vi.spyOn(h.state, '_openVoiceMode');
+    const voice = vi.spyOn(h.state, '_prepareVoiceMode');
     await tap('Build Website');
     expect(h.ports.navigator.getSnapshot().routes.map((r) => r.options.label)).toEqual([
       'Projects & Workspaces',

@@ -21,6 +21,7 @@ import { sameSelection } from '../store/selectors';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
+import { openVoiceMode } from './voice_pages';
 
 /** What this module adds to the main screen's state. */
 export interface WelcomeDashboardOperations {
@@ -121,7 +122,7 @@ export function dashboardActionCards(state: _StudioScreenState): DashboardAction
     {
       accent: accents.amber,
       icon: AudioWaveform,
-      onTap: () => void state._openVoiceMode(),
+      onTap: () => void openVoiceMode(state),
       subtitle: 'Talk naturally hands-free',
       title: 'Live Voice Call',
     },

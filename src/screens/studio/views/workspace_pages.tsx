@@ -1,10 +1,9 @@
 // The two notices of engines that run only in the desktop application, and the row tile
 // of the action sheets.
 import { ChevronRight, Laptop, Monitor, type LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
-import type { StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -14,14 +13,6 @@ export interface ActionModalTileOptions {
   subtitle: string;
   title: string;
   titleColor?: string;
-}
-
-/** What this module adds to the main screen's state. */
-export interface WorkspacePagesOperations {
-  _showUldaPcNoticeDialog(): void;
-  _showStravanelPcNoticeDialog(): void;
-  /** One row of an action sheet: icon plate, title over subtitle, chevron. */
-  _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode;
 }
 
 // ---- the desktop-engine notices ----
@@ -93,59 +84,59 @@ function showPcNoticeDialog(isDark: boolean, icon: LucideIcon, title: string, bo
   );
 }
 
-export const workspacePagesOperations = {
-  _showUldaPcNoticeDialog(): void {
-    showPcNoticeDialog(this.widget.isDark, Monitor, 'Kestrum Ulda (PC Only)', uldaNoticeBody);
-  },
+export function showUldaPcNoticeDialog(state: _StudioScreenState): void {
+  showPcNoticeDialog(state.widget.isDark, Monitor, 'Kestrum Ulda (PC Only)', uldaNoticeBody);
+}
 
-  _showStravanelPcNoticeDialog(): void {
-    showPcNoticeDialog(this.widget.isDark, Laptop, 'Kestrum Stravanel (PC Only)', stravanelNoticeBody);
-  },
+export function showStravanelPcNoticeDialog(state: _StudioScreenState): void {
+  showPcNoticeDialog(state.widget.isDark, Laptop, 'Kestrum Stravanel (PC Only)', stravanelNoticeBody);
+}
 
-  _buildActionModalTile(colors: TulvarThemeColors, options: ActionModalTileOptions): ReactNode {
-    const { icon: Icon, iconBoxColor, iconColor, onTap, subtitle, title, titleColor } = options;
-    return (
-      <button
-        type="button"
-        onClick={onTap}
+/** One row of an action sheet: icon plate, title over subtitle, chevron. */
+export function ActionModalTile({
+  colors,
+  ...options
+}: ActionModalTileOptions & { colors: TulvarThemeColors }) {
+  const { icon: Icon, iconBoxColor, iconColor, onTap, subtitle, title, titleColor } = options;
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '11px 12px',
+        border: 0,
+        borderRadius: 14,
+        background: 'transparent',
+        textAlign: 'left',
+      }}
+    >
+      <span
         style={{
-          display: 'flex',
+          flex: 'none',
+          display: 'inline-flex',
           alignItems: 'center',
-          gap: 12,
-          width: '100%',
-          padding: '11px 12px',
-          border: 0,
-          borderRadius: 14,
-          background: 'transparent',
-          textAlign: 'left',
+          justifyContent: 'center',
+          width: 36,
+          height: 36,
+          borderRadius: 10,
+          background: iconBoxColor,
         }}
       >
-        <span
-          style={{
-            flex: 'none',
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: 36,
-            height: 36,
-            borderRadius: 10,
-            background: iconBoxColor,
-          }}
-        >
-          <Icon size={18} color={iconColor} aria-hidden="true" />
+        <Icon size={18} color={iconColor} aria-hidden="true" />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: titleColor ?? colors.ink }}>
+          {title}
         </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span
-            style={{ display: 'block', fontWeight: 700, fontSize: 13.5, color: titleColor ?? colors.ink }}
-          >
-            {title}
-          </span>
-          <span style={{ display: 'block', marginTop: 2, fontSize: 11.5, color: colors.secondaryInk }}>
-            {subtitle}
-          </span>
+        <span style={{ display: 'block', marginTop: 2, fontSize: 11.5, color: colors.secondaryInk }}>
+          {subtitle}
         </span>
-        <ChevronRight size={18} color={titleColor ?? colors.mutedInk} aria-hidden="true" />
-      </button>
-    );
-  },
-} satisfies StudioOperationSlice<WorkspacePagesOperations>;
+      </span>
+      <ChevronRight size={18} color={titleColor ?? colors.mutedInk} aria-hidden="true" />
+    </button>
+  );
+}
