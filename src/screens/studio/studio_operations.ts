@@ -9,7 +9,7 @@ import { type TokensOperations, tokensOperations } from './flows/tokens';
 import { type PinnedMiniAppsOperations, pinnedMiniAppsOperations } from './flows/pinned_mini_apps';
 import { type StudioDataOperations, studioDataOperations } from './flows/studio_data';
 import { type StudioShellOperations, studioShellOperations } from './flows/studio_shell';
-import { type StudioToastOperations, studioToastOperations } from './views/studio_toast';
+import { type StudioPagesOperations, studioPagesOperations } from './flows/studio_pages';
 import { type SendPipelineOperations, sendPipelineOperations } from './flows/send_pipeline';
 import { type MessageBubbleOperations, messageBubbleOperations } from './views/message_bubble';
 import {
@@ -17,7 +17,6 @@ import {
   answerRendererOperations,
 } from './answer_renderer/answer_renderer_operations';
 import { type AccessStatusOperations, accessStatusOperations } from './flows/access_status';
-import { type AccessPagesOperations, accessPagesOperations } from './views/access_status';
 import { type VoiceInputOperations, voiceInputOperations } from './flows/voice_input';
 import { type VoicePagesOperations, voicePagesOperations } from './views/voice_pages';
 import { type AttachmentsOperations, attachmentsOperations } from './flows/attachments';
@@ -29,17 +28,11 @@ import {
 import { type ModelPickerOperations, modelPickerOperations } from './views/model_picker';
 import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
-import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
 import { type ActionToolsSheetOperations, actionToolsSheetOperations } from './views/action_tools_sheet';
 import { type WebReaderDialogsOperations, webReaderDialogsOperations } from './views/web_reader_dialogs';
 import { type ShareExportSheetOperations, shareExportSheetOperations } from './views/share_export_sheet';
-import { type CanvasEditorOperations, canvasEditorOperations } from './views/canvas_editor';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
 import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
-import {
-  type ProjectsWorkspacePageOperations,
-  projectsWorkspacePageOperations,
-} from './views/projects_workspace_page';
 import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
 import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
 import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
@@ -69,12 +62,11 @@ export interface StudioOperationAreas {
   pinnedMiniApps: PinnedMiniAppsOperations;
   studioData: StudioDataOperations;
   studioShell: StudioShellOperations;
-  studioToast: StudioToastOperations;
+  studioPages: StudioPagesOperations;
   sendPipeline: SendPipelineOperations;
   messageBubble: MessageBubbleOperations;
   answerRenderer: AnswerRendererOperations;
   accessStatus: AccessStatusOperations;
-  accessPages: AccessPagesOperations;
   voiceInput: VoiceInputOperations;
   voicePages: VoicePagesOperations;
   attachments: AttachmentsOperations;
@@ -83,14 +75,11 @@ export interface StudioOperationAreas {
   modelPicker: ModelPickerOperations;
   welcomeDashboard: WelcomeDashboardOperations;
   workspacePages: WorkspacePagesOperations;
-  updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
   actionToolsSheet: ActionToolsSheetOperations;
   webReaderDialogs: WebReaderDialogsOperations;
   shareExportSheet: ShareExportSheetOperations;
-  canvasEditor: CanvasEditorOperations;
   generatedFileCard: GeneratedFileCardOperations;
-  projectsWorkspacePage: ProjectsWorkspacePageOperations;
   projectAiDialogs: ProjectAiDialogsOperations;
   workspaceFiles: WorkspaceFilesOperations;
   chatImport: ChatImportOperations;
@@ -127,12 +116,11 @@ export const studioOperationTable = {
   pinnedMiniApps: pinnedMiniAppsOperations,
   studioData: studioDataOperations,
   studioShell: studioShellOperations,
-  studioToast: studioToastOperations,
+  studioPages: studioPagesOperations,
   sendPipeline: sendPipelineOperations,
   messageBubble: messageBubbleOperations,
   answerRenderer: answerRendererOperations,
   accessStatus: accessStatusOperations,
-  accessPages: accessPagesOperations,
   voiceInput: voiceInputOperations,
   voicePages: voicePagesOperations,
   attachments: attachmentsOperations,
@@ -141,14 +129,11 @@ export const studioOperationTable = {
   modelPicker: modelPickerOperations,
   welcomeDashboard: welcomeDashboardOperations,
   workspacePages: workspacePagesOperations,
-  updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
   actionToolsSheet: actionToolsSheetOperations,
   webReaderDialogs: webReaderDialogsOperations,
   shareExportSheet: shareExportSheetOperations,
-  canvasEditor: canvasEditorOperations,
   generatedFileCard: generatedFileCardOperations,
-  projectsWorkspacePage: projectsWorkspacePageOperations,
   projectAiDialogs: projectAiDialogsOperations,
   workspaceFiles: workspaceFilesOperations,
   chatImport: chatImportOperations,

@@ -20,7 +20,6 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { clipboard } from '../../../platform/clipboard';
-import type { SavedDownloadInfo } from '../../../services/document_builder_service';
 import type { TulvarProject } from '../../../services/project_workspace_service';
 import { LiveMiniAppCard } from '../../../widgets/interactive_cards/live_mini_app_card';
 import {
@@ -28,7 +27,6 @@ import {
   showHalverinCenterDialog,
   useThemeInForceIsDark,
 } from '../../../widgets/halverin_ui';
-import { showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import {
   deleteFromStudio,
   exportProjectZip,
@@ -51,14 +49,7 @@ import {
   type WorkspaceTile,
 } from '../model/projects_workspace';
 import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
-
-/** What this module adds to the main screen's state. */
-export interface ProjectsWorkspacePageOperations {
-  _showProjectsWorkspaceModal(): void;
-  /** Where a copy to Downloads went (or the share sheet for `fallbackSharePath` when it failed). */
-  _showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void;
-}
+import type { _StudioScreenState } from '../store/studio_state';
 
 const categoryIcons: Record<'table' | 'apps' | 'globe', LucideIcon> = {
   table: Table,
@@ -536,23 +527,15 @@ function ProjectsWorkspacePage({
   );
 }
 
-export const projectsWorkspacePageOperations = {
-  _showProjectsWorkspaceModal(): void {
-    const page = new ProjectsWorkspacePageState(this);
-    // Not waited for: the page loads at once and rebuilds when the copies are stored.
-    void this._syncPinnedMiniAppsToProjects().then(
-      () => void page.rebuild(),
-      () => undefined,
-    );
-    void pushHalverinFullScreen(
-      (close) => <ProjectsWorkspacePage state={this} page={page} close={() => close()} />,
-      {
-        label: 'Projects & Workspaces',
-      },
-    ).then(() => page.dispose());
-  },
-
-  _showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void {
-    showSavedDownloadToast({ isShown: !this.disposed }, info, { fallbackSharePath });
-  },
-} satisfies StudioOperationSlice<ProjectsWorkspacePageOperations>;
+/** Opens the page over the screen; completes when it has closed. */
+export async function showProjectsWorkspacePage(
+  state: _StudioScreenState,
+  page: ProjectsWorkspacePageState,
+): Promise<void> {
+  await pushHalverinFullScreen(
+    (close) => <ProjectsWorkspacePage state={state} page={page} close={() => close()} />,
+    {
+      label: 'Projects & Workspaces',
+    },
+  );
+}
