@@ -11,11 +11,7 @@ import { type StudioDataOperations, studioDataOperations } from './flows/studio_
 import { type StudioShellOperations, studioShellOperations } from './flows/studio_shell';
 import { type StudioPagesOperations, studioPagesOperations } from './flows/studio_pages';
 import { type SendPipelineOperations, sendPipelineOperations } from './flows/send_pipeline';
-import { type MessageBubbleOperations, messageBubbleOperations } from './views/message_bubble';
-import {
-  type AnswerRendererOperations,
-  answerRendererOperations,
-} from './answer_renderer/answer_renderer_operations';
+import { type MessageActionsOperations, messageActionsOperations } from './flows/message_actions';
 import { type AccessStatusOperations, accessStatusOperations } from './flows/access_status';
 import { type VoiceInputOperations, voiceInputOperations } from './flows/voice_input';
 import { type VoicePagesOperations, voicePagesOperations } from './views/voice_pages';
@@ -26,14 +22,11 @@ import {
   sessionActionSheetOperations,
 } from './views/session_action_sheet';
 import { type ModelPickerOperations, modelPickerOperations } from './views/model_picker';
-import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
 import { type WorkspacePagesOperations, workspacePagesOperations } from './views/workspace_pages';
 import { type ActionToolsSheetOperations, actionToolsSheetOperations } from './views/action_tools_sheet';
 import { type WebReaderDialogsOperations, webReaderDialogsOperations } from './views/web_reader_dialogs';
-import { type ShareExportSheetOperations, shareExportSheetOperations } from './views/share_export_sheet';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
 import { type GeneratedFileCardOperations, generatedFileCardOperations } from './views/generated_file_card';
-import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
 import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
 import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
 import { type ChatImporterSheetOperations, chatImporterSheetOperations } from './views/chat_importer_sheet';
@@ -64,8 +57,7 @@ export interface StudioOperationAreas {
   studioShell: StudioShellOperations;
   studioPages: StudioPagesOperations;
   sendPipeline: SendPipelineOperations;
-  messageBubble: MessageBubbleOperations;
-  answerRenderer: AnswerRendererOperations;
+  messageActions: MessageActionsOperations;
   accessStatus: AccessStatusOperations;
   voiceInput: VoiceInputOperations;
   voicePages: VoicePagesOperations;
@@ -73,14 +65,11 @@ export interface StudioOperationAreas {
   navigationDrawer: NavigationDrawerOperations;
   sessionActionSheet: SessionActionSheetOperations;
   modelPicker: ModelPickerOperations;
-  welcomeDashboard: WelcomeDashboardOperations;
   workspacePages: WorkspacePagesOperations;
   updateCheck: UpdateCheckOperations;
   actionToolsSheet: ActionToolsSheetOperations;
   webReaderDialogs: WebReaderDialogsOperations;
-  shareExportSheet: ShareExportSheetOperations;
   generatedFileCard: GeneratedFileCardOperations;
-  projectAiDialogs: ProjectAiDialogsOperations;
   workspaceFiles: WorkspaceFilesOperations;
   chatImport: ChatImportOperations;
   chatImporterSheet: ChatImporterSheetOperations;
@@ -118,8 +107,7 @@ export const studioOperationTable = {
   studioShell: studioShellOperations,
   studioPages: studioPagesOperations,
   sendPipeline: sendPipelineOperations,
-  messageBubble: messageBubbleOperations,
-  answerRenderer: answerRendererOperations,
+  messageActions: messageActionsOperations,
   accessStatus: accessStatusOperations,
   voiceInput: voiceInputOperations,
   voicePages: voicePagesOperations,
@@ -127,14 +115,11 @@ export const studioOperationTable = {
   navigationDrawer: navigationDrawerOperations,
   sessionActionSheet: sessionActionSheetOperations,
   modelPicker: modelPickerOperations,
-  welcomeDashboard: welcomeDashboardOperations,
   workspacePages: workspacePagesOperations,
   updateCheck: updateCheckOperations,
   actionToolsSheet: actionToolsSheetOperations,
   webReaderDialogs: webReaderDialogsOperations,
-  shareExportSheet: shareExportSheetOperations,
   generatedFileCard: generatedFileCardOperations,
-  projectAiDialogs: projectAiDialogsOperations,
   workspaceFiles: workspaceFilesOperations,
   chatImport: chatImportOperations,
   chatImporterSheet: chatImporterSheetOperations,

@@ -49,6 +49,10 @@ export interface StudioUi {
   showNotice(message: string, options: StudioNoticeOptions): void;
   showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void;
 
+  // ---- messages ----
+  /** The edited prompt; undefined when the dialog was closed without one. */
+  askEditedPrompt(initialText: string): Promise<string | undefined>;
+
   // ---- access and community ----
   /** Completes when the dialog has closed. */
   showUsernameDialog(request: UsernameDialogRequest): Promise<void>;
@@ -67,6 +71,7 @@ export interface StudioUi {
 export const silentStudioUi: StudioUi = {
   showNotice: () => undefined,
   showSavedDownloadNotice: () => undefined,
+  askEditedPrompt: () => Promise.resolve(undefined),
   showUsernameDialog: () => Promise.resolve(),
   showUpdateDialog: () => ({ close: () => undefined, closed: Promise.resolve() }),
   showProjectsWorkspacePage: () => Promise.resolve(),

@@ -50,6 +50,7 @@ import {
 } from '../model/projects_workspace';
 import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
 import type { _StudioScreenState } from '../store/studio_state';
+import { showAiRestructureProjectDialog, showCreateWorkspaceDialog } from './project_ai_dialogs';
 
 const categoryIcons: Record<'table' | 'apps' | 'globe', LucideIcon> = {
   table: Table,
@@ -251,7 +252,7 @@ function ProjectCard({
         </button>
         <button
           type="button"
-          onClick={() => void state._showAiRestructureProjectDialog(project, () => void page.rebuild())}
+          onClick={() => void showAiRestructureProjectDialog(state, project, () => void page.rebuild())}
           style={{ ...buttonStyle(c, false), flex: 4, height: 38 }}
         >
           <WandSparkles size={15} aria-hidden="true" />
@@ -434,7 +435,7 @@ function ProjectsWorkspacePage({
       <div style={{ display: 'flex', gap: 8, padding: '12px 16px 0' }}>
         <button
           type="button"
-          onClick={() => void state._showCreateWorkspaceDialog(() => void page.rebuild())}
+          onClick={() => void showCreateWorkspaceDialog(state, () => void page.rebuild())}
           style={{ ...buttonStyle(c, true), flex: 1 }}
         >
           <Plus size={16} aria-hidden="true" />

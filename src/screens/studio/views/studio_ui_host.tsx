@@ -5,6 +5,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import type { StudioUi } from '../store/studio_ui';
 import { showUsernameDialog } from './access_status';
 import { showCanvasEditor } from './canvas_editor';
+import { askEditedPrompt } from './message_bubble';
 import { showProjectsWorkspacePage } from './projects_workspace_page';
 import { showStudioToast } from './studio_toast';
 import { showUpdateDialog } from './update_dialog';
@@ -15,6 +16,9 @@ export function createStudioUiHost(state: _StudioScreenState): StudioUi {
     showNotice: (message, options) => showStudioToast(message, options),
     showSavedDownloadNotice: (info, fallbackSharePath) =>
       showSavedDownloadToast({ isShown: !state.disposed }, info, { fallbackSharePath }),
+
+    // ---- messages ----
+    askEditedPrompt: (initialText) => askEditedPrompt(state, initialText),
 
     // ---- access and community ----
     showUsernameDialog: (request) => showUsernameDialog(request),
