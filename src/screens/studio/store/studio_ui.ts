@@ -24,6 +24,14 @@ export type StudioNoticeIcon =
   | 'photo'
   | 'no-camera';
 
+/** A notice of plain text in the tone's colours (or `background`). */
+export interface PlainNotice {
+  message: string;
+  tone: 'info' | 'error' | 'success';
+  durationMs: number;
+  background?: string;
+}
+
 export interface StudioNoticeOptions {
   icon?: StudioNoticeIcon;
   isError?: boolean;
@@ -48,6 +56,7 @@ export interface StudioUi {
   // ---- notices ----
   showNotice(message: string, options: StudioNoticeOptions): void;
   showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void;
+  showPlainNotice(notice: PlainNotice): void;
 
   // ---- messages ----
   /** The edited prompt; undefined when the dialog was closed without one. */
@@ -61,7 +70,9 @@ export interface StudioUi {
   /** Opens the dialog at once; `closed` settles when it has closed. */
   showUpdateDialog(request: UpdateDialogRequest): { close: () => void; closed: Promise<void> };
 
-  // ---- pages opened from the state's operations ----
+  // ---- pages ----
+  /** Closes every page, sheet and dialog over the screen. */
+  closeAllPages(): void;
   /** Completes when the page has closed. */
   showProjectsWorkspacePage(page: ProjectsWorkspacePageState): Promise<void>;
   showCanvasEditor(initialText: string): void;
@@ -71,9 +82,11 @@ export interface StudioUi {
 export const silentStudioUi: StudioUi = {
   showNotice: () => undefined,
   showSavedDownloadNotice: () => undefined,
+  showPlainNotice: () => undefined,
   askEditedPrompt: () => Promise.resolve(undefined),
   showUsernameDialog: () => Promise.resolve(),
   showUpdateDialog: () => ({ close: () => undefined, closed: Promise.resolve() }),
+  closeAllPages: () => undefined,
   showProjectsWorkspacePage: () => Promise.resolve(),
   showCanvasEditor: () => undefined,
 };

@@ -150,7 +150,7 @@ function ProjectCard({
   };
   const copyCode = async () => {
     await clipboard().writeText(project.shareCode);
-    workspaceNotice(`Copied project code ${project.shareCode}`, { durationMs: 2000 });
+    workspaceNotice(state, `Copied project code ${project.shareCode}`, { durationMs: 2000 });
   };
   const exportProject = () =>
     look.exportsExcel ? void state._exportProjectExcel(project) : void exportProjectZip(state, project);
@@ -291,7 +291,7 @@ function ImportShareCodeDialog({
         // A code the store does not know leaves the dialog open, without a message.
         if ((await page.importShareCode(trimmed)) !== null) close();
       } catch {
-        if (!page.studio.disposed) workspaceNotice(PROJECT_SAVE_FAILED, { isError: true });
+        if (!page.studio.disposed) workspaceNotice(page.studio, PROJECT_SAVE_FAILED, { isError: true });
       }
     });
   return (

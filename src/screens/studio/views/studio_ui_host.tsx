@@ -1,5 +1,6 @@
 // The views' side of the screen's UI port: what the state's flows open, drawn with the
 // screen's components. The screen's root view installs it while it is mounted.
+import { platform } from '../../../platform/platform';
 import { showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import type { _StudioScreenState } from '../store/studio_state';
 import type { StudioUi } from '../store/studio_ui';
@@ -16,6 +17,7 @@ export function createStudioUiHost(state: _StudioScreenState): StudioUi {
     showNotice: (message, options) => showStudioToast(message, options),
     showSavedDownloadNotice: (info, fallbackSharePath) =>
       showSavedDownloadToast({ isShown: !state.disposed }, info, { fallbackSharePath }),
+    showPlainNotice: (notice) => platform().navigator.showSnackBar(notice),
 
     // ---- messages ----
     askEditedPrompt: (initialText) => askEditedPrompt(state, initialText),
@@ -26,7 +28,13 @@ export function createStudioUiHost(state: _StudioScreenState): StudioUi {
     // ---- updates ----
     showUpdateDialog: (request) => showUpdateDialog(request),
 
-    // ---- pages opened from the state's operations ----
+    // ---- pages ----
+    closeAllPages: () => {
+      const navigator = platform().navigator;
+      while (navigator.pop()) {
+        /* closes the next page */
+      }
+    },
     showProjectsWorkspacePage: (page) => showProjectsWorkspacePage(state, page),
     showCanvasEditor: (initialText) => showCanvasEditor(state, initialText),
   };
