@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import { studioLogicRules } from './scripts/eslint_studio_rules.js';
 
 // The main screen's folders by role. Each may import only what its role allows; tests are
 // free to reach across. Type-only imports are allowed everywhere.
@@ -117,4 +118,16 @@ export default tseslint.config(
       },
     ],
   ),
+  {
+    // The main screen's logic draws nothing: store/, flows/ and model/ hold no JSX, import
+    // no module with JSX and nothing of views/ or answer_renderer/ (not even types). Flows
+    // open pages through the state's UI port (store/studio_ui.ts) instead.
+    files: [`${studio}/{store,flows,model}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { 'studio-logic': studioLogicRules },
+    rules: {
+      'studio-logic/no-drawing-imports': 'error',
+      'studio-logic/no-jsx': 'error',
+    },
+  },
 );

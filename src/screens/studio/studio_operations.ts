@@ -13,27 +13,13 @@ import { type TokensOperations, tokensOperations } from './flows/tokens';
 import { type PinnedMiniAppsOperations, pinnedMiniAppsOperations } from './flows/pinned_mini_apps';
 import { type StudioDataOperations, studioDataOperations } from './flows/studio_data';
 import { type StudioShellOperations, studioShellOperations } from './flows/studio_shell';
-import { type StudioToastOperations, studioToastOperations } from './views/studio_toast';
+import { type StudioPagesOperations, studioPagesOperations } from './flows/studio_pages';
 import { type SendPipelineOperations, sendPipelineOperations } from './flows/send_pipeline';
-import { type MessageBubbleOperations, messageBubbleOperations } from './views/message_bubble';
-import {
-  type AnswerRendererOperations,
-  answerRendererOperations,
-} from './answer_renderer/answer_renderer_operations';
+import { type MessageActionsOperations, messageActionsOperations } from './flows/message_actions';
 import { type AccessStatusOperations, accessStatusOperations } from './flows/access_status';
-import { type AccessPagesOperations, accessPagesOperations } from './views/access_status';
 import { type VoiceInputOperations, voiceInputOperations } from './flows/voice_input';
 import { type AttachmentsOperations, attachmentsOperations } from './flows/attachments';
-import { type WelcomeDashboardOperations, welcomeDashboardOperations } from './views/welcome_dashboard';
-import { type UpdateDialogOperations, updateDialogOperations } from './views/update_dialog';
-import { type ShareExportSheetOperations, shareExportSheetOperations } from './views/share_export_sheet';
-import { type CanvasEditorOperations, canvasEditorOperations } from './views/canvas_editor';
 import { type UpdateCheckOperations, updateCheckOperations } from './flows/update_check';
-import {
-  type ProjectsWorkspacePageOperations,
-  projectsWorkspacePageOperations,
-} from './views/projects_workspace_page';
-import { type ProjectAiDialogsOperations, projectAiDialogsOperations } from './views/project_ai_dialogs';
 import { type WorkspaceFilesOperations, workspaceFilesOperations } from './flows/workspace_files';
 import { type ChatImportOperations, chatImportOperations } from './flows/chat_import';
 import {
@@ -55,21 +41,13 @@ export interface StudioOperationAreas {
   pinnedMiniApps: PinnedMiniAppsOperations;
   studioData: StudioDataOperations;
   studioShell: StudioShellOperations;
-  studioToast: StudioToastOperations;
+  studioPages: StudioPagesOperations;
   sendPipeline: SendPipelineOperations;
-  messageBubble: MessageBubbleOperations;
-  answerRenderer: AnswerRendererOperations;
+  messageActions: MessageActionsOperations;
   accessStatus: AccessStatusOperations;
-  accessPages: AccessPagesOperations;
   voiceInput: VoiceInputOperations;
   attachments: AttachmentsOperations;
-  welcomeDashboard: WelcomeDashboardOperations;
-  updateDialog: UpdateDialogOperations;
   updateCheck: UpdateCheckOperations;
-  shareExportSheet: ShareExportSheetOperations;
-  canvasEditor: CanvasEditorOperations;
-  projectsWorkspacePage: ProjectsWorkspacePageOperations;
-  projectAiDialogs: ProjectAiDialogsOperations;
   workspaceFiles: WorkspaceFilesOperations;
   chatImport: ChatImportOperations;
 }
@@ -101,21 +79,13 @@ export const studioOperationTable = {
   pinnedMiniApps: pinnedMiniAppsOperations,
   studioData: studioDataOperations,
   studioShell: studioShellOperations,
-  studioToast: studioToastOperations,
+  studioPages: studioPagesOperations,
   sendPipeline: sendPipelineOperations,
-  messageBubble: messageBubbleOperations,
-  answerRenderer: answerRendererOperations,
+  messageActions: messageActionsOperations,
   accessStatus: accessStatusOperations,
-  accessPages: accessPagesOperations,
   voiceInput: voiceInputOperations,
   attachments: attachmentsOperations,
-  welcomeDashboard: welcomeDashboardOperations,
-  updateDialog: updateDialogOperations,
   updateCheck: updateCheckOperations,
-  shareExportSheet: shareExportSheetOperations,
-  canvasEditor: canvasEditorOperations,
-  projectsWorkspacePage: projectsWorkspacePageOperations,
-  projectAiDialogs: projectAiDialogsOperations,
   workspaceFiles: workspaceFilesOperations,
   chatImport: chatImportOperations,
 } satisfies StudioOperationTable;

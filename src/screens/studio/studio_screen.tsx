@@ -10,18 +10,21 @@
 //   answer_renderer/  the answer's column; store and model
 //   views/            React only; store, flows, model, answer_renderer, widgets and the
 //                     ports that draw or navigate. A view reaches a service through flows.
-// Each area's operations are a typed slice (`StudioOperationSlice`) registered in
-// studio_operations.ts.
+// Each area's operations are a typed slice (`StudioOperationSlice`) in flows/, registered
+// in studio_operations.ts; what they open on screen goes through the UI port the root
+// installs here (store/studio_ui.ts, views/studio_ui_host.tsx).
 import { useEffect, useLayoutEffect, useState } from 'react';
 import type { UserMap } from '../../app/user_map';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../widgets/render_probe';
+import { AccessLockoutScreen } from './views/access_status';
 import { StudioAppBar } from './views/studio_app_bar';
 import { StudioBody } from './views/studio_body';
 import { createStudioScreenState } from './studio_operations';
 import { StudioDrawerContext, StudioDrawerController, StudioDrawerFrame } from './views/studio_scaffold';
 import { selectShell, sameSelection } from './store/selectors';
 import type { _StudioScreenState } from './store/studio_state';
+import { createStudioUiHost } from './views/studio_ui_host';
 import { useStudioSelector } from './views/use_studio_selector';
 import styles from './views/studio_screen.module.css';
 import { NavigationDrawer } from './views/navigation_drawer';
@@ -41,8 +44,13 @@ export function StudioScreen(props: StudioScreenProps) {
     state._updateWidget({ ...props });
   });
   useEffect(() => {
+    // The port first: start-up may open the username or update dialog.
+    const removeUi = state._installUi(createStudioUiHost(state));
     state._attachView();
-    return () => state._detachView();
+    return () => {
+      state._detachView();
+      removeUi();
+    };
   }, [state]);
   return <StudioShell state={state} isDark={props.isDark} />;
 }
@@ -54,8 +62,12 @@ export function StudioShell({ state, isDark }: { state: _StudioScreenState; isDa
   const [drawer] = useState(() => new StudioDrawerController());
   useEffect(() => () => drawer.close(), [drawer]);
 
-  if (appLockedMessage !== null) return state._buildAccessLockoutScreen(true, appLockedMessage);
-  if (accountBlockedMessage !== null) return state._buildAccessLockoutScreen(false, accountBlockedMessage);
+  if (appLockedMessage !== null) {
+    return <AccessLockoutScreen state={state} isAppLock={true} message={appLockedMessage} />;
+  }
+  if (accountBlockedMessage !== null) {
+    return <AccessLockoutScreen state={state} isAppLock={false} message={accountBlockedMessage} />;
+  }
 
   const colors = tulvarThemeColorsFor(isDark);
   return (

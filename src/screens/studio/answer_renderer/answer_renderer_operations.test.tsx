@@ -4,6 +4,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
+import { ScreenAssistantRichContent } from './answer_renderer_operations';
 import {
   mountView,
   studioHarness,
@@ -37,7 +38,9 @@ it('renders an answer from the screen: the document asked for, the mini-app name
   h.state._setActiveMessages(messages);
   h.state._activeConversation.title = 'Tip tools';
   const draw = () =>
-    view.render(<>{h.state._buildAssistantRichContent(h.state._activeMessages[1], false)}</>);
+    view.render(
+      <ScreenAssistantRichContent state={h.state} message={h.state._activeMessages[1]} isStreaming={false} />,
+    );
   await draw();
   // The mini-app card loads on demand.
   await act(async () => void (await import('../../../widgets/interactive_cards/live_mini_app_card')));

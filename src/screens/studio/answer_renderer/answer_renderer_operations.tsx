@@ -1,34 +1,14 @@
-// The answer renderer's operations on the main screen's state: an assistant message as
-// its column of text, cards and pictures (the views are in answer_renderer/).
-import type { ReactNode } from 'react';
-import type { WebImageMap } from '../../../services/api_service/chat_stream';
+// An assistant message of the main screen as its column of text, cards and pictures, with
+// what the column reads from the screen's state (the views are in answer_renderer/).
 import { textOf } from '../../../services/value_text';
-import { _extractWebImagesFromMsg } from './answer_message';
 import { AssistantRichContent } from './assistant_rich_content';
 import { requestTextFor } from './document_heuristic';
 import { streamingShownTextOf, type StripFn } from './streaming_shown_text';
 import { finishedShownText } from './answer_layout';
 import type { MarkdownSource } from '../../../widgets/clean_markdown_blocks';
-import { _buildWebImagesGallery, _openFullScreenImageViewer } from './web_pictures';
 import type { MessageMap } from '../model/conversation_types';
 import { stripHiddenMarkup } from '../model/hidden_markup';
-import { _StudioScreenState, type StudioOperationSlice } from '../store/studio_state';
-
-/** What this module adds to the main screen's state. */
-export interface AnswerRendererOperations {
-  /** An assistant message as the left-aligned column its bubble shows. */
-  _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode;
-  /** The message's web pictures whose address is a web address. */
-  _extractWebImagesFromMsg(message: MessageMap): WebImageMap[];
-  /** One picture at full width, several as a scrolling strip. */
-  _buildWebImagesGallery(images: WebImageMap[]): ReactNode;
-  /** The full-screen picture viewer; exactly one of the two sources is given. */
-  _openFullScreenImageViewer(
-    first: string,
-    second: string,
-    source: { localFilePath?: string; networkUrl?: string },
-  ): void;
-}
+import type { _StudioScreenState } from '../store/studio_state';
 
 const shownText: StripFn = (text, isStreaming) => stripHiddenMarkup(text, isStreaming);
 
@@ -56,37 +36,26 @@ function pinCallbackOf(state: _StudioScreenState): (title: string, html: string)
   return pin;
 }
 
-export const answerRendererOperations = {
-  _buildAssistantRichContent(message: MessageMap, isStreaming: boolean): ReactNode {
-    return (
-      <AssistantRichContent
-        message={message}
-        isStreaming={isStreaming}
-        isDark={this.widget.isDark}
-        userEmail={textOf(this.widget.user.email)}
-        requestText={requestTextFor(this._activeConversation.messages, message)}
-        conversationTitle={this._activeConversation.title}
-        stripHiddenMarkup={shownText}
-        onPinMiniApp={pinCallbackOf(this)}
-      />
-    );
-  },
-
-  _extractWebImagesFromMsg(message: MessageMap): WebImageMap[] {
-    return _extractWebImagesFromMsg(message);
-  },
-
-  _buildWebImagesGallery(images: WebImageMap[]): ReactNode {
-    return _buildWebImagesGallery(images, this.widget.isDark, (first, second, source) =>
-      this._openFullScreenImageViewer(first, second, source),
-    );
-  },
-
-  _openFullScreenImageViewer(
-    first: string,
-    second: string,
-    source: { localFilePath?: string; networkUrl?: string },
-  ): void {
-    void _openFullScreenImageViewer(first, second, source);
-  },
-} satisfies StudioOperationSlice<AnswerRendererOperations>;
+/** An assistant message as the left-aligned column its bubble shows, from the screen's state. */
+export function ScreenAssistantRichContent({
+  state,
+  message,
+  isStreaming,
+}: {
+  state: _StudioScreenState;
+  message: MessageMap;
+  isStreaming: boolean;
+}) {
+  return (
+    <AssistantRichContent
+      message={message}
+      isStreaming={isStreaming}
+      isDark={state.widget.isDark}
+      userEmail={textOf(state.widget.user.email)}
+      requestText={requestTextFor(state._activeConversation.messages, message)}
+      conversationTitle={state._activeConversation.title}
+      stripHiddenMarkup={shownText}
+      onPinMiniApp={pinCallbackOf(state)}
+    />
+  );
+}

@@ -1,7 +1,7 @@
 // The main screen's requests to the app server outside the chat: the access check, the
 // presence heartbeat, the community profile and the saving of a chosen username. The
 // lock-out page and the username dialog that draw their results are in
-// views/access_status.tsx.
+// views/access_status.tsx; the dialog opens through the screen's UI port.
 import type { UserMap } from '../../../app/user_map';
 import { platform } from '../../../platform/platform';
 import { getScheduler } from '../../../platform/scheduler';
@@ -21,7 +21,17 @@ export interface AccessStatusOperations {
   _startPresenceHeartbeat(): void;
   /** Takes the community username and invite setting; asks for a username when there is none. */
   _syncCommunityProfileOnLaunch(): Promise<void>;
+  /** The username dialog; completes when it has closed. */
+  _showMandatoryUsernameDialog(): Promise<void>;
 }
+
+export const usernameTexts = {
+  title: 'Choose Your Username',
+  body: 'Pick a unique @username to use in Community Chat, Groups, and invites.',
+  hint: 'your_username',
+  help: '3–20 chars: lowercase letters, numbers, or _',
+  saveFailed: 'Could not save username.',
+} as const;
 
 export const presenceIntervalMs = 30_000;
 
@@ -118,6 +128,30 @@ export const accessStatusOperations = {
     await storeUserMap(user);
     if (username === '' && !this._isUsernameDialogOpen && !this.disposed) {
       await this._showMandatoryUsernameDialog();
+    }
+  },
+
+  async _showMandatoryUsernameDialog(): Promise<void> {
+    if (this._isUsernameDialogOpen || this.disposed) return;
+    this._isUsernameDialogOpen = true;
+    const email = requestEmailOf(this.widget.user);
+    try {
+      await this._ui.showUsernameDialog({
+        isDark: this.widget.isDark,
+        save: async (name, close) => {
+          const answer = await saveCommunityUsername(this.widget.user, email, name);
+          if (!answer.ok) return answer.error || usernameTexts.saveFailed;
+          close();
+          if (this.disposed) return null;
+          this._setState(() => {
+            this._allowGroupInvites = answer.allowInvites;
+          });
+          this._showToastNotification(`Welcome @${answer.username}!`);
+          return null;
+        },
+      });
+    } finally {
+      this._isUsernameDialogOpen = false;
     }
   },
 } satisfies StudioOperationSlice<AccessStatusOperations>;

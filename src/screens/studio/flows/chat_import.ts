@@ -1,6 +1,5 @@
 // A successful import becomes a new local conversation: first in the list, shown, stored,
 // and every page above the main screen closed.
-import { platform } from '../../../platform/platform';
 import { nowMs } from '../../../platform/scheduler';
 import type { ImportedChatResult } from '../../../services/chat_importer_service';
 import { decodeConversation } from '../model/conversation_types';
@@ -33,10 +32,7 @@ export const chatImportOperations = {
     });
     await this._persistConversationsLocally();
     if (this.disposed) return;
-    const navigator = platform().navigator;
-    while (navigator.pop()) {
-      /* closes the next page */
-    }
+    this._ui.closeAllPages();
     this._scrollToBottom({ immediate: true });
   },
 } satisfies StudioOperationSlice<ChatImportOperations>;

@@ -73,7 +73,7 @@ abstract class BuildDialogState {
   }
 
   protected notice(message: string, isError = false): void {
-    if (!this.studio.disposed) workspaceNotice(message, { isError });
+    if (!this.studio.disposed) workspaceNotice(this.studio, message, { isError });
   }
 
   /** Streams the prompt through the fast engine; the answer, or null after an error. */

@@ -3,7 +3,6 @@
 // and the page's store actions: delete, the ZIP export, share-code import and the live
 // studio's save and delete. A rebuild keeps the lists it has until the new ones arrive,
 // and only the newest load is shown.
-import { platform } from '../../../platform/platform';
 import { DocumentBuilderService, type GeneratedFileRecord } from '../../../services/document_builder_service';
 import {
   ProjectWorkspaceService,
@@ -28,8 +27,12 @@ export const PROJECT_DELETE_FAILED = 'Could not delete the project.';
 export const PROJECT_EXPORT_FAILED = 'Could not export the project.';
 
 /** The page's plain notices: 4 seconds, 2 for a copied code. */
-export function workspaceNotice(message: string, { isError = false, durationMs = 4000 } = {}): void {
-  platform().navigator.showSnackBar({ message, tone: isError ? 'error' : 'info', durationMs });
+export function workspaceNotice(
+  state: _StudioScreenState,
+  message: string,
+  { isError = false, durationMs = 4000 } = {},
+): void {
+  state._ui.showPlainNotice({ message, tone: isError ? 'error' : 'info', durationMs });
 }
 
 /** The signed-in user's e-mail; empty when the user map has none. */
@@ -130,7 +133,7 @@ export class ProjectsWorkspacePageState {
     try {
       await ProjectWorkspaceService.deleteProject(project.id);
     } catch {
-      if (!this.studio.disposed) workspaceNotice(PROJECT_DELETE_FAILED, { isError: true });
+      if (!this.studio.disposed) workspaceNotice(this.studio, PROJECT_DELETE_FAILED, { isError: true });
       return;
     }
     await this.rebuild();
@@ -157,7 +160,7 @@ export function exportProjectZip(state: _StudioScreenState, project: TulvarProje
     const path = await ProjectWorkspaceService.exportProjectToZip(project);
     if (state.disposed) return;
     if (path === null) {
-      workspaceNotice(PROJECT_EXPORT_FAILED, { isError: true });
+      workspaceNotice(state, PROJECT_EXPORT_FAILED, { isError: true });
       return;
     }
     const info = await DocumentBuilderService.saveToPublicDownloads({
@@ -180,7 +183,7 @@ export async function storeStudioEdit(
       project.copyWith({ files: filesWithIndexHtml(project.files, html), updatedAt: StoredDateTime.now() }),
     );
   } catch {
-    if (!state.disposed) workspaceNotice(PROJECT_SAVE_FAILED, { isError: true });
+    if (!state.disposed) workspaceNotice(state, PROJECT_SAVE_FAILED, { isError: true });
   }
 }
 
@@ -189,8 +192,8 @@ export async function deleteFromStudio(state: _StudioScreenState, project: Tulva
   try {
     await ProjectWorkspaceService.deleteProject(project.id);
   } catch {
-    if (!state.disposed) workspaceNotice(PROJECT_DELETE_FAILED, { isError: true });
+    if (!state.disposed) workspaceNotice(state, PROJECT_DELETE_FAILED, { isError: true });
     return;
   }
-  if (!state.disposed) workspaceNotice(`Deleted "${project.name}"`);
+  if (!state.disposed) workspaceNotice(state, `Deleted "${project.name}"`);
 }

@@ -19,6 +19,7 @@ import {
   picturePromptFor,
   pictureSuffix,
 } from './send_pipeline';
+import { recordingStudioUi } from '../testing/recording_studio_ui';
 import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
@@ -441,6 +442,53 @@ describe('the streamed answer', () => {
     ]);
     const stored = JSON.parse(String(await h.stored(KEY))) as ConversationMap[];
     expect((stored[0].messages as MessageMap[]).at(-1)!.docImages).toHaveLength(2);
+  });
+});
+
+describe('through a fake UI port, with nothing drawn', () => {
+  it('sends and writes the answer without opening anything', async () => {
+    const calls = fakeStream();
+    const { ui, calls: opened } = recordingStudioUi();
+    const h = await shown({ ui });
+    const sending = h.state._sendMessage('hello');
+    await settle();
+    calls[0].onChunk('Hello there', null);
+    calls[0].onDone();
+    calls[0].close();
+    await sending;
+    expect(contents(h)).toEqual(['hello', 'Hello there']);
+    expect(h.state._isLoading).toBe(false);
+    expect(opened).toEqual([]);
+  });
+
+  it.each([
+    ['a cut-off answer', 'Part one', noFlags],
+    ['a sign-out', '', { ...noFlags, signOutRequired: true }],
+  ])('shows the error notice of %s through the port', async (_case, received, flags) => {
+    const calls = fakeStream();
+    const { ui, calls: opened } = recordingStudioUi();
+    const h = await shown({ ui });
+    h.state.widget.onSignOut = () => undefined;
+    void h.state._sendMessage('hello');
+    await settle();
+    if (received !== '') calls[0].onChunk(received, null);
+    calls[0].onError('Connection interrupted.', flags);
+    expect(opened).toEqual([
+      { member: 'showNotice', args: ['Connection interrupted.', { icon: undefined, isError: true }] },
+    ]);
+  });
+
+  it('drops notices once the screen is gone', async () => {
+    const { ui, calls: opened } = recordingStudioUi();
+    const h = await shown({ ui });
+    h.state._detachView();
+    await settle();
+    h.state._showToastNotification('late');
+    h.state._showSavedDownloadNotice(
+      { success: false, displayPath: '', filePath: '', uri: '', mimeType: '' },
+      '/tmp/late.pdf',
+    );
+    expect(opened).toEqual([]);
   });
 });
 

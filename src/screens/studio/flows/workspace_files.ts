@@ -118,13 +118,13 @@ export const workspaceFilesOperations = {
     try {
       picked = await pickFileWithBytes(workspaceUploadExtensions);
     } catch {
-      if (!this.disposed) workspaceNotice(UPLOAD_PICK_FAILED, { isError: true });
+      if (!this.disposed) workspaceNotice(this, UPLOAD_PICK_FAILED, { isError: true });
       return;
     }
     const file = picked?.[0];
     if (!file) return;
     if (!workspaceUploadExtensions.includes(pickedFileName(file.name).ext)) {
-      if (!this.disposed) workspaceNotice(UPLOAD_UNSUPPORTED, { isError: true });
+      if (!this.disposed) workspaceNotice(this, UPLOAD_UNSUPPORTED, { isError: true });
       return;
     }
     const made = await projectOfPickedFile(file);
@@ -132,12 +132,12 @@ export const workspaceFilesOperations = {
     try {
       await ProjectWorkspaceService.saveProject(made.project);
     } catch {
-      if (!this.disposed) workspaceNotice(PROJECT_SAVE_FAILED, { isError: true });
+      if (!this.disposed) workspaceNotice(this, PROJECT_SAVE_FAILED, { isError: true });
       return;
     }
     onUploaded();
     if (made.notice !== null && !this.disposed) {
-      platform().navigator.showSnackBar({
+      this._ui.showPlainNotice({
         message: made.notice,
         tone: 'success',
         background: '#16A34A',
@@ -153,7 +153,7 @@ export const workspaceFilesOperations = {
       try {
         record = await DocumentBuilderService.buildExcelSpreadsheet(rows, project.name);
       } catch {
-        if (!this.disposed) workspaceNotice(SPREADSHEET_EXPORT_FAILED, { isError: true });
+        if (!this.disposed) workspaceNotice(this, SPREADSHEET_EXPORT_FAILED, { isError: true });
         return;
       }
       const info = await DocumentBuilderService.saveToPublicDownloads({

@@ -1,6 +1,7 @@
 // The one state class of the main screen. Its fields are declared here, once; its
-// operations live in the area modules of `flows/`, `views/` and `answer_renderer/`, each
-// as an interface and an object checked against it (`StudioOperationSlice`).
+// operations live in the area modules of `flows/`, each as an interface and an object
+// checked against it (`StudioOperationSlice`). What the operations open on screen goes
+// through `_ui` (store/studio_ui.ts), which the views install when the screen mounts.
 // `../studio_operations.ts` puts every area on the class and adds their interfaces to
 // its type.
 //
@@ -12,6 +13,7 @@ import { ThemePalette } from '../../../theme/app_theme_manager';
 import type { ConversationMap, PinnedMiniApp } from '../model/conversation_types';
 import { temporaryConversationTitle } from '../model/conversation_types';
 import { ScrollController, TextEditingController } from './studio_controllers';
+import { silentStudioUi, type StudioUi } from './studio_ui';
 
 /** The values the app root builds the main screen with. */
 export interface StudioScreenWidget {
@@ -147,6 +149,8 @@ export class _StudioScreenState {
   _attachedImageLabels = new Map<string, string>();
 
   // ---- the screen's life ----
+  /** The pages, dialogs and notices flows open; silent until the screen mounts. */
+  _ui: StudioUi = silentStudioUi;
   /** The screen is no longer shown; asynchronous work stops touching state. */
   disposed = false;
   /** Stops observing the app's foreground and background changes. */
@@ -159,6 +163,14 @@ export class _StudioScreenState {
 
   constructor(widget: StudioScreenWidget) {
     this.widget = widget;
+  }
+
+  /** The screen mounted with its views' port; the call returned puts the silent one back. */
+  _installUi(ui: StudioUi): () => void {
+    this._ui = ui;
+    return () => {
+      if (this._ui === ui) this._ui = silentStudioUi;
+    };
   }
 
   /** The root rebuilt the screen with new values; no rebuild of its own. */

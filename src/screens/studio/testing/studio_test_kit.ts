@@ -18,6 +18,8 @@ import { NavigatorHost } from '../../../widgets/navigator_host';
 import type { MessageMap } from '../model/conversation_types';
 import { createStudioScreenState, type _StudioScreenState } from '../studio_operations';
 import { StudioShell } from '../studio_screen';
+import type { StudioUi } from '../store/studio_ui';
+import { createStudioUiHost } from '../views/studio_ui_host';
 
 // React flushes effects inside act() only when the environment says it is a test.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -49,12 +51,15 @@ export async function studioHarness({
   server = new ScriptedServer(),
   backend,
   startMs = Date.UTC(2025, 2, 1, 12, 0, 0),
+  ui,
 }: {
   user?: UserMap;
   stored?: Record<string, SettingValue>;
   server?: ScriptedServer;
   backend?: KeyValueBackend & { data: Map<string, SettingValue> };
   startMs?: number;
+  /** The screen's UI port; by default the views' own, as when the screen is mounted. */
+  ui?: StudioUi;
 } = {}): Promise<StudioHarness> {
   const clock = new FakeScheduler(startMs);
   setScheduler(clock);
@@ -75,6 +80,7 @@ export async function studioHarness({
     onToggleTheme: () => undefined,
     onSignOut: () => undefined,
   });
+  state._installUi(ui ?? createStudioUiHost(state));
   return {
     state,
     server,

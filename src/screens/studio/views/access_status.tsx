@@ -2,22 +2,16 @@
 // service is locked or the account restricted, and the username dialog that cannot be
 // dismissed until a name is saved. The requests behind them are in flows/access_status.ts.
 import { Ban, Lock, LogOut, RefreshCw } from 'lucide-react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { HalverinPillButton } from '../../../widgets/halverin_ui';
-import { saveCommunityUsername } from '../flows/access_status';
-import { requestEmailOf } from '../model/conversation_types';
+import { usernameTexts } from '../flows/access_status';
 import { TextEditingController } from '../store/studio_controllers';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
+import type { UsernameDialogRequest } from '../store/studio_ui';
 
-/** What this module adds to the main screen's state. */
-export interface AccessPagesOperations {
-  /** The username dialog; completes when it has closed. */
-  _showMandatoryUsernameDialog(): Promise<void>;
-  /** The whole-screen page while the service is locked or the account restricted. */
-  _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode;
-}
+export { usernameTexts } from '../flows/access_status';
 
 export const lockoutTexts = {
   appLockTitle: 'Tulvar is Temporarily Locked',
@@ -26,17 +20,10 @@ export const lockoutTexts = {
   accountBlockDefault: 'Your account access has been restricted by an administrator.',
 } as const;
 
-export const usernameTexts = {
-  title: 'Choose Your Username',
-  body: 'Pick a unique @username to use in Community Chat, Groups, and invites.',
-  hint: 'your_username',
-  help: '3–20 chars: lowercase letters, numbers, or _',
-  saveFailed: 'Could not save username.',
-} as const;
-
 // ---- the lock-out page ----
 
-function AccessLockout({
+/** The whole-screen page while the service is locked or the account restricted. */
+export function AccessLockoutScreen({
   state,
   isAppLock,
   message,
@@ -254,53 +241,37 @@ function UsernameDialog({
   );
 }
 
-export const accessPagesOperations = {
-  async _showMandatoryUsernameDialog(): Promise<void> {
-    if (this._isUsernameDialogOpen || this.disposed) return;
-    this._isUsernameDialogOpen = true;
-    const email = requestEmailOf(this.widget.user);
-    const isDark = this.widget.isDark;
-    const model = new UsernameDialogModel();
-    let open = true;
-    let closeDialog: (() => void) | null = null;
+/** The username dialog, which cannot be dismissed; completes when it has closed. */
+export async function showUsernameDialog({ isDark, save }: UsernameDialogRequest): Promise<void> {
+  const model = new UsernameDialogModel();
+  let open = true;
+  let closeDialog: (() => void) | null = null;
+  const close = (): void => {
+    if (open) closeDialog?.();
+  };
 
-    const save = async (): Promise<void> => {
-      model.update(() => {
-        model.saving = true;
-        model.error = null;
-      });
-      const answer = await saveCommunityUsername(this.widget.user, email, model.input.text);
-      if (!answer.ok) {
-        model.update(() => {
-          model.saving = false;
-          model.error = answer.error || usernameTexts.saveFailed;
-        });
-        return;
-      }
-      const { username, allowInvites } = answer;
-      if (open) closeDialog?.();
-      if (this.disposed) return;
-      this._setState(() => {
-        this._allowGroupInvites = allowInvites;
-      });
-      this._showToastNotification(`Welcome @${username}!`);
-    };
+  const onContinue = async (): Promise<void> => {
+    model.update(() => {
+      model.saving = true;
+      model.error = null;
+    });
+    const error = await save(model.input.text, close);
+    if (error === null) return;
+    model.update(() => {
+      model.saving = false;
+      model.error = error;
+    });
+  };
 
-    try {
-      await platform().navigator.openDialog(
-        (close) => {
-          closeDialog = close;
-          return <UsernameDialog model={model} isDark={isDark} onContinue={() => void save()} />;
-        },
-        { dismissible: false, label: usernameTexts.title },
-      );
-    } finally {
-      open = false;
-      this._isUsernameDialogOpen = false;
-    }
-  },
-
-  _buildAccessLockoutScreen(isAppLock: boolean, message: string): ReactNode {
-    return <AccessLockout state={this} isAppLock={isAppLock} message={message} />;
-  },
-} satisfies StudioOperationSlice<AccessPagesOperations>;
+  try {
+    await platform().navigator.openDialog(
+      (closeRoute) => {
+        closeDialog = closeRoute;
+        return <UsernameDialog model={model} isDark={isDark} onContinue={() => void onContinue()} />;
+      },
+      { dismissible: false, label: usernameTexts.title },
+    );
+  } finally {
+    open = false;
+  }
+}

@@ -8,14 +8,8 @@ import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import { type NoticeContext, showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import { canvasDocumentTitle, saveDocumentToDownloads } from '../flows/answer_export';
 import { polishCanvasText } from '../flows/tool_requests';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
-
-/** What this module adds to the main screen's state. */
-export interface CanvasEditorOperations {
-  /** Opens the canvas with the text, or the last message of the shown conversation; returns at once. */
-  _openCanvasLiveEditor(options?: { initialText?: string }): void;
-}
 
 export const canvasHint = 'Write or edit your essay, code, CV, or report here...';
 export const canvasWriteFailed = 'The file could not be created.';
@@ -118,27 +112,26 @@ function CanvasEditor({
   );
 }
 
-export const canvasEditorOperations = {
-  _openCanvasLiveEditor({ initialText = '' }: { initialText?: string } = {}): void {
-    const startText = canvasStartText(this, initialText);
-    const shown = new CanvasShown(this);
-    void showHalverinCenterDialog(
-      (close) => (
-        <CanvasEditor
-          state={this}
-          isDark={this.widget.isDark}
-          startText={startText}
-          shown={shown}
-          close={() => {
-            // Its notices stop at the tap, not after the closing animation.
-            shown.open = false;
-            close();
-          }}
-        />
-      ),
-      { label: 'Tulvar Split Canvas Live Editor' },
-    ).then(() => {
-      shown.open = false;
-    });
-  },
-} satisfies StudioOperationSlice<CanvasEditorOperations>;
+/** Opens the canvas with the text, or the last message of the shown conversation; returns at once. */
+export function showCanvasEditor(state: _StudioScreenState, initialText: string): void {
+  const startText = canvasStartText(state, initialText);
+  const shown = new CanvasShown(state);
+  void showHalverinCenterDialog(
+    (close) => (
+      <CanvasEditor
+        state={state}
+        isDark={state.widget.isDark}
+        startText={startText}
+        shown={shown}
+        close={() => {
+          // Its notices stop at the tap, not after the closing animation.
+          shown.open = false;
+          close();
+        }}
+      />
+    ),
+    { label: 'Tulvar Split Canvas Live Editor' },
+  ).then(() => {
+    shown.open = false;
+  });
+}

@@ -18,74 +18,28 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { memo, useDeferredValue, useState, type ReactNode } from 'react';
+
+export { messageIdentity, suggestFollowUps, withoutAttachmentHeader } from '../model/message_rows';
 import { clipboard } from '../../../platform/clipboard';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
 import { renderProbe } from '../../../widgets/render_probe';
 import { _extractWebImagesFromMsg } from '../answer_renderer/answer_message';
-import { answerShownText } from '../answer_renderer/answer_renderer_operations';
+import { answerShownText, ScreenAssistantRichContent } from '../answer_renderer/answer_renderer_operations';
 import { requestTextFor } from '../answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import type { MessageMap } from '../model/conversation_types';
 import { pictureReplyModel } from '../flows/send_pipeline';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
+import { messageIdentity, suggestFollowUps } from '../model/message_rows';
+import { showShareExportSheet } from './share_export_sheet';
 import styles from './message_bubble.module.css';
 import { useStudioSelector } from './use_studio_selector';
 import { selectLoading } from '../store/selectors';
 
-/** What this module adds to the main screen's state. */
-export interface MessageBubbleOperations {
-  /**
-   * One row of the message list; `isLoading` is whether a request runs as this row shows
-   * it (the screen's own field unless the list hands in the one the row has heard of).
-   */
-  _buildMessageBubble(
-    message: MessageMap,
-    isUser: boolean,
-    ink: string,
-    ink2: string,
-    line: string,
-    options?: { isLoading?: boolean },
-  ): ReactNode;
-  /** A round action button under an answer; the label is its tooltip. */
-  _buildBubbleActionPill(
-    icon: LucideIcon,
-    label: string,
-    onTap: () => void,
-    options?: { active?: boolean },
-  ): ReactNode;
-  /** Three follow-up prompts for an answer's shown text. */
-  _suggestFollowUps(text: string): string[];
-  /** Drops the answer and its prompt and sends the prompt again. */
-  _regenerateAssistantMessage(message: MessageMap): Promise<void>;
-  /** Lets the user edit a prompt, drops it and everything after it, and sends the edit. */
-  _editAndResendUserMessage(message: MessageMap): Promise<void>;
-}
-
 /** Error replies begin with this (the send pipeline writes "⚠️ " and the message). */
 const errorMark = '\u26A0\uFE0F';
 const importedContextOpening = 'Imported conversation context from ';
-const attachmentHeaderOpening = '📎 [';
-
-/** A string's hash code, the identity of a message that has no id. */
-function hashCode(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-/** A message's identity: its id, or the hash code of its content when it has none. */
-export function messageIdentity(message: MessageMap): string {
-  return message.id ?? String(hashCode(message.content ?? ''));
-}
-
-/** A stored prompt without the "📎 [label]" line the pipeline put before an attachment's prompt. */
-export function withoutAttachmentHeader(content: string): string {
-  if (!content.startsWith(attachmentHeaderOpening)) return content;
-  const lineEnd = content.indexOf('\n');
-  if (lineEnd !== -1) return content.slice(lineEnd + 1);
-  return content.trimEnd().endsWith(']') ? '' : content;
-}
 
 export function isImportedContextMessage(message: MessageMap, isUser: boolean): boolean {
   return (
@@ -100,18 +54,6 @@ export function thumbnailsOf(message: MessageMap): string[] {
   if (list !== undefined) return list.filter((t) => t !== '');
   const single = message.attachedImageThumbB64 ?? '';
   return single !== '' ? [single] : [];
-}
-
-const equationWords = /\b(equation|formula|step|theorem|calculate|solve)\b/;
-
-export function suggestFollowUps(text: string): string[] {
-  const lower = text.toLowerCase();
-  if (lower.includes('```') || lower.includes('function ') || lower.includes('class ')) {
-    return ['Explain how this works', 'Add error handling', 'Make it shorter'];
-  }
-  if (equationWords.test(lower))
-    return ['Give me a practice problem', 'Explain simpler', 'Show another example'];
-  return ['Explain more simply', 'Give real examples', 'Summarize key takeaways'];
 }
 
 /** Answers of at least this many shown characters get follow-up prompts. */
@@ -142,7 +84,7 @@ function renderAssistantBody(
   // The column takes the row's width, so cards and pictures fill it even beside a short text.
   return (
     <div data-testid="answer-body" className={styles.answerBody}>
-      {state._buildAssistantRichContent(message, isStreaming)}
+      <ScreenAssistantRichContent state={state} message={message} isStreaming={isStreaming} />
     </div>
   );
 }
@@ -459,30 +401,44 @@ function AssistantBlock({
       )}
       {(shownText !== '' || hasWebImages) && !isStreaming && (
         <div className={styles.pills} role="group" aria-label="Answer actions">
-          {state._buildBubbleActionPill(Copy, 'Copy', () => {
-            void clipboard().writeText(actionText);
-            state._showToastNotification('Copied response to clipboard', { icon: 'copy' });
-          })}
-          {state._buildBubbleActionPill(
-            speaking ? CircleStop : Volume2,
-            speaking ? 'Stop speaking' : 'Speak',
-            () => void state._toggleSpeakMessage(identity, actionText),
-            { active: speaking },
-          )}
+          <BubbleActionPill
+            isDark={isDark}
+            icon={Copy}
+            label="Copy"
+            onTap={() => {
+              void clipboard().writeText(actionText);
+              state._showToastNotification('Copied response to clipboard', { icon: 'copy' });
+            }}
+          />
+          <BubbleActionPill
+            isDark={isDark}
+            icon={speaking ? CircleStop : Volume2}
+            label={speaking ? 'Stop speaking' : 'Speak'}
+            onTap={() => void state._toggleSpeakMessage(identity, actionText)}
+            active={speaking}
+          />
           <WhileIdle state={state} rowLoading={isLoading}>
-            {state._buildBubbleActionPill(
-              RefreshCw,
-              'Regenerate',
-              () => void state._regenerateAssistantMessage(message),
-            )}
+            <BubbleActionPill
+              isDark={isDark}
+              icon={RefreshCw}
+              label="Regenerate"
+              onTap={() => void state._regenerateAssistantMessage(message)}
+            />
           </WhileIdle>
-          {state._buildBubbleActionPill(NotebookPen, 'Canvas', () =>
-            state._openCanvasLiveEditor({ initialText: actionText }),
+          <BubbleActionPill
+            isDark={isDark}
+            icon={NotebookPen}
+            label="Canvas"
+            onTap={() => state._openCanvasLiveEditor({ initialText: actionText })}
+          />
+          {actionText !== '' && (
+            <BubbleActionPill
+              isDark={isDark}
+              icon={Share2}
+              label="Share & Export"
+              onTap={() => showShareExportSheet(state, actionText)}
+            />
           )}
-          {actionText !== '' &&
-            state._buildBubbleActionPill(Share2, 'Share & Export', () =>
-              state._showShareExportSheet(actionText),
-            )}
         </div>
       )}
       {isLast &&
@@ -492,7 +448,7 @@ function AssistantBlock({
         interruptedBy === '' &&
         hasCharacters(shownText, followUpMinimumLength) && (
           <div className={styles.followUps} role="group" aria-label="Follow-up prompts">
-            {state._suggestFollowUps(shownText).map((prompt) => (
+            {suggestFollowUps(shownText).map((prompt) => (
               <button
                 key={prompt}
                 type="button"
@@ -557,93 +513,68 @@ function EditPromptDialog({
   );
 }
 
-export const messageBubbleOperations = {
-  _buildMessageBubble(
-    message: MessageMap,
-    isUser: boolean,
-    _ink: string,
-    _ink2: string,
-    _line: string,
-    options: { isLoading?: boolean } = {},
-  ): ReactNode {
-    const isLoading = options.isLoading ?? this._isLoading;
-    const colors = tulvarThemeColorsFor(this.widget.isDark);
-    if (isImportedContextMessage(message, isUser)) {
-      const source = (message.importedSource ?? '').trim();
-      return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
-    }
-    if (isUser) return <UserBubble state={this} message={message} colors={colors} isLoading={isLoading} />;
-    const inputs = assistantBlockInputs(this, this._activeConversation.messages, message, isLoading);
-    return <MemoAssistantBlock state={this} message={message} colors={colors} inputs={inputs} />;
-  },
+/**
+ * One row of the message list; `isLoading` is whether a request runs as this row shows it
+ * (the screen's own field unless the list hands in the one the row has heard of).
+ */
+export function MessageBubble({
+  state,
+  message,
+  isUser,
+  isLoading = state._isLoading,
+}: {
+  state: _StudioScreenState;
+  message: MessageMap;
+  isUser: boolean;
+  isLoading?: boolean;
+}) {
+  const colors = tulvarThemeColorsFor(state.widget.isDark);
+  if (isImportedContextMessage(message, isUser)) {
+    const source = (message.importedSource ?? '').trim();
+    return <ImportedContextChip source={source !== '' ? source : 'External AI'} colors={colors} />;
+  }
+  if (isUser) return <UserBubble state={state} message={message} colors={colors} isLoading={isLoading} />;
+  const inputs = assistantBlockInputs(state, state._activeConversation.messages, message, isLoading);
+  return <MemoAssistantBlock state={state} message={message} colors={colors} inputs={inputs} />;
+}
 
-  _buildBubbleActionPill(
-    icon: LucideIcon,
-    label: string,
-    onTap: () => void,
-    { active = false }: { active?: boolean } = {},
-  ): ReactNode {
-    const colors = tulvarThemeColorsFor(this.widget.isDark);
-    const Icon = icon;
-    return (
-      <button
-        key={label}
-        type="button"
-        className={styles.pill}
-        title={label}
-        aria-label={label}
-        aria-pressed={active}
-        style={{
-          background: active ? colors.highSurface : 'transparent',
-          color: active ? colors.ink : colors.secondaryInk,
-        }}
-        onClick={onTap}
-      >
-        <Icon size={17} aria-hidden="true" />
-      </button>
-    );
-  },
+/** A round action button under an answer; the label is its tooltip. */
+function BubbleActionPill({
+  isDark,
+  icon: Icon,
+  label,
+  onTap,
+  active = false,
+}: {
+  isDark: boolean;
+  icon: LucideIcon;
+  label: string;
+  onTap: () => void;
+  active?: boolean;
+}) {
+  const colors = tulvarThemeColorsFor(isDark);
+  return (
+    <button
+      type="button"
+      className={styles.pill}
+      title={label}
+      aria-label={label}
+      aria-pressed={active}
+      style={{
+        background: active ? colors.highSurface : 'transparent',
+        color: active ? colors.ink : colors.secondaryInk,
+      }}
+      onClick={onTap}
+    >
+      <Icon size={17} aria-hidden="true" />
+    </button>
+  );
+}
 
-  _suggestFollowUps(text: string): string[] {
-    return suggestFollowUps(text);
-  },
-
-  async _regenerateAssistantMessage(message: MessageMap): Promise<void> {
-    if (this._isLoading) return;
-    const messages = this._activeMessages;
-    const identity = messageIdentity(message);
-    const index = messages.findIndex((m) => messageIdentity(m) === identity);
-    // An answer at the top has no prompt before it.
-    if (index <= 0) return;
-    let prompting = index - 1;
-    while (prompting >= 0 && messages[prompting].role !== 'user') prompting--;
-    if (prompting < 0) return;
-    // The attachment's text does not go again, so neither does its label line.
-    const prompt = withoutAttachmentHeader((messages[prompting].content ?? '').trim()).trim();
-    if (prompt === '') return;
-    this._setState(() => this._setActiveMessages(messages.slice(0, prompting)));
-    await this._sendMessage(prompt);
-  },
-
-  async _editAndResendUserMessage(message: MessageMap): Promise<void> {
-    if (this._isLoading) return;
-    const isDark = this.widget.isDark;
-    const result = await showHalverinCenterDialog<string>(
-      (close) => (
-        <EditPromptDialog
-          initialText={withoutAttachmentHeader(message.content ?? '')}
-          isDark={isDark}
-          close={close}
-        />
-      ),
-      { label: 'Edit Prompt' },
-    );
-    const edited = withoutAttachmentHeader((result ?? '').trim()).trim();
-    if (edited === '' || this.disposed) return;
-    const messages = this._activeMessages;
-    const identity = messageIdentity(message);
-    const index = messages.findIndex((m) => messageIdentity(m) === identity);
-    if (index !== -1) this._setState(() => this._setActiveMessages(messages.slice(0, index)));
-    await this._sendMessage(edited);
-  },
-} satisfies StudioOperationSlice<MessageBubbleOperations>;
+/** Asks for the edited prompt; undefined when the dialog was closed without one. */
+export function askEditedPrompt(state: _StudioScreenState, initialText: string): Promise<string | undefined> {
+  return showHalverinCenterDialog<string>(
+    (close) => <EditPromptDialog initialText={initialText} isDark={state.widget.isDark} close={close} />,
+    { label: 'Edit Prompt' },
+  );
+}

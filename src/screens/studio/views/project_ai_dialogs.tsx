@@ -9,15 +9,7 @@ import { buildProjectLoaderCard } from '../../../widgets/project_loader_card';
 import { NewWorkspaceState, ProjectRestructureState } from '../flows/project_ai_builds';
 import { workspacePalette, type WorkspacePalette } from '../model/projects_workspace';
 import { workspaceTypes } from '../model/workspace_builds';
-import type { StudioOperationSlice } from '../store/studio_state';
-
-/** What this module adds to the main screen's state. */
-export interface ProjectAiDialogsOperations {
-  /** Resolves when the dialog closes; `onChanged` after each store of the rewritten project. */
-  _showAiRestructureProjectDialog(project: TulvarProject, onChanged: () => void): Promise<void>;
-  /** "Create New Workspace"; `onCreated` after each store of the new project. */
-  _showCreateWorkspaceDialog(onCreated: () => void): Promise<void>;
-}
+import type { _StudioScreenState } from '../store/studio_state';
 
 function fieldStyle(c: WorkspacePalette): CSSProperties {
   return {
@@ -236,30 +228,37 @@ function NewWorkspaceDialog({ build, isDark }: { build: NewWorkspaceState; isDar
   );
 }
 
-export const projectAiDialogsOperations = {
-  async _showAiRestructureProjectDialog(project: TulvarProject, onChanged: () => void): Promise<void> {
-    const run = new ProjectRestructureState(this, project, onChanged);
-    const isDark = this.widget.isDark;
-    await showHalverinCenterDialog(
-      (close) => {
-        run.presence.attach(() => close());
-        return <RestructureDialog run={run} isDark={isDark} />;
-      },
-      { label: `AI Restructure: ${project.name}` },
-    );
-    run.presence.closed();
-  },
+/** Resolves when the dialog closes; `onChanged` after each store of the rewritten project. */
+export async function showAiRestructureProjectDialog(
+  state: _StudioScreenState,
+  project: TulvarProject,
+  onChanged: () => void,
+): Promise<void> {
+  const run = new ProjectRestructureState(state, project, onChanged);
+  const isDark = state.widget.isDark;
+  await showHalverinCenterDialog(
+    (close) => {
+      run.presence.attach(() => close());
+      return <RestructureDialog run={run} isDark={isDark} />;
+    },
+    { label: `AI Restructure: ${project.name}` },
+  );
+  run.presence.closed();
+}
 
-  async _showCreateWorkspaceDialog(onCreated: () => void): Promise<void> {
-    const build = new NewWorkspaceState(this, onCreated);
-    const isDark = this.widget.isDark;
-    await showHalverinCenterDialog(
-      (close) => {
-        build.presence.attach(() => close());
-        return <NewWorkspaceDialog build={build} isDark={isDark} />;
-      },
-      { label: 'Create New Workspace' },
-    );
-    build.presence.closed();
-  },
-} satisfies StudioOperationSlice<ProjectAiDialogsOperations>;
+/** "Create New Workspace"; `onCreated` after each store of the new project. */
+export async function showCreateWorkspaceDialog(
+  state: _StudioScreenState,
+  onCreated: () => void,
+): Promise<void> {
+  const build = new NewWorkspaceState(state, onCreated);
+  const isDark = state.widget.isDark;
+  await showHalverinCenterDialog(
+    (close) => {
+      build.presence.attach(() => close());
+      return <NewWorkspaceDialog build={build} isDark={isDark} />;
+    },
+    { label: 'Create New Workspace' },
+  );
+  build.presence.closed();
+}

@@ -20,7 +20,6 @@ import {
 } from 'lucide-react';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { clipboard } from '../../../platform/clipboard';
-import type { SavedDownloadInfo } from '../../../services/document_builder_service';
 import type { TulvarProject } from '../../../services/project_workspace_service';
 import { LiveMiniAppCard } from '../../../widgets/interactive_cards/live_mini_app_card';
 import {
@@ -28,7 +27,6 @@ import {
   showHalverinCenterDialog,
   useThemeInForceIsDark,
 } from '../../../widgets/halverin_ui';
-import { showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import {
   deleteFromStudio,
   exportProjectZip,
@@ -51,15 +49,9 @@ import {
   type WorkspaceTile,
 } from '../model/projects_workspace';
 import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
+import { showAiRestructureProjectDialog, showCreateWorkspaceDialog } from './project_ai_dialogs';
 import { MonochromeDocCard } from './generated_file_card';
-
-/** What this module adds to the main screen's state. */
-export interface ProjectsWorkspacePageOperations {
-  _showProjectsWorkspaceModal(): void;
-  /** Where a copy to Downloads went (or the share sheet for `fallbackSharePath` when it failed). */
-  _showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void;
-}
 
 const categoryIcons: Record<'table' | 'apps' | 'globe', LucideIcon> = {
   table: Table,
@@ -159,7 +151,7 @@ function ProjectCard({
   };
   const copyCode = async () => {
     await clipboard().writeText(project.shareCode);
-    workspaceNotice(`Copied project code ${project.shareCode}`, { durationMs: 2000 });
+    workspaceNotice(state, `Copied project code ${project.shareCode}`, { durationMs: 2000 });
   };
   const exportProject = () =>
     look.exportsExcel ? void state._exportProjectExcel(project) : void exportProjectZip(state, project);
@@ -261,7 +253,7 @@ function ProjectCard({
         </button>
         <button
           type="button"
-          onClick={() => void state._showAiRestructureProjectDialog(project, () => void page.rebuild())}
+          onClick={() => void showAiRestructureProjectDialog(state, project, () => void page.rebuild())}
           style={{ ...buttonStyle(c, false), flex: 4, height: 38 }}
         >
           <WandSparkles size={15} aria-hidden="true" />
@@ -300,7 +292,7 @@ function ImportShareCodeDialog({
         // A code the store does not know leaves the dialog open, without a message.
         if ((await page.importShareCode(trimmed)) !== null) close();
       } catch {
-        if (!page.studio.disposed) workspaceNotice(PROJECT_SAVE_FAILED, { isError: true });
+        if (!page.studio.disposed) workspaceNotice(page.studio, PROJECT_SAVE_FAILED, { isError: true });
       }
     });
   return (
@@ -444,7 +436,7 @@ function ProjectsWorkspacePage({
       <div style={{ display: 'flex', gap: 8, padding: '12px 16px 0' }}>
         <button
           type="button"
-          onClick={() => void state._showCreateWorkspaceDialog(() => void page.rebuild())}
+          onClick={() => void showCreateWorkspaceDialog(state, () => void page.rebuild())}
           style={{ ...buttonStyle(c, true), flex: 1 }}
         >
           <Plus size={16} aria-hidden="true" />
@@ -539,23 +531,15 @@ function ProjectsWorkspacePage({
   );
 }
 
-export const projectsWorkspacePageOperations = {
-  _showProjectsWorkspaceModal(): void {
-    const page = new ProjectsWorkspacePageState(this);
-    // Not waited for: the page loads at once and rebuilds when the copies are stored.
-    void this._syncPinnedMiniAppsToProjects().then(
-      () => void page.rebuild(),
-      () => undefined,
-    );
-    void pushHalverinFullScreen(
-      (close) => <ProjectsWorkspacePage state={this} page={page} close={() => close()} />,
-      {
-        label: 'Projects & Workspaces',
-      },
-    ).then(() => page.dispose());
-  },
-
-  _showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void {
-    showSavedDownloadToast({ isShown: !this.disposed }, info, { fallbackSharePath });
-  },
-} satisfies StudioOperationSlice<ProjectsWorkspacePageOperations>;
+/** Opens the page over the screen; completes when it has closed. */
+export async function showProjectsWorkspacePage(
+  state: _StudioScreenState,
+  page: ProjectsWorkspacePageState,
+): Promise<void> {
+  await pushHalverinFullScreen(
+    (close) => <ProjectsWorkspacePage state={state} page={page} close={() => close()} />,
+    {
+      label: 'Projects & Workspaces',
+    },
+  );
+}

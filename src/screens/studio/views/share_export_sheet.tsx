@@ -7,14 +7,8 @@ import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tul
 import { shareTextOrCopy, showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import { saveAnswerTextFile, saveDocumentToDownloads } from '../flows/answer_export';
 import { answerExportTitleOf, shareRowSubtitle, signedShareText } from '../model/share_export';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
-
-/** What this module adds to the main screen's state. */
-export interface ShareExportSheetOperations {
-  /** Opens the share and export sheet for an answer's shown text; returns at once. */
-  _showShareExportSheet(text: string): void;
-}
 
 export const pdfWriteFailed = 'The PDF could not be created.';
 export const textSaveFailed = 'Could not save the file to Downloads.';
@@ -85,47 +79,46 @@ function ShareRow({
   );
 }
 
-export const shareExportSheetOperations = {
-  _showShareExportSheet(text: string): void {
-    const isDark = this.widget.isDark;
-    const colors = tulvarThemeColorsFor(isDark);
-    // Read once: a later rename does not change what this sheet saves.
-    const title = answerExportTitleOf(this._activeConversation);
-    void platform().navigator.openSheet(
-      (close) => {
-        // Every row closes the sheet first.
-        const closeThen = (run: () => void) => () => {
-          close();
-          run();
-        };
-        return (
-          <div className={styles.sheet}>
-            <div className={styles.handle} style={{ background: colors.line }} aria-hidden="true" />
-            <ShareRow
-              colors={colors}
-              icon={Share2}
-              title="Share Tulvar Answer"
-              subtitle={shareRowSubtitle(config.productSiteAddress)}
-              onTap={closeThen(() => shareAnswer(this, text))}
-            />
-            <ShareRow
-              colors={colors}
-              icon={FileDown}
-              title="Download as PDF"
-              subtitle="Save formatted PDF to Downloads/Tulvar"
-              onTap={closeThen(() => void downloadPdf(this, text, title))}
-            />
-            <ShareRow
-              colors={colors}
-              icon={FileText}
-              title="Download as TXT"
-              subtitle="Save plain text file to Downloads/Tulvar"
-              onTap={closeThen(() => void downloadText(this, text, title))}
-            />
-          </div>
-        );
-      },
-      { background: isDark ? '#131314' : '#FFFFFF', label: 'Share & Export' },
-    );
-  },
-} satisfies StudioOperationSlice<ShareExportSheetOperations>;
+/** Opens the share and export sheet for an answer's shown text; returns at once. */
+export function showShareExportSheet(state: _StudioScreenState, text: string): void {
+  const isDark = state.widget.isDark;
+  const colors = tulvarThemeColorsFor(isDark);
+  // Read once: a later rename does not change what this sheet saves.
+  const title = answerExportTitleOf(state._activeConversation);
+  void platform().navigator.openSheet(
+    (close) => {
+      // Every row closes the sheet first.
+      const closeThen = (run: () => void) => () => {
+        close();
+        run();
+      };
+      return (
+        <div className={styles.sheet}>
+          <div className={styles.handle} style={{ background: colors.line }} aria-hidden="true" />
+          <ShareRow
+            colors={colors}
+            icon={Share2}
+            title="Share Tulvar Answer"
+            subtitle={shareRowSubtitle(config.productSiteAddress)}
+            onTap={closeThen(() => shareAnswer(state, text))}
+          />
+          <ShareRow
+            colors={colors}
+            icon={FileDown}
+            title="Download as PDF"
+            subtitle="Save formatted PDF to Downloads/Tulvar"
+            onTap={closeThen(() => void downloadPdf(state, text, title))}
+          />
+          <ShareRow
+            colors={colors}
+            icon={FileText}
+            title="Download as TXT"
+            subtitle="Save plain text file to Downloads/Tulvar"
+            onTap={closeThen(() => void downloadText(state, text, title))}
+          />
+        </div>
+      );
+    },
+    { background: isDark ? '#131314' : '#FFFFFF', label: 'Share & Export' },
+  );
+}

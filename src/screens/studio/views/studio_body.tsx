@@ -4,7 +4,7 @@ import { BellRing, ChevronRight, EyeOff } from 'lucide-react';
 import { memo, startTransition, useCallback, useEffect, useState } from 'react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../../widgets/render_probe';
-import { sameMessageRow, selectMessageRow } from './message_bubble';
+import { MessageBubble, sameMessageRow, selectMessageRow } from './message_bubble';
 import { openGroupInvites, usePendingInvitesCount } from './studio_app_bar';
 import { StudioComposer } from './studio_composer';
 import { followDistancePx } from '../flows/send_pipeline';
@@ -12,6 +12,7 @@ import { sameSelection, selectBody, selectLoading, selectMessageRowKeys } from '
 import type { MessageMap } from '../model/conversation_types';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
+import { WelcomeDashboard } from './welcome_dashboard';
 import styles from './studio_screen.module.css';
 
 /** The banner's text for `count` pending invites (1 or more). */
@@ -29,17 +30,18 @@ interface ListProps {
  * last row hears whether a request runs (it streams the answer); the buttons a request
  * takes from the other rows follow the screen on their own.
  */
-const MessageRow = memo(function MessageRow({ state, colors, index }: ListProps & { index: number }) {
+// `colors` is a prop though the bubble reads the theme itself: a theme change draws the rows again.
+const MessageRow = memo(function MessageRow({ state, colors: _theme, index }: ListProps & { index: number }) {
   const select = useCallback((s: _StudioScreenState) => selectMessageRow(s, index), [index]);
   const { message, inputs } = useStudioSelector(state, select, sameMessageRow, { perFrame: true });
   if (message === undefined) return null;
-  return state._buildMessageBubble(
-    message,
-    message.role === 'user',
-    colors.ink,
-    colors.secondaryInk,
-    colors.line,
-    { isLoading: inputs?.isLoading ?? false },
+  return (
+    <MessageBubble
+      state={state}
+      message={message}
+      isUser={message.role === 'user'}
+      isLoading={inputs?.isLoading ?? false}
+    />
   );
 });
 
@@ -185,7 +187,7 @@ export function StudioBody({
         {hasMessages ? (
           <MessageList state={state} colors={colors} />
         ) : (
-          state._buildWelcomeDashboard(colors.ink, colors.secondaryInk)
+          <WelcomeDashboard state={state} ink={colors.ink} ink2={colors.secondaryInk} />
         )}
       </div>
       <StudioComposer state={state} colors={colors} isDark={isDark} />

@@ -18,7 +18,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { platform } from '../../../platform/platform';
-import type { StudioOperationSlice } from '../store/studio_state';
+import type { StudioNoticeIcon, StudioNoticeOptions } from '../store/studio_ui';
 
 /** Icons a notice may carry, by name (the state's modules stay free of view code). */
 export const studioToastIcons = {
@@ -36,14 +36,9 @@ export const studioToastIcons = {
   file: FileText,
   photo: Image,
   'no-camera': CameraOff,
-} satisfies Record<string, LucideIcon>;
+} satisfies Record<StudioNoticeIcon, LucideIcon>;
 
-export type StudioToastIcon = keyof typeof studioToastIcons;
-
-/** What this module adds to the main screen's state. */
-export interface StudioToastOperations {
-  _showToastNotification(message: string, options?: { icon?: StudioToastIcon; isError?: boolean }): void;
-}
+export type StudioToastIcon = StudioNoticeIcon;
 
 export const toastDurationMs = 3000;
 
@@ -91,28 +86,23 @@ function StudioToast({
   );
 }
 
-export const studioToastOperations = {
-  _showToastNotification(
-    message: string,
-    { icon, isError = false }: { icon?: StudioToastIcon; isError?: boolean } = {},
-  ): void {
-    if (this.disposed) return;
-    const { navigator } = platform();
-    navigator.hideSnackBar();
-    navigator.showSnackBar({
-      message,
-      tone: isError ? 'error' : 'info',
-      content: <StudioToast message={message} icon={icon} isError={isError} />,
-      background: '#1E1F20',
-      durationMs: toastDurationMs,
-      frameStyle: {
-        // Above the composer, wherever it ends (the navigator places it).
-        left: 16,
-        right: 16,
-        borderRadius: 14,
-        border: `1px solid ${(isError ? palette.error : palette.info).border}`,
-        padding: '10px 14px',
-      },
-    });
-  },
-} satisfies StudioOperationSlice<StudioToastOperations>;
+/** Shows the notice in place of the one on screen. */
+export function showStudioToast(message: string, { icon, isError = false }: StudioNoticeOptions): void {
+  const { navigator } = platform();
+  navigator.hideSnackBar();
+  navigator.showSnackBar({
+    message,
+    tone: isError ? 'error' : 'info',
+    content: <StudioToast message={message} icon={icon} isError={isError} />,
+    background: '#1E1F20',
+    durationMs: toastDurationMs,
+    frameStyle: {
+      // Above the composer, wherever it ends (the navigator places it).
+      left: 16,
+      right: 16,
+      borderRadius: 14,
+      border: `1px solid ${(isError ? palette.error : palette.info).border}`,
+      padding: '10px 14px',
+    },
+  });
+}

@@ -21,6 +21,7 @@ import {
   websitePrompt,
 } from '../flows/tool_requests';
 import type { MessageMap } from '../model/conversation_types';
+import { showShareExportSheet } from './share_export_sheet';
 import {
   buttonNamed,
   click,
@@ -353,7 +354,7 @@ describe('the share and export sheet', () => {
   ])('saves the text of a chat titled %j as %j, with no fallback', async (title, fileName) => {
     const h = await screenWith([question, answer], title);
     const downloads = fakeDownloads({ success: false });
-    await act(async () => h.state._showShareExportSheet('The moon pulls.'));
+    await act(async () => showShareExportSheet(h.state, 'The moon pulls.'));
     await click(control(shareSheet(), 'Download as TXT'));
     await act(() => settle());
     expect(shareSheet()).toBeNull();
@@ -371,12 +372,12 @@ describe('the share and export sheet', () => {
   it('takes the title at opening, and the temporary chat its own', async () => {
     const h = await screenWith([question, answer], 'Tides');
     const downloads = fakeDownloads();
-    await act(async () => h.state._showShareExportSheet('A'));
+    await act(async () => showShareExportSheet(h.state, 'A'));
     h.state._activeConversation.title = 'Renamed';
     await click(control(shareSheet(), 'Download as TXT'));
     await act(async () => {
       h.state._toggleTemporaryChat();
-      h.state._showShareExportSheet('B');
+      showShareExportSheet(h.state, 'B');
     });
     await click(control(shareSheet(), 'Download as TXT'));
     await act(() => settle());
@@ -389,7 +390,7 @@ describe('the share and export sheet', () => {
       .spyOn(DocumentBuilderService, 'buildPdfDocument')
       .mockResolvedValue(record('/documents/tulvar_exports/Tides_1.pdf'));
     const downloads = fakeDownloads({ success: false });
-    await act(async () => h.state._showShareExportSheet('The moon pulls.'));
+    await act(async () => showShareExportSheet(h.state, 'The moon pulls.'));
     await click(control(shareSheet(), 'Download as PDF'));
     await act(() => settle());
     expect(build.mock.calls).toEqual([['The moon pulls.', 'Tides']]);
@@ -405,7 +406,7 @@ describe('the share and export sheet', () => {
     const h = await screenWith([question, answer]);
     vi.spyOn(DocumentBuilderService, 'buildPdfDocument').mockRejectedValue(new Error('no font'));
     const downloads = fakeDownloads();
-    await act(async () => h.state._showShareExportSheet('x'));
+    await act(async () => showShareExportSheet(h.state, 'x'));
     await click(control(shareSheet(), 'Download as PDF'));
     await act(() => settle());
     expect(downloads).not.toHaveBeenCalled();
@@ -424,7 +425,7 @@ describe('the share and export sheet', () => {
     setClipboard(copied);
     const share = h.ports.share as FakeShareSheet;
     share.answer = outcome;
-    await act(async () => h.state._showShareExportSheet('The moon pulls.'));
+    await act(async () => showShareExportSheet(h.state, 'The moon pulls.'));
     expect(control(shareSheet(), 'Share Tulvar Answer').textContent).toContain(
       'Share formatted response with tulvar.app link',
     );

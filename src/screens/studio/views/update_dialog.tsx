@@ -3,24 +3,9 @@
 import { Download, HardDriveDownload, PackageCheck } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
 import { platform } from '../../../platform/platform';
-import type { MobileUpdateInfo } from '../../../services/api_service';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
-import type { StudioOperationSlice } from '../store/studio_state';
-import {
-  _TulvarUpdateDialogState,
-  updateDialogTitle,
-  updateTexts,
-  type LifecycleObservation,
-} from '../flows/update_dialog_state';
-
-/** What this module adds to the main screen's state. */
-export interface UpdateDialogOperations {
-  /** Shows the update dialog over the main screen; mandatory updates cannot be dismissed. */
-  _showUpdateModal(
-    info: MobileUpdateInfo,
-    options?: { observeLifecycle?: LifecycleObservation },
-  ): _TulvarUpdateDialogState;
-}
+import type { UpdateDialogRequest } from '../store/studio_ui';
+import { _TulvarUpdateDialogState, updateDialogTitle, updateTexts } from '../flows/update_dialog_state';
 
 export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -168,23 +153,15 @@ export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState 
   );
 }
 
-export const updateDialogOperations = {
-  _showUpdateModal(
-    info: MobileUpdateInfo,
-    options: { observeLifecycle?: LifecycleObservation } = {},
-  ): _TulvarUpdateDialogState {
-    const state = new _TulvarUpdateDialogState(info, this.widget.isDark, options.observeLifecycle);
-    const navigator = platform().navigator;
-    // A mandatory update is closed neither by the barrier nor by Back.
-    void navigator
-      .openDialog(() => <TulvarUpdateDialog state={state} />, {
-        dismissible: !info.mandatory,
-        label: updateDialogTitle(info),
-      })
-      .finally(() => state.dispose());
-    // The route opens at once: it is the top one now.
-    const route = navigator.getSnapshot().routes.at(-1);
-    state.open(() => route?.close());
-    return state;
-  },
-} satisfies StudioOperationSlice<UpdateDialogOperations>;
+/** Opens the dialog over the main screen at once, as the top route. */
+export function showUpdateDialog({ dialog, dismissible, label }: UpdateDialogRequest): {
+  close: () => void;
+  closed: Promise<void>;
+} {
+  const navigator = platform().navigator;
+  const closed = navigator
+    .openDialog(() => <TulvarUpdateDialog state={dialog} />, { dismissible, label })
+    .then(() => undefined);
+  const route = navigator.getSnapshot().routes.at(-1);
+  return { close: () => route?.close(), closed };
+}

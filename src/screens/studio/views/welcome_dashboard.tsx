@@ -14,19 +14,13 @@ import {
   Zap,
   type LucideIcon,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { getScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import { sameSelection } from '../store/selectors';
-import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
 import { openVoiceMode } from './voice_pages';
-
-/** What this module adds to the main screen's state. */
-export interface WelcomeDashboardOperations {
-  _buildWelcomeDashboard(ink: string, ink2: string): ReactNode;
-}
 
 export interface DashboardActionCard {
   accent: string;
@@ -144,7 +138,16 @@ function selectDashboard(state: _StudioScreenState) {
   };
 }
 
-function WelcomeDashboard({ state, ink, ink2 }: { state: _StudioScreenState; ink: string; ink2: string }) {
+/** The dashboard shown while the conversation is empty. */
+export function WelcomeDashboard({
+  state,
+  ink,
+  ink2,
+}: {
+  state: _StudioScreenState;
+  ink: string;
+  ink2: string;
+}) {
   const { isDark, greeting } = useStudioSelector(state, selectDashboard, sameSelection);
   renderProbe.hit('shell-dashboard');
   const line = isDark ? '#2E3033' : '#E5E7EB';
@@ -202,9 +205,3 @@ function WelcomeDashboard({ state, ink, ink2 }: { state: _StudioScreenState; ink
     </div>
   );
 }
-
-export const welcomeDashboardOperations = {
-  _buildWelcomeDashboard(ink: string, ink2: string): ReactNode {
-    return <WelcomeDashboard state={this} ink={ink} ink2={ink2} />;
-  },
-} satisfies StudioOperationSlice<WelcomeDashboardOperations>;
