@@ -121,8 +121,9 @@ export default tseslint.config(
   {
     // The main screen's logic draws nothing: store/, flows/ and model/ hold no JSX, import
     // no module with JSX and nothing of views/ or answer_renderer/ (not even types). Flows
-    // open pages through the state's UI port (store/studio_ui.ts) instead.
-    files: [`${studio}/{store,flows,model}/**/*.{ts,tsx}`],
+    // open pages through the state's UI port (store/studio_ui.ts) instead. The operation
+    // table is logic too: no view or answer_renderer module adds operations to the state.
+    files: [`${studio}/{store,flows,model}/**/*.{ts,tsx}`, `${studio}/studio_operations.ts`],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { 'studio-logic': studioLogicRules },
     rules: {

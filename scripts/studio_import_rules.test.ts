@@ -67,6 +67,17 @@ describe('the logic folders draw nothing', () => {
       ['drawing'],
     ],
     ['src/screens/studio/model/logic_rule_probe.tsx', 'const probe = <b />;', ['file', 'jsx']],
+    // The operation table takes its slices from the logic folders only.
+    [
+      'src/screens/studio/studio_operations.ts',
+      "import { MessageBubble as probe } from './views/message_bubble';",
+      ['drawing'],
+    ],
+    [
+      'src/screens/studio/studio_operations.ts',
+      "import { sendPipelineOperations as probe } from './flows/send_pipeline';",
+      [],
+    ],
     // Views draw: the same imports are theirs to make.
     [
       'src/screens/studio/views/logic_rule_probe.tsx',
