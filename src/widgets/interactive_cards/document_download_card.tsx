@@ -24,7 +24,7 @@ import {
   type GeneratedFileRecord,
   type SpreadsheetCell,
 } from '../../services/document_builder_service';
-import { useLocalPicture } from '../../screens/studio/answer_renderer/local_picture';
+import { useLocalPicture } from '../local_picture';
 import { showHalverinCenterDialog } from '../halverin_ui';
 import { shareFilesOrDownload, showSavedDownloadToast, type NoticeContext } from '../saved_download_toast';
 import { isCardPicturePath } from './card_pictures';

@@ -7,8 +7,8 @@ import { platform } from '../../platform/platform';
 import { nowMs } from '../../platform/scheduler';
 import { DocumentBuilderService } from '../../services/document_builder_service';
 import { openUrlExternally } from '../../services/external_links';
-import { useLocalPicture } from '../../screens/studio/answer_renderer/local_picture';
-import { ZoomablePicture, type ZoomLimits } from '../../screens/studio/answer_renderer/web_pictures';
+import { useLocalPicture } from '../local_picture';
+import { ZoomablePicture, type ZoomLimits } from '../zoomable_picture';
 import { shareFilesOrDownload, showSavedDownloadToast, type NoticeContext } from '../saved_download_toast';
 import {
   extensionOfPath,

@@ -10,7 +10,7 @@ import type { AnswerMessage } from './answer_message';
 import { decodeMessage } from '../model/conversation_types';
 import { AssistantRichContent, type AssistantRichContentProps } from './assistant_rich_content';
 import { referenceStrip } from './testing/reference_strip';
-import { clampZoom } from './web_pictures';
+import { clampZoom } from '../../../widgets/zoomable_picture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -8,7 +8,7 @@
 // shown" is `!disposed`.
 import type { UserMap } from '../../../app/user_map';
 import type { TimerHandle } from '../../../platform/scheduler';
-import { ThemePalette } from '../../../theme/app_theme_manager';
+import type { ThemePalette } from '../../../theme/app_theme_manager';
 import type { ConversationMap, PinnedMiniApp } from '../model/conversation_types';
 import { temporaryConversationTitle } from '../model/conversation_types';
 import { ScrollController, TextEditingController } from './studio_controllers';
@@ -56,7 +56,8 @@ export class _StudioScreenState {
   _drawerSearchController = new TextEditingController();
   /** Id of the chosen engine. */
   _selectedModel = 'kestrum-morcada';
-  _themePalette: ThemePalette = ThemePalette.enterpriseSlate;
+  // The palette's plain number (the enum stays in theme/): `enterpriseSlate` until loaded.
+  _themePalette: ThemePalette = 0 satisfies ThemePalette.enterpriseSlate;
   /** "chat", or "pictoro" for picture creation. */
   _composerMode = 'chat';
   /** A request runs; the send button is a stop button. */

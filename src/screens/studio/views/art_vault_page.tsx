@@ -28,7 +28,7 @@ import {
   showSavedDownloadToast,
   type NoticeContext,
 } from '../../../widgets/saved_download_toast';
-import { useLocalPicture } from '../answer_renderer/local_picture';
+import { useLocalPicture } from '../../../widgets/local_picture';
 import {
   deleteVaultDocument,
   deleteVaultPicture,
