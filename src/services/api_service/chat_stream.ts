@@ -9,6 +9,7 @@ import { DeviceIdentity } from '../device_identity';
 import { apiSession } from './session';
 import { liveSearchSourcesNotifier, type SearchSourceMap } from './live_search_sources';
 import { buildRichSystemPrompt } from './system_prompt';
+import { isStringMap } from '../value_text';
 
 export type { SearchSourceMap } from './live_search_sources';
 
@@ -90,10 +91,6 @@ export class StreamLineSplitter {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -111,7 +108,7 @@ function optionalText(value: unknown, fallback = ''): string {
 
 /** An error is always reported, whatever its shape, so a failure never ends as success. */
 function errorText(value: unknown): string {
-  return isObject(value) || Array.isArray(value) ? JSON.stringify(value) : scalarFieldText(value);
+  return isStringMap(value) || Array.isArray(value) ? JSON.stringify(value) : scalarFieldText(value);
 }
 
 function flags(partial: Partial<ChatErrorFlags> = {}): ChatErrorFlags {
@@ -211,7 +208,7 @@ export async function streamChat(
   const handleEvent = (event: Record<string, unknown>): LineOutcome => {
     if (present(event.__engineInfo)) {
       const info = event.__engineInfo;
-      if (!isObject(info)) throw new TypeError('__engineInfo is not an object');
+      if (!isStringMap(info)) throw new TypeError('__engineInfo is not an object');
       engineName = optionalText(info.engine, 'Kestrum Ulda');
       return next;
     }
@@ -223,7 +220,7 @@ export async function streamChat(
     }
     if (Array.isArray(event.__liveSources)) {
       const sources: SearchSourceMap[] = event.__liveSources
-        .filter(isObject)
+        .filter(isStringMap)
         .map((s) => ({
           domain: optionalText(s.domain),
           name: optionalText(s.name),
@@ -236,7 +233,7 @@ export async function streamChat(
     }
     if (Array.isArray(event.__webImages)) {
       const images: WebImageMap[] = event.__webImages
-        .filter(isObject)
+        .filter(isStringMap)
         .map((i) => ({
           url: optionalText(i.url),
           title: optionalText(i.title),
@@ -251,8 +248,8 @@ export async function streamChat(
     if (present(event.error)) return { kind: 'error', message: errorText(event.error) };
     if (Array.isArray(event.choices) && event.choices.length > 0) {
       const first: unknown = event.choices[0];
-      const delta = isObject(first) ? first.delta : undefined;
-      if (isObject(delta)) {
+      const delta = isStringMap(first) ? first.delta : undefined;
+      if (isStringMap(delta)) {
         const text = optionalText(delta.content);
         if (text !== '') {
           receivedText = true;
@@ -275,7 +272,7 @@ export async function streamChat(
     } catch {
       return next;
     }
-    if (!isObject(event)) return next;
+    if (!isStringMap(event)) return next;
     try {
       return handleEvent(event);
     } catch {
