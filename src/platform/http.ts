@@ -1,6 +1,7 @@
 // HTTP behind a port: the browser's fetch in the app, a scripted fake or the in-process
 // stand-in in tests.
 import { getScheduler } from './scheduler';
+import { isStringMap } from '../shared/value_text';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -64,9 +65,7 @@ async function timedRequest<T>(
 export function parseJsonObject(body: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isStringMap(value) ? value : null;
   } catch {
     return null;
   }

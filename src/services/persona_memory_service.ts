@@ -4,7 +4,7 @@
 import { platform } from '../platform/platform';
 import { nowMicros, nowMs } from '../platform/scheduler';
 import { localIsoMicrosText } from '../shared/local_time';
-import { textOf } from './value_text';
+import { isStringMap, textOf } from './value_text';
 
 export const personaBioKey = 'tulvar_persona_bio_v1';
 export const personaStyleKey = 'tulvar_persona_style_v1';
@@ -349,9 +349,7 @@ export class PersonaMemoryService {
   private static _readMemoryItems(): MemoryItemMap[] {
     const decoded = platform().settings.readJson<unknown>(memoryListKey);
     if (!Array.isArray(decoded)) return [];
-    return decoded.filter(
-      (item): item is MemoryItemMap => item !== null && typeof item === 'object' && !Array.isArray(item),
-    );
+    return decoded.filter((item): item is MemoryItemMap => isStringMap(item));
   }
 
   /** Every change of the list is one read-modify-write in the key's queue. */

@@ -2,7 +2,7 @@
 import { isAppPath, joinPath } from '../../platform/file_store';
 import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
-import { textOf } from '../value_text';
+import { isStringMap, textOf } from '../value_text';
 import { localIsoText, parseIsoText } from '../../shared/local_time';
 
 export const GALLERY_KEY = 'tulvar_kestrum_pictoro_gallery_v2';
@@ -61,7 +61,7 @@ export async function loadSavedGallery(): Promise<KestrumPictoroResult[]> {
     const list = platform().settings.readJson(GALLERY_KEY);
     if (!Array.isArray(list)) return [];
     return list
-      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
+      .filter(isStringMap)
       .map((e) => KestrumPictoroResult.fromJson(e))
       .filter((r) => isReachable(r.localFilePath));
   } catch {
