@@ -3,7 +3,7 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
-import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
+import { FakeScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
 import { NavigatorHost } from '../../../widgets/navigator_host';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { AnswerMessage } from './answer_message';
@@ -53,7 +53,6 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   renderProbe.stop();
-  setScheduler(browserScheduler);
 });
 
 describe('AssistantRichContent', () => {

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeHost } from '../../../platform/fake_host';
 import { browserHaptics, MemoryHaptics, setHaptics } from '../../../platform/haptics';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
@@ -12,7 +11,6 @@ import { dictationStatusLines, joinDictation, voiceReplyModel } from './voice_in
 import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   setHaptics(browserHaptics);
   VoiceTtsService.autoSpeak = false;
 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import {
   memoryListKey,
   PersonaMemoryService,
@@ -22,7 +21,6 @@ import { memoryUsageOf, withPreset } from '../flows/persona_memory';
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
   vi.restoreAllMocks();
 });
 

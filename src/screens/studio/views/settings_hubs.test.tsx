@@ -2,7 +2,6 @@
 import { Bolt, Star } from 'lucide-react';
 import { act, createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { SecurityService } from '../../../services/security_service';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import {
@@ -22,7 +21,6 @@ import { settingsHeaderOf } from './settings_hub';
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
   vi.restoreAllMocks();
 });
 
