@@ -14,7 +14,8 @@ import { textOf } from '../services/value_text';
 import { ClayContainer } from '../widgets/clay_container';
 import { Halv, HalverinBackdrop, showHalverinCenterDialog } from '../widgets/halverin_ui';
 import { PrivacyPolicyModal } from '../widgets/privacy_policy_modal';
-import { AccountSideBar, Spinner, ToggleSwitch, accountSideStyles as styles } from './account_side_kit';
+import { AccountSideBar, ToggleSwitch, accountSideStyles as styles } from './account_side_kit';
+import { Spinner } from '../widgets/spinner';
 import {
   ACCOUNT_TEXTS,
   _AccountScreenState,
@@ -150,7 +151,7 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
             )}
           </div>
           {snap.loadingInvites ? (
-            <Spinner color={acc} label="Loading invites" />
+            <Spinner color={acc} label="Loading invites" stroke={2.5} />
           ) : snap.pendingInvites.length === 0 ? (
             <ClayContainer isDark={isDark} borderRadius={16}>
               <span style={{ fontSize: 13.5, color: ink2 }}>{ACCOUNT_TEXTS.noInvites}</span>

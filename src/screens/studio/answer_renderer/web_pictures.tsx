@@ -7,16 +7,14 @@ import type { WebImageMap } from '../../../services/api_service/chat_stream';
 import { useLocalPicture } from '../../../widgets/local_picture';
 import { ZoomablePicture } from '../../../widgets/zoomable_picture';
 import styles from './web_pictures.module.css';
+import { Spinner } from '../../../widgets/spinner';
 
 /** Web pictures are asked for without telling the picture's site where they are shown. */
 const PICTURE_REFERRER = 'no-referrer' as const;
 
+const SPINNER_GREY = 'rgba(127, 127, 127, 0.9)';
 const tint = (isDark: boolean) => (isDark ? '#1E1F20' : '#F1F3F4');
 const border = (isDark: boolean) => (isDark ? '#2E3033' : '#E5E7EB');
-
-function Spinner({ size }: { size: number }) {
-  return <span className={styles.spinner} style={{ width: size, height: size }} role="progressbar" />;
-}
 
 export interface OpenViewer {
   (first: string, second: string, options: { localFilePath?: string; networkUrl?: string }): void;
@@ -61,7 +59,7 @@ function PictureCard({
       )}
       {state === 'loading' && (
         <span className={styles.centre}>
-          <Spinner size={18} />
+          <Spinner size={18} color={SPINNER_GREY} />
         </span>
       )}
       {state === 'failed' && (
@@ -120,7 +118,7 @@ function LocalPicture({ path }: { path: string }) {
   if (picture.state === 'loading') {
     return (
       <div className={styles.brokenBox}>
-        <Spinner size={24} />
+        <Spinner size={24} color={SPINNER_GREY} />
       </div>
     );
   }

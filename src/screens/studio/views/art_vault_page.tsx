@@ -43,6 +43,7 @@ import {
 } from '../flows/art_vault';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { NoticePageFrame } from './hub_pages';
+import { useShown } from '../../../widgets/use_shown';
 
 /** The screen that opens the vault: its notices show only while it is shown. */
 export interface VaultOpener {
@@ -93,17 +94,6 @@ export const artVaultPageOperations = {
     );
   },
 } satisfies StudioOperationSlice<ArtVaultPageOperations>;
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 function ArtVaultPage({
   state,

@@ -46,6 +46,7 @@ import { useDrawerShown, useStudioDrawer } from './studio_scaffold';
 import { sameSelection, selectDrawer } from '../store/selectors';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
+import { withOpacity } from '../../../widgets/colour';
 
 /** What this module adds to the main screen's state. */
 export interface NavigationDrawerOperations {
@@ -80,13 +81,6 @@ export function closeStudioDrawer(state: _StudioScreenState): boolean {
   openDrawers.delete(state);
   close();
   return true;
-}
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
 }
 
 function DrawerSearch({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {

@@ -15,6 +15,7 @@ import {
 } from '../flows/persona_memory';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { NoticePageFrame } from './hub_pages';
+import { useShown } from '../../../widgets/use_shown';
 
 /** What this module adds to the main screen's state. */
 export interface PersonalizationPageOperations {
@@ -199,18 +200,6 @@ function InstructionsTab({
       <HalverinPillButton isDark={isDark} label="Save" loading={busy} onPressed={() => void save()} />
     </div>
   );
-}
-
-/** Whether the component is still on screen, for work that ends after an await. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function MemoryTab({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {

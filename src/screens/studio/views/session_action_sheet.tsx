@@ -29,6 +29,7 @@ import type { ConversationMap } from '../model/conversation_types';
 import { closeStudioDrawer } from './navigation_drawer';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import styles from './session_action_sheet.module.css';
+import { withOpacity } from '../../../widgets/colour';
 
 /** What this module adds to the main screen's state. */
 export interface SessionActionSheetOperations {
@@ -40,13 +41,6 @@ export interface SessionActionSheetOperations {
 
 const red = '#EF4444';
 const blue = '#3B82F6';
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
 
 function messageCountOf(conversation: ConversationMap): number {
   return Array.isArray(conversation.messages) ? conversation.messages.length : 0;

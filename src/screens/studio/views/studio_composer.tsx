@@ -11,6 +11,7 @@ import { sameSelection, selectComposer } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
+import { withOpacity } from '../../../widgets/colour';
 
 export const maxAttachedImages = 10;
 
@@ -18,13 +19,6 @@ export const maxAttachedImages = 10;
 export function composerHint(composerMode: string, isTemporaryChat: boolean): string {
   if (composerMode === 'pictoro') return 'Describe an image to create';
   return isTemporaryChat ? 'Temporary message…' : 'Ask anything';
-}
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
 }
 
 /** The primary pointer is a mouse or trackpad. */

@@ -21,6 +21,7 @@ import { sameSelection } from '../store/selectors';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
+import { withOpacity } from '../../../widgets/colour';
 
 /** What this module adds to the main screen's state. */
 export interface WelcomeDashboardOperations {
@@ -126,13 +127,6 @@ export function dashboardActionCards(state: _StudioScreenState): DashboardAction
       title: 'Live Voice Call',
     },
   ];
-}
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
 }
 
 /** What the dashboard draws from the state: the theme and the greeting (by the clock). */
