@@ -3,7 +3,7 @@
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
-import { parseJsonObject } from '../../platform/http';
+import { parseJsonObject, startTimeLimit, withinTimeLimit, type TimeLimit } from '../../platform/http';
 import { PersonaMemoryService } from '../persona_memory_service';
 import { DeviceIdentity } from '../device_identity';
 import { apiSession } from './session';
@@ -152,17 +152,6 @@ export function describeFailedStatus(
   };
 }
 
-/** Fails after `ms` of the scheduler's time unless cleared. */
-function headTimer(ms: number): { expired: Promise<never>; clear: () => void } {
-  const scheduler = getScheduler();
-  let handle = 0;
-  const expired = new Promise<never>((_, reject) => {
-    handle = scheduler.setTimeout(() => reject(new Error(`no response head within ${ms} ms`)), ms);
-  });
-  expired.catch(() => undefined);
-  return { expired, clear: () => scheduler.clearTimeout(handle) };
-}
-
 /**
  * One chat turn. Never raises: it ends with exactly one of `onDone` and `onError`, and
  * resolves once the answer is complete (what follows "[DONE]" is read in the background)
@@ -281,7 +270,7 @@ export async function streamChat(
     }
   };
 
-  let timer: { expired: Promise<never>; clear: () => void } | null = null;
+  let timer: TimeLimit | null = null;
   try {
     let persona: string | null = null;
     try {
@@ -299,16 +288,17 @@ export async function streamChat(
     });
     const token = options.sessionToken ? options.sessionToken : apiSession.currentSessionToken;
     const headers = await DeviceIdentity.buildSignedHeaders(token, payload);
-    timer = headTimer(options.headTimeoutMs ?? chatHeadTimeoutMs);
-    const response = await Promise.race([
+    const headMs = options.headTimeoutMs ?? chatHeadTimeoutMs;
+    timer = startTimeLimit(headMs, undefined, () => new Error(`no response head within ${headMs} ms`));
+    const response = await withinTimeLimit(
       platform().fetch(config.appBaseAddress + chatDispatchPath, {
         method: 'POST',
         headers,
         body: payload,
         signal: controller.signal,
       }),
-      timer.expired,
-    ]);
+      timer,
+    );
     timer.clear();
     if (response.status !== 200) {
       const failure = describeFailedStatus(response.status, await response.text());
