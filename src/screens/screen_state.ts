@@ -1,9 +1,29 @@
-// The small base of a screen's state class: a snapshot that views read through
-// subscribe/getSnapshot, "rebuild" as `_setState`, and "still shown" as a mount count.
+// The small bases of a screen's state classes. `Listened`: the views that follow a state
+// through subscribe (each class says what its snapshot is). `ScreenState`: a snapshot that
+// views read through subscribe/getSnapshot, "rebuild" as `_setState`, and "still shown" as
+// a mount count.
 
-export abstract class ScreenState<S> {
-  private snapshot: S | null = null;
+export abstract class Listened {
   private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Every view that follows this state reads it again. */
+  protected notifyListeners(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Released with its screen: no view hears it again. */
+  protected dropListeners(): void {
+    this.listeners.clear();
+  }
+}
+
+export abstract class ScreenState<S> extends Listened {
+  private snapshot: S | null = null;
   private mounts = 0;
   private started = false;
 
@@ -11,11 +31,6 @@ export abstract class ScreenState<S> {
 
   /** Runs once, the first time the screen is shown. */
   protected initState(): void {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): S => (this.snapshot ??= this.makeSnapshot());
 
@@ -40,6 +55,6 @@ export abstract class ScreenState<S> {
   _setState(change?: () => void): void {
     change?.();
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }

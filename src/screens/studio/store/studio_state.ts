@@ -12,6 +12,7 @@ import type { ThemePalette } from '../../../theme/app_theme_manager';
 import type { ConversationMap, PinnedMiniApp } from '../model/conversation_types';
 import { temporaryConversationTitle } from '../model/conversation_types';
 import { ScrollController, TextEditingController } from './studio_controllers';
+import { Listened } from '../../screen_state';
 
 /** The values the app root builds the main screen with. */
 export interface StudioScreenWidget {
@@ -45,7 +46,7 @@ export class OneTimeGate {
   }
 }
 
-export class _StudioScreenState {
+export class _StudioScreenState extends Listened {
   /** The root's values; the root hands new ones on every rebuild (the dark flag). */
   widget: StudioScreenWidget;
 
@@ -156,9 +157,9 @@ export class _StudioScreenState {
   _viewMounts = 0;
   _started = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(widget: StudioScreenWidget) {
+    super();
     this.widget = widget;
   }
 
@@ -166,11 +167,6 @@ export class _StudioScreenState {
   _updateWidget(widget: StudioScreenWidget): void {
     this.widget = widget;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Changes with every rebuild; views read the fields themselves. */
   getSnapshot = (): number => this.version;
@@ -180,7 +176,7 @@ export class _StudioScreenState {
     if (this.disposed) return;
     change?.();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 

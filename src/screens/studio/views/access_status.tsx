@@ -10,6 +10,7 @@ import { saveCommunityUsername } from '../flows/access_status';
 import { requestEmailOf } from '../model/conversation_types';
 import { TextEditingController } from '../store/studio_controllers';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { Listened } from '../../screen_state';
 
 /** What this module adds to the main screen's state. */
 export interface AccessPagesOperations {
@@ -140,24 +141,18 @@ function AccessLockout({
 // ---- the username dialog ----
 
 /** What the open username dialog shows; the dialog redraws on every change. */
-export class UsernameDialogModel {
+export class UsernameDialogModel extends Listened {
   readonly input = new TextEditingController();
   error: string | null = null;
   saving = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): number => this.version;
 
   update(change: () => void): void {
     change();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 
