@@ -11,6 +11,7 @@ import { requestEmailOf } from '../model/conversation_types';
 import { TextEditingController } from '../store/studio_controllers';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { Listened } from '../../screen_state';
+import { UsernameDialog } from '../../../widgets/username_dialog';
 
 /** What this module adds to the main screen's state. */
 export interface AccessPagesOperations {
@@ -156,7 +157,7 @@ export class UsernameDialogModel extends Listened {
   }
 }
 
-function UsernameDialog({
+function MandatoryUsernameDialog({
   model,
   isDark,
   onContinue,
@@ -166,86 +167,21 @@ function UsernameDialog({
   onContinue: () => void;
 }) {
   useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const text = useSyncExternalStore(model.input.subscribe, model.input.getSnapshot);
-  const colors = tulvarThemeColorsFor(isDark);
   return (
-    <div
-      data-testid="username-dialog"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        padding: '22px 20px 20px',
-        background: isDark ? '#1E1F20' : '#FFFFFF',
-        color: colors.ink,
-        borderRadius: 20,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: 19 }}>{usernameTexts.title}</h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45, color: colors.secondaryInk }}>
-        {usernameTexts.body}
-      </p>
-      <label
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          padding: '0 12px',
-          height: 46,
-          borderRadius: 12,
-          border: `1px solid ${model.error ? '#EF4444' : colors.line}`,
-        }}
-      >
-        <span aria-hidden="true" style={{ color: colors.secondaryInk, fontWeight: 600 }}>
-          @
-        </span>
-        <input
-          autoFocus
-          type="text"
-          aria-label="Username"
-          placeholder={usernameTexts.hint}
-          value={text}
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(e) => model.input.setText(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: colors.ink,
-            fontSize: 16,
-          }}
-        />
-      </label>
-      <span style={{ fontSize: 12, color: colors.secondaryInk }}>{usernameTexts.help}</span>
-      {model.error !== null && (
-        <span role="alert" style={{ fontSize: 12.5, color: '#EF4444' }}>
-          {model.error}
-        </span>
-      )}
-      <button
-        type="button"
-        aria-disabled={model.saving || undefined}
-        onClick={() => {
-          if (!model.saving) onContinue();
-        }}
-        style={{
-          height: 46,
-          borderRadius: 23,
-          border: 0,
-          background: isDark ? '#FFFFFF' : '#0D0D0D',
-          color: isDark ? '#0D0D0D' : '#FFFFFF',
-          fontSize: 15,
-          fontWeight: 700,
-          opacity: model.saving ? 0.7 : 1,
-        }}
-      >
-        {model.saving ? 'Saving…' : 'Continue'}
-      </button>
-    </div>
+    <UsernameDialog
+      isDark={isDark}
+      colors={tulvarThemeColorsFor(isDark)}
+      testId="username-dialog"
+      title={usernameTexts.title}
+      body={usernameTexts.body}
+      hint={usernameTexts.hint}
+      help={usernameTexts.help}
+      initialText={model.input.text}
+      onText={(text) => model.input.setText(text)}
+      error={model.error}
+      saving={model.saving}
+      onSave={onContinue}
+    />
   );
 }
 
@@ -285,7 +221,7 @@ export const accessPagesOperations = {
       await platform().navigator.openDialog(
         (close) => {
           closeDialog = close;
-          return <UsernameDialog model={model} isDark={isDark} onContinue={() => void save()} />;
+          return <MandatoryUsernameDialog model={model} isDark={isDark} onContinue={() => void save()} />;
         },
         { dismissible: false, label: usernameTexts.title },
       );
