@@ -1,26 +1,10 @@
-// The small bases of a screen's state classes. `Listened`: the views that follow a state
-// through subscribe (each class says what its snapshot is). `ScreenState`: a snapshot that
-// views read through subscribe/getSnapshot, "rebuild" as `_setState`, and "still shown" as
-// a mount count.
+// The small bases of a screen's state classes. `Listened` (kept in widgets/ so that the
+// widgets' own dialog states share it): the views that follow a state through subscribe.
+// `ScreenState`: a snapshot that views read through subscribe/getSnapshot, "rebuild" as
+// `_setState`, and "still shown" as a mount count.
+import { Listened } from '../widgets/listened';
 
-export abstract class Listened {
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Every view that follows this state reads it again. */
-  protected notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Released with its screen: no view hears it again. */
-  protected dropListeners(): void {
-    this.listeners.clear();
-  }
-}
+export { Listened };
 
 export abstract class ScreenState<S> extends Listened {
   private snapshot: S | null = null;
