@@ -42,10 +42,24 @@ const noReact = {
   message: 'Logic imports no React.',
 };
 const onlyPureLeaves = {
-  group: ['../../../platform/*', '../../../services/*', '!../../../services/value_text', '../../../app/*'],
+  group: [
+    '../../../platform/*',
+    '../../../services/*',
+    '!../../../services/value_text',
+    '../../../app/*',
+    '../../../theme/*',
+  ],
   message: 'Pure code reads loose values through services/value_text only.',
   allowTypeImports: true,
 };
+
+// Layers outside the main screen. Type-only imports are erased, so only values count.
+const notTests = ['**/*.test.{ts,tsx}', '**/testing/**'];
+const layerRule = (files, patterns) => ({
+  files,
+  ignores: notTests,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+});
 
 export default tseslint.config(
   // The cycle fixtures hold a cycle on purpose; their test lints them itself.
@@ -131,4 +145,38 @@ export default tseslint.config(
       'studio-logic/no-jsx': 'error',
     },
   },
+  // Widgets are shared by every screen, so they import nothing of one: what a widget and a
+  // screen both need lives in widgets/ or services/.
+  layerRule(
+    ['src/widgets/**/*.{ts,tsx}'],
+    [
+      {
+        group: ['**/screens', '**/screens/**'],
+        message: 'widgets/ imports nothing from screens/ (move what both need to widgets/ or services/).',
+        allowTypeImports: true,
+      },
+    ],
+  ),
+  // The app server is its own program: of the client it shares only src/shared/, which in
+  // turn imports nothing else of the client.
+  layerRule(
+    ['server/**/*.ts'],
+    [
+      {
+        group: ['**/src/**', '!**/src/shared', '!**/src/shared/**'],
+        message: 'server/ imports only src/shared/ of the client.',
+        allowTypeImports: true,
+      },
+    ],
+  ),
+  layerRule(
+    ['src/shared/**/*.ts'],
+    [
+      {
+        group: ['../*', '!../shared', '!../shared/**'],
+        message: 'src/shared/ imports nothing else of the client (the app server uses it too).',
+        allowTypeImports: true,
+      },
+    ],
+  ),
 );

@@ -25,5 +25,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
+    // Resets shared by every file (the real clock after each test).
+    setupFiles: ['src/testing/test_setup.ts'],
   },
 }));

@@ -1,5 +1,6 @@
 // The stand-in's chat engine: deterministic demo answers chosen by keywords, written in
 // the markdown and answer tags the app renders, so every card can be seen without a model.
+import { escapeHtml } from '../src/shared/html_text';
 
 export interface DemoRequest {
   model: string;
@@ -301,10 +302,6 @@ const showcaseAnswer = [
 
 const STUDIO_EDIT_START = 'You are Tulvar Output Studio AI.';
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** `text` put right before the first `tag` (any case), or at `fallback` when there is none. */
 function insertBefore(page: string, tag: RegExp, text: string, fallback: 'start' | 'end'): string {
   const at = tag.exec(page)?.index ?? -1;
@@ -343,7 +340,7 @@ export function studioEditAnswer(prompt: string): string {
     page = insertBefore(
       page,
       /<\/body>/i,
-      `<p class="tulvar-edit">Edited: ${escapeHtml(request)}</p>`,
+      `<p class="tulvar-edit">Edited: ${escapeHtml(request, 'numeric')}</p>`,
       'end',
     );
   }
@@ -358,11 +355,11 @@ function workspacePage(title: string, line: string, body: string): string {
     '```html',
     '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width,initial-scale=1">',
-    `<title>${escapeHtml(title)}</title>`,
+    `<title>${escapeHtml(title, 'numeric')}</title>`,
     '<style>body{margin:0;padding:24px;font-family:system-ui,sans-serif;background:#F8FAFC;color:#0F172A}' +
       'h1{font-size:26px;margin:0 0 8px}p{color:#475569}img{display:block;max-width:100%;margin:12px 0}</style>',
-    `</head><body><h1>${escapeHtml(title)}</h1>`,
-    `<p class="tulvar-goal">${escapeHtml(line)}</p>`,
+    `</head><body><h1>${escapeHtml(title, 'numeric')}</h1>`,
+    `<p class="tulvar-goal">${escapeHtml(line, 'numeric')}</p>`,
     body,
     '</body></html>',
     '```',

@@ -3,6 +3,7 @@
 // from the internet), so tests and local tries mint these instead.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { DEV_GOOGLE_CLIENT_ID } from '../src/shared/defaults';
+import { isStringMap } from '../src/shared/value_text';
 
 /** Development key of the stand-in's issuer; `TULVAR_GOOGLE_TOKEN_KEY` overrides it. */
 export const DEV_GOOGLE_TOKEN_KEY = 'tulvar-dev-google-id-token-key-0123456789';
@@ -49,10 +50,6 @@ function sign(key: string, signingInput: string): Buffer {
   return createHmac('sha256', key).update(signingInput).digest();
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Checks signature, algorithm, issuer, audience, expiry and the verified e-mail. */
 export function verifyGoogleIdToken(
   token: string,
@@ -66,14 +63,14 @@ export function verifyGoogleIdToken(
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
   const header = decodeSegment(headerPart);
   // Only the one algorithm: "none" or an asymmetric name must never reach the HMAC check.
-  if (!isObject(header) || header.alg !== 'HS256') return { ok: false, reason: 'algorithm' };
+  if (!isStringMap(header) || header.alg !== 'HS256') return { ok: false, reason: 'algorithm' };
   const expected = sign(settings.key, `${headerPart}.${payloadPart}`);
   const given = Buffer.from(signaturePart, 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
     return { ok: false, reason: 'signature' };
   }
   const claims = decodeSegment(payloadPart);
-  if (!isObject(claims)) return { ok: false, reason: 'payload' };
+  if (!isStringMap(claims)) return { ok: false, reason: 'payload' };
   if (claims.iss !== settings.issuer) return { ok: false, reason: 'issuer' };
   const aud = claims.aud;
   const audiences = Array.isArray(aud) ? aud : [aud];

@@ -1,22 +1,7 @@
 // Noisy pictures for the stand-in's picture services: a colour field drawn from the seed
 // with grain on top, written as an 8-bit RGB PNG through node:zlib.
 import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(parts: Buffer[]): number {
-  let c = 0xffffffff;
-  for (const part of parts) for (const byte of part) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
+import { crc32 } from '../src/shared/binary_text';
 
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);

@@ -1,6 +1,7 @@
 // Compiled-in configuration. Every value comes from a VITE_* setting when the build
 // provides one, else from a safe default that works against the local stand-in.
 import { DEV_GOOGLE_CLIENT_ID, DEV_IDENTITY_PREFIX, DEV_SIGNING_KEY } from './shared/defaults';
+import { isStringMap } from './shared/value_text';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -57,7 +58,7 @@ function domainMap(json: string): Record<string, string> {
   if (json === '') return map;
   try {
     const parsed: unknown = JSON.parse(json);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+    if (isStringMap(parsed)) {
       for (const [name, domain] of Object.entries(parsed)) {
         if (typeof domain === 'string' && domain.trim() !== '') map[name] = domain.trim();
       }

@@ -5,18 +5,16 @@ import { createHash } from 'node:crypto';
 import type { Repos } from './repos';
 import type { StoredMessage } from './community_repository';
 import { dmChannel, groupChannel, ROOM_CHANNEL } from './community_repository';
+import { isStringMap } from '../../src/shared/value_text';
 
 type Json = Record<string, unknown>;
 
 export class UnreadableDataFile extends Error {}
 
-function isMap(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 const s = (v: unknown): string => (typeof v === 'string' ? v : '');
 const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-const maps = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isMap) : []);
-const mapValues = (v: unknown): Json[] => (isMap(v) ? Object.values(v).filter(isMap) : []);
+const maps = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isStringMap) : []);
+const mapValues = (v: unknown): Json[] => (isStringMap(v) ? Object.values(v).filter(isStringMap) : []);
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -31,14 +29,14 @@ export function parseLegacyState(text: string): Json {
   } catch {
     throw new UnreadableDataFile('it is not JSON');
   }
-  if (!isMap(parsed)) throw new UnreadableDataFile('it is not a JSON object');
+  if (!isStringMap(parsed)) throw new UnreadableDataFile('it is not a JSON object');
   return parsed;
 }
 
 function messageOf(raw: Json): StoredMessage | null {
   if (!s(raw.id)) return null;
   const reactions: Record<string, string[]> = {};
-  if (isMap(raw.reactions)) {
+  if (isStringMap(raw.reactions)) {
     for (const [emoji, who] of Object.entries(raw.reactions)) {
       if (Array.isArray(who)) reactions[emoji] = who.filter((u): u is string => typeof u === 'string');
     }
@@ -54,7 +52,7 @@ function messageOf(raw: Json): StoredMessage | null {
     isAi: raw.isAi === true,
     reactions,
   };
-  if (isMap(raw.replyTo)) {
+  if (isStringMap(raw.replyTo)) {
     const r = raw.replyTo;
     m.replyTo = { id: s(r.id), user: s(r.user), username: s(r.username), text: s(r.text) };
   }
@@ -78,12 +76,12 @@ export async function importLegacyState(r: Repos, state: Json, now: number): Pro
       name: s(a.name),
       passwordHash: s(a.passwordHash),
       createdAt: n(a.createdAt),
-      profile: isMap(a.profile) ? a.profile : {},
+      profile: isStringMap(a.profile) ? a.profile : {},
     });
   }
-  if (isMap(state.sessions)) {
+  if (isStringMap(state.sessions)) {
     for (const [token, raw] of Object.entries(state.sessions)) {
-      if (!isMap(raw) || !emails.has(s(raw.email)) || n(raw.expiresAt) <= now) {
+      if (!isStringMap(raw) || !emails.has(s(raw.email)) || n(raw.expiresAt) <= now) {
         skip();
         continue;
       }
@@ -94,25 +92,25 @@ export async function importLegacyState(r: Repos, state: Json, now: number): Pro
       });
     }
   }
-  const c = isMap(state.collections) ? state.collections : {};
-  if (isMap(c.system)) {
+  const c = isStringMap(state.collections) ? state.collections : {};
+  if (isStringMap(c.system)) {
     await r.system.put({
       serviceEnabled: c.system.serviceEnabled !== false,
       maintenanceMessage:
         typeof c.system.maintenanceMessage === 'string' ? c.system.maintenanceMessage : null,
     });
   }
-  if (isMap(c.token_usage)) {
+  if (isStringMap(c.token_usage)) {
     for (const [email, days] of Object.entries(c.token_usage)) {
-      if (!isMap(days)) continue;
+      if (!isStringMap(days)) continue;
       for (const [day, u] of Object.entries(days)) {
-        if (isMap(u)) await r.usage.add(email, day, n(u.tokens), n(u.prompts));
+        if (isStringMap(u)) await r.usage.add(email, day, n(u.tokens), n(u.prompts));
       }
     }
   }
-  if (isMap(c.presence)) {
+  if (isStringMap(c.presence)) {
     for (const [email, p] of Object.entries(c.presence)) {
-      if (!isMap(p)) continue;
+      if (!isStringMap(p)) continue;
       await r.presence.put(email, {
         lastSeen: n(p.lastSeen),
         appVersion: s(p.appVersion),
@@ -121,15 +119,15 @@ export async function importLegacyState(r: Repos, state: Json, now: number): Pro
       });
     }
   }
-  const sync = isMap(c.cloud_sync) ? c.cloud_sync : {};
-  if (isMap(sync.conversations)) {
+  const sync = isStringMap(c.cloud_sync) ? c.cloud_sync : {};
+  if (isStringMap(sync.conversations)) {
     for (const [email, list] of Object.entries(sync.conversations)) {
       if (Array.isArray(list)) await r.conversations.put(email, JSON.stringify(maps(list)), now);
     }
   }
-  if (isMap(sync.memory)) {
+  if (isStringMap(sync.memory)) {
     for (const [email, m] of Object.entries(sync.memory)) {
-      if (!isMap(m)) continue;
+      if (!isStringMap(m)) continue;
       await r.memory.put(email, {
         enabled: m.enabled !== false,
         persona: s(m.persona) || 'default',
@@ -161,7 +159,7 @@ export async function importLegacyState(r: Repos, state: Json, now: number): Pro
       Number.MAX_SAFE_INTEGER,
     );
   }
-  const community = isMap(c.community) ? c.community : {};
+  const community = isStringMap(c.community) ? c.community : {};
   const putMessages = async (channel: string, list: unknown) => {
     for (const raw of maps(list)) {
       const m = messageOf(raw);

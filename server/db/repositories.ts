@@ -1,6 +1,7 @@
 // The repository layer: one small typed class per feature over a transaction's SqlRunner.
 // Routes never write SQL; the same classes run on SQLite and on PostgreSQL.
 import { jsonColumn, num, str, type Row, type SqlRunner } from './sql';
+import { isStringMap } from '../../src/shared/value_text';
 
 export interface Account {
   email: string;
@@ -14,7 +15,7 @@ export interface Account {
 
 function accountOf(row: Row): Account {
   const profile = jsonColumn<Record<string, unknown>>(row.profile, {});
-  const clean = profile !== null && typeof profile === 'object' && !Array.isArray(profile) ? profile : {};
+  const clean = isStringMap(profile) ? profile : {};
   delete clean.username;
   if (typeof row.username === 'string') clean.username = row.username;
   return {

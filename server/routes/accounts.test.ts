@@ -55,7 +55,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   ApiService.currentSessionToken = null;
 });
 

@@ -5,7 +5,7 @@
 // carries `userEmail` only for the account that reads it, which is all the app needs to
 // tell its own messages apart.
 import { randomBytes } from 'node:crypto';
-import { ContentModerationService } from '../../src/services/content_moderation_service';
+import { ContentModerationService } from '../../src/shared/content_moderation';
 import { plainName } from '../../src/shared/user_names';
 import {
   dmChannel,

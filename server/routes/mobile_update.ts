@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { RequestContext, Router, StandInOptions } from '../router';
 import { sendJson } from '../router';
 import type { DataStore } from '../store';
+import { isStringMap } from '../../src/shared/value_text';
 
 export const PACKAGE_SIZE = 6_291_456;
 const PACKAGE_PATH = '/downloads/Tulvar.apk';
@@ -148,10 +149,7 @@ export function registerMobileUpdateRoutes(router: Router, options: StandInOptio
     const body = ctx.body ?? {};
     if ('mobileVersion' in body) {
       const record = body.mobileVersion;
-      versionState(ctx.store).record =
-        record && typeof record === 'object' && !Array.isArray(record)
-          ? (record as Record<string, unknown>)
-          : null;
+      versionState(ctx.store).record = isStringMap(record) ? record : null;
     }
     if ('packageFault' in body) testState(ctx.store).fault = readFault(body.packageFault);
     return previous ? previous.handler(ctx) : { json: { ok: true } };

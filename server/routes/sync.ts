@@ -1,6 +1,7 @@
 // The cloud copies of each account's conversation list and long-term memory. The app sends
 // its newest conversations and its whole memory record; the stand-in keeps the last copy.
 import type { Reply, RequestContext, Router } from '../router';
+import { isStringMap } from '../../src/shared/value_text';
 
 /** The app sends at most 30; a little room for older clients, none for unbounded lists. */
 export const MAX_SYNCED_CONVERSATIONS = 100;
@@ -10,10 +11,6 @@ export const MAX_CONVERSATION_BYTES = 8 * 1024 * 1024;
 export const MAX_MEMORY_BYTES = 512 * 1024;
 const MAX_BIO_CHARS = 8_000;
 const MAX_PERSONA_CHARS = 80;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function bad(error: string): Reply {
   return { status: 400, json: { success: false, ok: false, error } };
@@ -25,7 +22,7 @@ function tooLarge(error: string): Reply {
 
 async function syncConversations(ctx: RequestContext): Promise<Reply> {
   const list = ctx.body?.conversations;
-  if (!Array.isArray(list) || !list.every(isMap)) return bad('Expected a list of conversations.');
+  if (!Array.isArray(list) || !list.every(isStringMap)) return bad('Expected a list of conversations.');
   if (list.length > MAX_SYNCED_CONVERSATIONS) {
     return bad(`At most ${MAX_SYNCED_CONVERSATIONS} conversations can be synced at once.`);
   }
@@ -54,7 +51,7 @@ async function syncMemory(ctx: RequestContext): Promise<Reply> {
   if (typeof enabled !== 'boolean') return bad('`enabled` must be true or false.');
   if (typeof persona !== 'string' || persona.length > MAX_PERSONA_CHARS) return bad('Invalid persona.');
   if (typeof bio !== 'string' || bio.length > MAX_BIO_CHARS) return bad('Invalid bio.');
-  if (!Array.isArray(items) || !items.every(isMap) || items.length > MAX_MEMORY_ITEMS) {
+  if (!Array.isArray(items) || !items.every(isStringMap) || items.length > MAX_MEMORY_ITEMS) {
     return bad('Invalid memory items.');
   }
   const record = { enabled, persona, bio, items, updatedAt: ctx.options.now() };

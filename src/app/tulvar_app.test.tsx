@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { createMemoryPlatform, installPlatform, platform } from '../platform/platform';
-import { FakeScheduler, browserScheduler, getScheduler, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, getScheduler, setScheduler } from '../platform/scheduler';
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
@@ -57,7 +57,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
 });
 
 describe('TulvarApp splash', () => {

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { createMemoryPlatform, installPlatform, platform, type PlatformPorts } from '../platform/platform';
-import { FakeScheduler, browserScheduler, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
@@ -45,8 +45,6 @@ beforeEach(() => {
   setScheduler(clock);
   ApiService.currentSessionToken = null;
 });
-
-afterEach(() => setScheduler(browserScheduler));
 
 describe('start-up restore rule', () => {
   it('restores a saved user with a real token and hands the token to ApiService', async () => {

@@ -5,6 +5,7 @@ import { getScheduler } from '../platform/scheduler';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
 import type { UserMap } from './user_map';
+import { Listened } from '../screens/screen_state';
 
 /** A token that early builds stored before sign-in issued real ones; never a session. */
 export const LEGACY_PLACEHOLDER_TOKEN = 'tulvar_legacy_session_token';
@@ -51,7 +52,7 @@ function decodeUserMap(text: string): UserMap {
   return { ...(decoded as UserMap) };
 }
 
-export class _TulvarAppState {
+export class _TulvarAppState extends Listened {
   _isDarkMode = false;
   _prefsLoaded = false;
   _showSplash = true;
@@ -59,14 +60,8 @@ export class _TulvarAppState {
   _sessionToken = '';
 
   private snapshot: TulvarAppSnapshot = this.makeSnapshot();
-  private readonly listeners = new Set<() => void>();
   private mounts = 0;
   private loadStarted = false;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): TulvarAppSnapshot => this.snapshot;
 
@@ -207,6 +202,6 @@ export class _TulvarAppState {
 
   private notify(): void {
     this.snapshot = this.makeSnapshot();
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   BrowserSpeech,
   type AudioLike,
@@ -13,7 +13,7 @@ import {
 } from './browser_speech';
 import { FileStore, MemoryFileBackend } from './file_store';
 import type { NativeValue } from './method_channel';
-import { browserScheduler, FakeScheduler, setScheduler } from './scheduler';
+import { FakeScheduler, setScheduler } from './scheduler';
 
 class FakeUtterance implements UtteranceLike {
   lang = '';
@@ -187,8 +187,6 @@ beforeEach(async () => {
   speech = new BrowserSpeech(files, (method, argument) => void events.push([method, argument]), apis);
   speech.install({ setMethod: (m, answer) => methods.set(m, answer) });
 });
-
-afterEach(() => setScheduler(browserScheduler));
 
 describe('browser speech output', () => {
   it('speaks with the nearest browser voice and reports start and end', async () => {

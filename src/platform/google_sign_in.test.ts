@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   GOOGLE_IDENTITY_SCRIPT,
   GoogleIdentitySignIn,
@@ -7,7 +7,7 @@ import {
   type GooglePromptNotification,
   type GoogleSignInConfig,
 } from './google_sign_in';
-import { FakeScheduler, browserScheduler, setScheduler } from './scheduler';
+import { FakeScheduler, setScheduler } from './scheduler';
 
 const config: GoogleSignInConfig = {
   scopes: ['email', 'profile'],
@@ -86,8 +86,6 @@ beforeEach(() => {
   setScheduler(clock);
   win = new FakeWindow();
 });
-afterEach(() => setScheduler(browserScheduler));
-
 function withGoogle(play: PromptPlay): FakeAccountsId {
   const id = new FakeAccountsId(play);
   win.google = { accounts: { id } };

@@ -1,6 +1,7 @@
 // HTTP behind a port: the browser's fetch in the app, a scripted fake or the in-process
 // stand-in in tests.
 import { getScheduler } from './scheduler';
+import { isStringMap } from '../shared/value_text';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -30,6 +31,54 @@ export function requestText(
   return timedRequest(fetchFn, url, init, timeoutMs, (response) => response.text());
 }
 
+/** A running time limit: see `startTimeLimit`. */
+export interface TimeLimit {
+  /** Rejects with the limit's error once the time is up; never resolves. */
+  readonly expired: Promise<never>;
+  readonly timedOut: boolean;
+  /** Stops the clock (safe to call more than once, and after it ran out). */
+  clear(): void;
+}
+
+/**
+ * The one time limit of the app's requests: after `ms` it aborts `controller` (when given)
+ * and rejects `expired`, so a caller that races its work against `expired` stops waiting
+ * even where the work ignores the abort.
+ */
+export function startTimeLimit(
+  ms: number,
+  controller?: AbortController,
+  error: () => Error = () => new HttpTimeoutError(ms),
+): TimeLimit {
+  const scheduler = getScheduler();
+  let timedOut = false;
+  let fail: (reason: Error) => void = () => undefined;
+  const expired = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  // Nobody need be waiting on it when it runs out.
+  expired.catch(() => undefined);
+  const handle = scheduler.setTimeout(() => {
+    timedOut = true;
+    const reason = error();
+    controller?.abort(reason);
+    fail(reason);
+  }, ms);
+  return {
+    expired,
+    get timedOut() {
+      return timedOut;
+    },
+    clear: () => scheduler.clearTimeout(handle),
+  };
+}
+
+/** `work` or the limit's error, whichever comes first; a late failure of `work` is dropped. */
+export function withinTimeLimit<T>(work: Promise<T>, limit: TimeLimit): Promise<T> {
+  work.catch(() => undefined);
+  return Promise.race([work, limit.expired]);
+}
+
 async function timedRequest<T>(
   fetchFn: FetchFn,
   url: string,
@@ -41,21 +90,19 @@ async function timedRequest<T>(
   const outer = init.signal;
   const onOuterAbort = (): void => controller.abort(outer?.reason);
   outer?.addEventListener('abort', onOuterAbort, { once: true });
-  const scheduler = getScheduler();
-  let timedOut = false;
-  const timer = scheduler.setTimeout(() => {
-    timedOut = true;
-    controller.abort(new HttpTimeoutError(timeoutMs));
-  }, timeoutMs);
+  const limit = startTimeLimit(timeoutMs, controller);
   try {
-    const response = await fetchFn(url, { ...init, signal: controller.signal });
-    const body = await readBody(response);
-    return { status: response.status, headers: response.headers, body };
+    const exchange = (async () => {
+      const response = await fetchFn(url, { ...init, signal: controller.signal });
+      const body = await readBody(response);
+      return { status: response.status, headers: response.headers, body };
+    })();
+    return await withinTimeLimit(exchange, limit);
   } catch (e) {
-    if (timedOut) throw new HttpTimeoutError(timeoutMs);
+    if (limit.timedOut) throw new HttpTimeoutError(timeoutMs);
     throw e;
   } finally {
-    scheduler.clearTimeout(timer);
+    limit.clear();
     outer?.removeEventListener('abort', onOuterAbort);
   }
 }
@@ -64,9 +111,7 @@ async function timedRequest<T>(
 export function parseJsonObject(body: string): Record<string, unknown> | null {
   try {
     const value: unknown = JSON.parse(body);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
+    return isStringMap(value) ? value : null;
   } catch {
     return null;
   }
@@ -122,22 +167,17 @@ export async function requestStream(
   const onOuterAbort = (): void => controller.abort(outer?.reason);
   if (outer?.aborted) controller.abort(outer.reason);
   outer?.addEventListener('abort', onOuterAbort, { once: true });
-  const scheduler = getScheduler();
-  let timedOut = false;
-  const timer = scheduler.setTimeout(() => {
-    timedOut = true;
-    controller.abort(new HttpTimeoutError(headTimeoutMs));
-  }, headTimeoutMs);
+  const limit = startTimeLimit(headTimeoutMs, controller);
   const release = (): void => outer?.removeEventListener('abort', onOuterAbort);
   let response: Response;
   try {
-    response = await fetchFn(url, { ...init, signal: controller.signal });
+    response = await withinTimeLimit(fetchFn(url, { ...init, signal: controller.signal }), limit);
   } catch (e) {
     release();
-    if (timedOut) throw new HttpTimeoutError(headTimeoutMs);
+    if (limit.timedOut) throw new HttpTimeoutError(headTimeoutMs);
     throw e;
   } finally {
-    scheduler.clearTimeout(timer);
+    limit.clear();
   }
   const reader = response.body?.getReader() ?? null;
   let done = false;

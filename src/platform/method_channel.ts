@@ -2,6 +2,7 @@
 // a platform channel. Calls out go to the installed host (the Android host on a phone, the
 // browser host here, a fake in tests); calls in (the host's events) go to the handler set
 // on the channel's name, whichever host sends them, so swapping hosts keeps the handler.
+import { isStringMap } from '../shared/value_text';
 
 /** The one channel of the app's own host. */
 export const NATIVE_CHANNEL_NAME = 'com.tulvar.app/native';
@@ -78,9 +79,7 @@ export function encodeNativeValue(value: unknown): NativeValue {
 }
 
 export function isNativeMap(value: unknown): value is NativeMap {
-  return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
+  return isStringMap(value);
 }
 
 export class MethodChannel {

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppNavigator, attachBrowserHistory, type HistoryBinding } from './navigator';
-import { FakeScheduler, browserScheduler, setScheduler } from './scheduler';
-
-afterEach(() => setScheduler(browserScheduler));
+import { FakeScheduler, setScheduler } from './scheduler';
 
 describe('AppNavigator', () => {
   it('resolves each route with the value it is closed with, or undefined on Back', async () => {

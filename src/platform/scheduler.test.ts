@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { FakeScheduler, browserScheduler, nowMicros, nowMs, setScheduler } from './scheduler';
-
-afterEach(() => setScheduler(browserScheduler));
+import { describe, expect, it } from 'vitest';
+import { FakeScheduler, nowMicros, nowMs, setScheduler } from './scheduler';
 
 describe('monotonic id clocks', () => {
   it('never repeat or go back, even when the wall clock stands still or jumps back', async () => {

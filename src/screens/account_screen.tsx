@@ -14,7 +14,8 @@ import { textOf } from '../services/value_text';
 import { ClayContainer } from '../widgets/clay_container';
 import { Halv, HalverinBackdrop, showHalverinCenterDialog } from '../widgets/halverin_ui';
 import { PrivacyPolicyModal } from '../widgets/privacy_policy_modal';
-import { AccountSideBar, Spinner, ToggleSwitch, accountSideStyles as styles } from './account_side_kit';
+import { AccountSideBar, ToggleSwitch, accountSideStyles as styles } from './account_side_kit';
+import { Spinner } from '../widgets/spinner';
 import {
   ACCOUNT_TEXTS,
   _AccountScreenState,
@@ -23,6 +24,7 @@ import {
   type GroupInviteMap,
   type UsernameDialogModel,
 } from './account_screen_state';
+import { UsernameDialog } from '../widgets/username_dialog';
 
 export interface AccountScreenProps {
   user: UserMap;
@@ -150,7 +152,7 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
             )}
           </div>
           {snap.loadingInvites ? (
-            <Spinner color={acc} label="Loading invites" />
+            <Spinner color={acc} label="Loading invites" stroke={2.5} />
           ) : snap.pendingInvites.length === 0 ? (
             <ClayContainer isDark={isDark} borderRadius={16}>
               <span style={{ fontSize: 13.5, color: ink2 }}>{ACCOUNT_TEXTS.noInvites}</span>
@@ -304,7 +306,9 @@ const accountDialogs: AccountScreenDialogs = {
     await showHalverinCenterDialog(
       (close) => {
         model.close = () => close();
-        return <UsernameDialog model={model} isDark={isDark} onSave={onSave} onCancel={() => close()} />;
+        return (
+          <AccountUsernameDialog model={model} isDark={isDark} onSave={onSave} onCancel={() => close()} />
+        );
       },
       { label: model.title },
     );
@@ -342,7 +346,7 @@ function textButton(color: string, disabled = false): CSSProperties {
   };
 }
 
-function UsernameDialog({
+function AccountUsernameDialog({
   model,
   isDark,
   onSave,
@@ -354,73 +358,26 @@ function UsernameDialog({
   onCancel: () => void;
 }) {
   useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const ink2 = Halv.ink2(isDark);
   return (
-    <div style={dialogCard(isDark)} data-testid="account-username-dialog">
-      <h2 style={{ margin: 0, fontSize: 17, fontWeight: 700 }}>{model.title}</h2>
-      <label
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          height: 46,
-          padding: '0 12px',
-          borderRadius: 12,
-          border: `1px solid ${model.error !== null ? red : Halv.line(isDark)}`,
-        }}
-      >
-        <span aria-hidden="true" style={{ color: ink2, fontWeight: 600 }}>
-          @
-        </span>
-        <input
-          autoFocus
-          type="text"
-          aria-label="Username"
-          placeholder={ACCOUNT_TEXTS.hint}
-          defaultValue={model.text}
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(e) => model.setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !model.saving) onSave();
-          }}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: Halv.ink(isDark),
-            fontSize: 16,
-          }}
-        />
-      </label>
-      <span style={{ fontSize: 12, color: ink2 }}>{ACCOUNT_TEXTS.rule}</span>
-      {model.error !== null && (
-        <span role="alert" style={{ fontSize: 12.5, fontWeight: 600, color: red }}>
-          {model.error}
-        </span>
-      )}
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
-        <button
-          type="button"
-          disabled={model.saving}
-          onClick={onCancel}
-          style={textButton(ink2, model.saving)}
-        >
-          Cancel
-        </button>
-        <button
-          type="button"
-          disabled={model.saving}
-          onClick={onSave}
-          style={textButton(Halv.acc(isDark), model.saving)}
-        >
-          {model.saving ? 'Saving…' : 'Save'}
-        </button>
-      </div>
-    </div>
+    <UsernameDialog
+      isDark={isDark}
+      colors={{
+        ink: Halv.ink(isDark),
+        secondaryInk: Halv.ink2(isDark),
+        line: Halv.line(isDark),
+        accent: Halv.acc(isDark),
+      }}
+      testId="account-username-dialog"
+      title={model.title}
+      hint={ACCOUNT_TEXTS.hint}
+      help={ACCOUNT_TEXTS.rule}
+      initialText={model.text}
+      onText={(text) => model.setText(text)}
+      error={model.error}
+      saving={model.saving}
+      onSave={onSave}
+      onCancel={onCancel}
+    />
   );
 }
 

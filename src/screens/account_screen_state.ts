@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { ApiService } from '../services/api_service';
 import { textOf } from '../services/value_text';
 import { setAllowGroupInvites } from './group_invites_setting';
-import { ScreenState } from './screen_state';
+import { ScreenState, Listened } from './screen_state';
 
 export type GroupInviteMap = Record<string, unknown>;
 
@@ -55,7 +55,7 @@ export function accountProfileOf(user: UserMap): AccountProfile {
 }
 
 /** The username dialog's own small state; the dialog redraws on every change. */
-export class UsernameDialogModel {
+export class UsernameDialogModel extends Listened {
   error: string | null = null;
   saving = false;
   /** False once the dialog has closed, however it closed. */
@@ -63,17 +63,13 @@ export class UsernameDialogModel {
   /** Set by the dialog's view: closes the dialog. */
   close: () => void = () => undefined;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     public text: string,
     readonly title: string,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  ) {
+    super();
+  }
 
   getSnapshot = (): number => this.version;
 
@@ -84,7 +80,7 @@ export class UsernameDialogModel {
   update(change: () => void): void {
     change();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 

@@ -60,7 +60,3 @@ export function ToggleSwitch({
     />
   );
 }
-
-export function Spinner({ color, label = 'Loading' }: { color: string; label?: string }) {
-  return <span className={styles.spinner} style={{ color }} role="progressbar" aria-label={label} />;
-}

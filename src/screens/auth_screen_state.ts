@@ -7,6 +7,7 @@ import type { GoogleSignInConfig } from '../platform/google_sign_in';
 import { platform } from '../platform/platform';
 import { ApiService } from '../services/api_service';
 import { isStringMap, textOf } from '../services/value_text';
+import { Listened } from './screen_state';
 
 export const DEFAULT_ROLE = 'Student & Researcher';
 
@@ -90,7 +91,7 @@ function errorText(answer: Record<string, unknown>, fallback: string): string {
   return text.trim() === '' ? fallback : text;
 }
 
-export class _AuthScreenState {
+export class _AuthScreenState extends Listened {
   _isSignUp = false;
   _authStep: AuthStep = 'form';
   _isSubmitting = false;
@@ -106,10 +107,10 @@ export class _AuthScreenState {
   _agreedToTerms = false;
 
   private snapshot: AuthScreenSnapshot;
-  private readonly listeners = new Set<() => void>();
   private mounts = 0;
 
   constructor(private widget: AuthScreenWidget) {
+    super();
     this.snapshot = this.makeSnapshot();
   }
 
@@ -117,11 +118,6 @@ export class _AuthScreenState {
   updateWidget(widget: AuthScreenWidget): void {
     this.widget = widget;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): AuthScreenSnapshot => this.snapshot;
 
@@ -372,7 +368,7 @@ export class _AuthScreenState {
   private setState(change: () => unknown): void {
     change();
     this.snapshot = this.makeSnapshot();
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   private makeSnapshot(): AuthScreenSnapshot {

@@ -6,7 +6,8 @@ import type { UserMap } from '../app/user_map';
 import { textOf } from '../services/value_text';
 import { ClayContainer } from '../widgets/clay_container';
 import { Halv, HalverinBackdrop, HalverinPillButton } from '../widgets/halverin_ui';
-import { AccountSideBar, Spinner, accountSideStyles as styles } from './account_side_kit';
+import { AccountSideBar, accountSideStyles as styles } from './account_side_kit';
+import { Spinner } from '../widgets/spinner';
 import {
   FEEDBACK_CATEGORIES,
   HELP_TEXTS,
@@ -95,7 +96,7 @@ export function HelpFeedbackScreen({ user, isDark }: HelpFeedbackScreenProps) {
             Your Submitted Tickets & Responses
           </h2>
           {snap.loading ? (
-            <Spinner color={supportBlue} label="Loading tickets" />
+            <Spinner color={supportBlue} label="Loading tickets" stroke={2.5} />
           ) : snap.tickets.length === 0 ? (
             <ClayContainer isDark={isDark} borderRadius={16}>
               <span style={{ fontSize: 13.5, color: ink2 }}>{HELP_TEXTS.noTickets}</span>

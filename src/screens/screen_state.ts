@@ -1,9 +1,13 @@
-// The small base of a screen's state class: a snapshot that views read through
-// subscribe/getSnapshot, "rebuild" as `_setState`, and "still shown" as a mount count.
+// The small bases of a screen's state classes. `Listened` (kept in widgets/ so that the
+// widgets' own dialog states share it): the views that follow a state through subscribe.
+// `ScreenState`: a snapshot that views read through subscribe/getSnapshot, "rebuild" as
+// `_setState`, and "still shown" as a mount count.
+import { Listened } from '../widgets/listened';
 
-export abstract class ScreenState<S> {
+export { Listened };
+
+export abstract class ScreenState<S> extends Listened {
   private snapshot: S | null = null;
-  private readonly listeners = new Set<() => void>();
   private mounts = 0;
   private started = false;
 
@@ -11,11 +15,6 @@ export abstract class ScreenState<S> {
 
   /** Runs once, the first time the screen is shown. */
   protected initState(): void {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): S => (this.snapshot ??= this.makeSnapshot());
 
@@ -40,6 +39,6 @@ export abstract class ScreenState<S> {
   _setState(change?: () => void): void {
     change?.();
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }

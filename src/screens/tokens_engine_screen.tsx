@@ -8,7 +8,8 @@ import { ApiService } from '../services/api_service';
 import { textOf } from '../services/value_text';
 import { clayCardColor, ClayContainer } from '../widgets/clay_container';
 import { Halv, HalverinBackdrop } from '../widgets/halverin_ui';
-import { AccountSideBar, Spinner, accountSideStyles as styles } from './account_side_kit';
+import { AccountSideBar, accountSideStyles as styles } from './account_side_kit';
+import { Spinner } from '../widgets/spinner';
 import { utcDateText } from './studio/flows/tokens';
 import {
   _formatExactNumber,
@@ -57,7 +58,7 @@ export function TokensEngineScreen({ user, lifetimeTokens, todayTokens, isDark }
         <hr style={{ flex: 'none', margin: 0, border: 0, borderTop: `1px solid ${Halv.line(isDark)}` }} />
         {snap.loading ? (
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Spinner color={Halv.acc(isDark)} label="Loading usage" />
+            <Spinner color={Halv.acc(isDark)} label="Loading usage" stroke={2.5} />
           </div>
         ) : (
           <div className={styles.scroll}>

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserHaptics, setHaptics } from '../platform/haptics';
-import { browserScheduler, setScheduler } from '../platform/scheduler';
 import { ttsRateKey, ttsVoiceIdKey, VoiceTtsService } from '../services/voice_tts_service';
 import { systemBarColor, themeInForce } from '../theme/theme_in_force';
 import { NavigatorHost } from '../widgets/navigator_host';
@@ -26,7 +25,6 @@ afterEach(() => {
   unmountViews();
   renderProbe.stop();
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
   setFrameSource(browserFrames);
   setHaptics(browserHaptics);
 });

@@ -35,8 +35,8 @@ import {
   orbRings,
   orbScale,
   voiceRateChipText,
-  withOpacity,
 } from './voice_mode_visuals';
+import { withOpacity } from '../widgets/colour';
 import styles from './voice_mode_screen.module.css';
 
 export type { VoiceModeScreenProps } from './voice_mode_screen_state';

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserHaptics, setHaptics } from '../platform/haptics';
-import { browserScheduler, setScheduler } from '../platform/scheduler';
 import { SecurityService } from '../services/security_service';
 import { message, voiceCallHarness, type VoiceCallHarness } from './testing/voice_call_kit';
 import { openingHistory, statusLines, type VoiceModeSnapshot } from './voice_mode_screen_state';
@@ -8,7 +7,6 @@ import { browserFrames, setFrameSource } from './voice_mode_visuals';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
   setFrameSource(browserFrames);
   setHaptics(browserHaptics);
 });

@@ -8,9 +8,9 @@ import {
   orbScale,
   phaseBadgeText,
   voiceRateChipText,
-  withOpacity,
   type VoiceCallPhase,
 } from './voice_mode_visuals';
+import { withOpacity } from '../widgets/colour';
 
 const phases: VoiceCallPhase[] = ['listening', 'thinking', 'speaking', 'paused'];
 

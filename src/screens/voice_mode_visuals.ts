@@ -95,13 +95,6 @@ export function orbClockValue(elapsedMs: number, periodMs = orbPeriodMs): number
   return cycle <= 1 ? cycle : 2 - cycle;
 }
 
-/** A colour "#RRGGBB" with an opacity, as CSS. */
-export function withOpacity(hex: string, opacity: number): string {
-  const value = /^#([0-9a-f]{6})$/i.exec(hex)?.[1] ?? 'ffffff';
-  const n = Number.parseInt(value, 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${Math.round(opacity * 1000) / 1000})`;
-}
-
 // ---- The orb clock ----
 
 /** Display frames (requestAnimationFrame in the browser; a hand-driven fake in tests). */

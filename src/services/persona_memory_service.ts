@@ -3,7 +3,8 @@
 // in the settings store on the phone; the instruction text feeds the chat system prompt.
 import { platform } from '../platform/platform';
 import { nowMicros, nowMs } from '../platform/scheduler';
-import { textOf } from './value_text';
+import { localIsoMicrosText } from '../shared/local_time';
+import { isStringMap, textOf } from './value_text';
 
 export const personaBioKey = 'tulvar_persona_bio_v1';
 export const personaStyleKey = 'tulvar_persona_style_v1';
@@ -114,21 +115,6 @@ const formalPattern =
 const swahiliPattern =
   /\b(habari|sasa|mambo|vipi|poa|asante|tafadhali|naomba|nieleze|nini|kwa|sana|ndio|hapana|wewe|mimi|yangu|wangu|leo|kesho|nasoma|napenda|naishi|jina\s+langu|kaka|dada)\b/;
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local time as ISO-8601 without zone, with microseconds: 2025-03-01T14:05:09.123456. */
-function localIsoMicros(): string {
-  const micros = nowMicros();
-  const d = new Date(Math.floor(micros / 1000));
-  const fraction = pad(micros % 1_000_000, 6);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${fraction}`
-  );
-}
-
 function numberOr(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
@@ -181,7 +167,7 @@ export class PersonaMemoryService {
           textOf(item.fact).trim().toLowerCase() !== lowered && !(slotKey !== '' && item.slotKey === slotKey),
       );
       const id = `mem_${nowMs()}`;
-      const createdAt = localIsoMicros();
+      const createdAt = localIsoMicrosText(nowMicros());
       const item: MemoryItemMap =
         slotKey !== ''
           ? { id, fact: trimmed, category, slotKey, createdAt }
@@ -363,9 +349,7 @@ export class PersonaMemoryService {
   private static _readMemoryItems(): MemoryItemMap[] {
     const decoded = platform().settings.readJson<unknown>(memoryListKey);
     if (!Array.isArray(decoded)) return [];
-    return decoded.filter(
-      (item): item is MemoryItemMap => item !== null && typeof item === 'object' && !Array.isArray(item),
-    );
+    return decoded.filter((item): item is MemoryItemMap => isStringMap(item));
   }
 
   /** Every change of the list is one read-modify-write in the key's queue. */

@@ -2,7 +2,7 @@ import { createHash, createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../platform/fake_host';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
-import { browserScheduler, FakeScheduler, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import { DEV_IDENTITY_PREFIX, DEV_SIGNING_KEY } from '../shared/defaults';
 import { FALLBACK_HWID_KEY, PlaybackWait, SecurityService } from './security_service';
 
@@ -43,8 +43,6 @@ beforeEach(async () => {
   ports = undefined as unknown as PlatformPorts;
   await freshProcess();
 });
-
-afterEach(() => setScheduler(browserScheduler));
 
 describe('hardware profile', () => {
   it('derives a known identity, name and system info from the host answer', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { FakeHost } from '../platform/fake_host';
 import type { NativeMap } from '../platform/method_channel';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
-import { browserScheduler, FakeScheduler, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import { ApiService } from './api_service';
 import { SecurityService } from './security_service';
 import {
@@ -66,7 +66,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 describe('cleaning text for speech', () => {

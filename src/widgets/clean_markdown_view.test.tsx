@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { MemoryClipboard, browserClipboard, setClipboard } from '../platform/clipboard';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
-import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, flushMicrotasks, setScheduler } from '../platform/scheduler';
 import { CleanMarkdownView, finishedReadingCount } from './clean_markdown_view';
 import { renderProbe } from './render_probe';
 
@@ -35,7 +35,6 @@ afterEach(() => {
   container.remove();
   renderProbe.stop();
   setClipboard(browserClipboard);
-  setScheduler(browserScheduler);
 });
 
 describe('CleanMarkdownView', () => {

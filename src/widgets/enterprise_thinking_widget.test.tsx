@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeScheduler, browserScheduler, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import { ApiService } from '../services/api_service';
 import { EnterpriseThinkingWidget } from './enterprise_thinking_widget';
 
@@ -37,7 +37,6 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  setScheduler(browserScheduler);
 });
 
 describe('EnterpriseThinkingWidget', () => {

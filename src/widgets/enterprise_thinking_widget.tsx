@@ -102,7 +102,7 @@ function usePainter(clock: FrameClock, painter: Painter, deps: readonly unknown[
  * Whether the element is on screen (any part of it) and the page is visible. Without an
  * intersection observer it counts as on screen.
  */
-function useShown(ref: RefObject<HTMLElement | null>): boolean {
+function useOnScreen(ref: RefObject<HTMLElement | null>): boolean {
   const [onScreen, setOnScreen] = useState(true);
   const [pageVisible, setPageVisible] = useState(() => document.visibilityState !== 'hidden');
   useEffect(() => {
@@ -695,7 +695,7 @@ export function EnterpriseThinkingWidget({
   const [startedAt] = useState(() => getScheduler().wallMs());
   const [expanded, setExpanded] = useState(false);
   const root = useRef<HTMLDivElement>(null);
-  const shown = useShown(root);
+  const shown = useOnScreen(root);
 
   useEffect(() => {
     if (!shown) return;

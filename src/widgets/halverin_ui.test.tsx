@@ -3,7 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../platform/platform';
-import { FakeScheduler, browserScheduler, setScheduler } from '../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import { ClayContainer } from './clay_container';
 import {
   CENTER_DIALOG_TRANSITION_MS,
@@ -39,7 +39,6 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
-  setScheduler(browserScheduler);
 });
 
 describe('HalverinPillButton and ClayContainer', () => {

@@ -9,21 +9,23 @@ import { ChatTextController } from './chat_controllers';
 import { type CommunityUserMap, IDEA_CATEGORIES, isInvitableUser } from './community_hub_model';
 import { communityDraftKey, keepDraft } from './community_thread_state';
 import type { _CommunityScreenState } from './community_screen_state';
+import { Listened } from '../screen_state';
 
 export const CREATE_GROUP_SEARCH_MS = 280;
 export const NEW_DM_SEARCH_MS = 260;
 
 /** Open while its route is; rebuilds its own view; closes its route by code. */
-abstract class HubSurfaceState {
+abstract class HubSurfaceState extends Listened {
   private open = true;
   private closeRoute: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private version = 0;
   private debounce: TimerHandle | null = null;
   private searchesStarted = 0;
   private newestSearchShown = 0;
 
-  constructor(readonly hub: _CommunityScreenState) {}
+  constructor(readonly hub: _CommunityScreenState) {
+    super();
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -34,18 +36,13 @@ abstract class HubSurfaceState {
     this.closeRoute = close;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): number => this.version;
 
   protected rebuild(change: () => void = () => undefined): void {
     change();
     if (!this.open) return;
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   /** Closes the surface by code (its close button, or after it did its work). */
@@ -59,7 +56,7 @@ abstract class HubSurfaceState {
   _closed(): void {
     this.open = false;
     this.cancelDebounce();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   protected debounced(ms: number, run: () => void): void {

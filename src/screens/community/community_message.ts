@@ -3,6 +3,7 @@
 // and the optimistic copy a chat shows while its own send is on the way.
 import { nowMicros, nowMs } from '../../platform/scheduler';
 import { isStringMap, textOf } from '../../services/value_text';
+import { pad } from '../../shared/local_time';
 
 /**
  * `id`, `text` (older `message`), `user` (older `userName`), `username`, `userEmail`
@@ -61,8 +62,7 @@ export function isAiMessage(map: CommunityMessageMap): boolean {
 export function timeTextOf(createdAt: unknown): string {
   if (typeof createdAt !== 'number' || !Number.isSafeInteger(createdAt) || createdAt <= 0) return '';
   const at = new Date(createdAt);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
 /** Whether the message is the user's own: its e-mail, lower-cased, is the user's. */

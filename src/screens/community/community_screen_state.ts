@@ -63,6 +63,7 @@ import {
 } from './community_thread_state';
 import { type DirectMessageChatScreenProps, directMessageTargetOf } from './direct_message_chat_screen_state';
 import type { GroupChatScreenProps } from './group_chat_screen_state';
+import { Listened } from '../screen_state';
 
 export const READ_MARKS_KEY_PREFIX = 'tulvar_comm_read_ts_';
 /** A chat poll scrolls to new messages only when the list is this close to its end. */
@@ -123,7 +124,7 @@ function lastIdOf(messages: readonly CommunityMessageMap[]): string | null {
   return last === undefined ? null : messageIdOf(last);
 }
 
-export class _CommunityScreenState {
+export class _CommunityScreenState extends Listened {
   readonly _messageController = new ChatTextController();
   readonly _scrollController: ChatScrollController;
   _activeTab: number;
@@ -145,7 +146,6 @@ export class _CommunityScreenState {
   private readonly _groupLoads = new LoadOrder();
   private readonly _dmLoads = new LoadOrder();
   private readonly _ideaLoads = new LoadOrder();
-  private readonly listeners = new Set<() => void>();
   private snapshot: CommunityHubSnapshot = { version: 0 };
 
   constructor(
@@ -153,6 +153,7 @@ export class _CommunityScreenState {
     readonly views: CommunityHubViews,
     scrollController?: ChatScrollController,
   ) {
+    super();
     this._scrollController = scrollController ?? new ChatScrollController();
     this._activeTab = Math.min(3, Math.max(0, Math.trunc(widget.initialTab ?? 0)));
     keepDraft(this._messageController, communityDraftKey('room', 'global', this._myEmail));
@@ -222,11 +223,6 @@ export class _CommunityScreenState {
     this._scrollController.dispose();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): CommunityHubSnapshot => this.snapshot;
 
   /** Runs `change`, then rebuilds the hub (when it is still shown). */
@@ -234,7 +230,7 @@ export class _CommunityScreenState {
     change();
     if (this._disposed) return;
     this.snapshot = { version: this.snapshot.version + 1 };
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   // ---- loading ----

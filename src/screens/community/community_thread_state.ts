@@ -24,6 +24,7 @@ import {
   pendingStatusOf,
   replyReferenceOf,
 } from './community_message';
+import { Listened } from '../screen_state';
 
 export const COMMUNITY_POLL_MS = 3500;
 export const SEND_FAILED_TEXT = 'Could not send message.';
@@ -85,7 +86,7 @@ export interface CommunityThreadSnapshot {
   readonly version: number;
 }
 
-export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead> {
+export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead> extends Listened {
   readonly _messageController = new ChatTextController();
   readonly _scrollController: ChatScrollController;
   _messages: CommunityMessageMap[] = [];
@@ -99,7 +100,6 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
   private _newestApplied = 0;
   private _barrier = 0;
   private _silentPollsInFlight = 0;
-  private readonly listeners = new Set<() => void>();
   private snapshot: CommunityThreadSnapshot;
 
   protected constructor(
@@ -108,6 +108,7 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
     draftKey: string,
     scrollController?: ChatScrollController,
   ) {
+    super();
     this._scrollController = scrollController ?? new ChatScrollController();
     this.snapshot = this.makeSnapshot(0);
     keepDraft(this._messageController, draftKey);
@@ -165,11 +166,6 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
     this._scrollController.dispose();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): CommunityThreadSnapshot => this.snapshot;
 
   /** Runs `change`, then rebuilds the screen (when it is still shown). */
@@ -177,7 +173,7 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
     change();
     if (this._disposed) return;
     this.snapshot = this.makeSnapshot(this.snapshot.version + 1);
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   private makeSnapshot(version: number): CommunityThreadSnapshot {

@@ -19,6 +19,7 @@ import {
   type ThreadRead,
 } from './community_thread_state';
 import { type DirectMessageChatScreenProps, directMessageTargetOf } from './direct_message_chat_screen_state';
+import { Listened } from '../screen_state';
 
 export const GROUP_SEARCH_DEBOUNCE_MS = 280;
 export const AI_MENTION = '@tulvar';
@@ -177,16 +178,17 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
 }
 
 /** The info sheet's own state: the invite search with its results, and its being open. */
-export class _GroupInfoSheetState {
+export class _GroupInfoSheetState extends Listened {
   readonly searchController = new ChatTextController();
   results: Record<string, unknown>[] = [];
   private open = true;
   private debounce: TimerHandle | null = null;
   private closeRoute: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
   private version = 0;
 
-  constructor(readonly group: _GroupChatScreenState) {}
+  constructor(readonly group: _GroupChatScreenState) {
+    super();
+  }
 
   get isOpen(): boolean {
     return this.open;
@@ -197,17 +199,12 @@ export class _GroupInfoSheetState {
     this.closeRoute = close;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   getSnapshot = (): number => this.version;
 
   rebuild(): void {
     if (!this.open) return;
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notifyListeners();
   }
 
   /** Each change waits 280 ms after the last keystroke; empty text is searched too. */
@@ -317,7 +314,7 @@ export class _GroupInfoSheetState {
   _closed(): void {
     this.open = false;
     this.cancelSearch();
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private cancelSearch(): void {

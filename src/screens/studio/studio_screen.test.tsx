@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
 import { ApiService } from '../../services/api_service';
 import { SecurityService } from '../../services/security_service';
 import { StudioScreen } from './studio_screen';
@@ -20,7 +19,6 @@ let container: HTMLElement;
 afterEach(() => {
   unmountViews();
   ApiService.pendingInvitesCountNotifier.value = 0;
-  setScheduler(browserScheduler);
 });
 
 async function shell(setup: (h: StudioHarness) => void = () => undefined): Promise<StudioHarness> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeHost } from '../../platform/fake_host';
 import type { FetchFn } from '../../platform/http';
 import { createMemoryPlatform, installPlatform } from '../../platform/platform';
-import { browserScheduler, FakeScheduler, setScheduler } from '../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../platform/scheduler';
 import { DEV_SIGNING_KEY } from '../../shared/defaults';
 import { computeRequestSignature } from '../../shared/request_signature';
 import { SecurityService } from '../security_service';
@@ -65,7 +65,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   ApiService.currentSessionToken = null;
 });
 

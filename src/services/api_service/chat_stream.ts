@@ -3,12 +3,13 @@
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
-import { parseJsonObject } from '../../platform/http';
+import { parseJsonObject, startTimeLimit, withinTimeLimit, type TimeLimit } from '../../platform/http';
 import { PersonaMemoryService } from '../persona_memory_service';
 import { DeviceIdentity } from '../device_identity';
 import { apiSession } from './session';
 import { liveSearchSourcesNotifier, type SearchSourceMap } from './live_search_sources';
 import { buildRichSystemPrompt } from './system_prompt';
+import { isStringMap } from '../value_text';
 
 export type { SearchSourceMap } from './live_search_sources';
 
@@ -90,10 +91,6 @@ export class StreamLineSplitter {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
@@ -111,7 +108,7 @@ function optionalText(value: unknown, fallback = ''): string {
 
 /** An error is always reported, whatever its shape, so a failure never ends as success. */
 function errorText(value: unknown): string {
-  return isObject(value) || Array.isArray(value) ? JSON.stringify(value) : scalarFieldText(value);
+  return isStringMap(value) || Array.isArray(value) ? JSON.stringify(value) : scalarFieldText(value);
 }
 
 function flags(partial: Partial<ChatErrorFlags> = {}): ChatErrorFlags {
@@ -153,17 +150,6 @@ export function describeFailedStatus(
         : `Tulvar Engine busy (HTTP ${status}). Please retry.`,
     flags: flags(),
   };
-}
-
-/** Fails after `ms` of the scheduler's time unless cleared. */
-function headTimer(ms: number): { expired: Promise<never>; clear: () => void } {
-  const scheduler = getScheduler();
-  let handle = 0;
-  const expired = new Promise<never>((_, reject) => {
-    handle = scheduler.setTimeout(() => reject(new Error(`no response head within ${ms} ms`)), ms);
-  });
-  expired.catch(() => undefined);
-  return { expired, clear: () => scheduler.clearTimeout(handle) };
 }
 
 /**
@@ -211,7 +197,7 @@ export async function streamChat(
   const handleEvent = (event: Record<string, unknown>): LineOutcome => {
     if (present(event.__engineInfo)) {
       const info = event.__engineInfo;
-      if (!isObject(info)) throw new TypeError('__engineInfo is not an object');
+      if (!isStringMap(info)) throw new TypeError('__engineInfo is not an object');
       engineName = optionalText(info.engine, 'Kestrum Ulda');
       return next;
     }
@@ -223,7 +209,7 @@ export async function streamChat(
     }
     if (Array.isArray(event.__liveSources)) {
       const sources: SearchSourceMap[] = event.__liveSources
-        .filter(isObject)
+        .filter(isStringMap)
         .map((s) => ({
           domain: optionalText(s.domain),
           name: optionalText(s.name),
@@ -236,7 +222,7 @@ export async function streamChat(
     }
     if (Array.isArray(event.__webImages)) {
       const images: WebImageMap[] = event.__webImages
-        .filter(isObject)
+        .filter(isStringMap)
         .map((i) => ({
           url: optionalText(i.url),
           title: optionalText(i.title),
@@ -251,8 +237,8 @@ export async function streamChat(
     if (present(event.error)) return { kind: 'error', message: errorText(event.error) };
     if (Array.isArray(event.choices) && event.choices.length > 0) {
       const first: unknown = event.choices[0];
-      const delta = isObject(first) ? first.delta : undefined;
-      if (isObject(delta)) {
+      const delta = isStringMap(first) ? first.delta : undefined;
+      if (isStringMap(delta)) {
         const text = optionalText(delta.content);
         if (text !== '') {
           receivedText = true;
@@ -275,7 +261,7 @@ export async function streamChat(
     } catch {
       return next;
     }
-    if (!isObject(event)) return next;
+    if (!isStringMap(event)) return next;
     try {
       return handleEvent(event);
     } catch {
@@ -284,7 +270,7 @@ export async function streamChat(
     }
   };
 
-  let timer: { expired: Promise<never>; clear: () => void } | null = null;
+  let timer: TimeLimit | null = null;
   try {
     let persona: string | null = null;
     try {
@@ -302,16 +288,17 @@ export async function streamChat(
     });
     const token = options.sessionToken ? options.sessionToken : apiSession.currentSessionToken;
     const headers = await DeviceIdentity.buildSignedHeaders(token, payload);
-    timer = headTimer(options.headTimeoutMs ?? chatHeadTimeoutMs);
-    const response = await Promise.race([
+    const headMs = options.headTimeoutMs ?? chatHeadTimeoutMs;
+    timer = startTimeLimit(headMs, undefined, () => new Error(`no response head within ${headMs} ms`));
+    const response = await withinTimeLimit(
       platform().fetch(config.appBaseAddress + chatDispatchPath, {
         method: 'POST',
         headers,
         body: payload,
         signal: controller.signal,
       }),
-      timer.expired,
-    ]);
+      timer,
+    );
     timer.clear();
     if (response.status !== 200) {
       const failure = describeFailedStatus(response.status, await response.text());

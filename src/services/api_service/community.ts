@@ -7,7 +7,7 @@
 // gave them (the global-chat send and the idea vote). Ids put into paths are encoded as
 // one segment each, so an id can never reach another route.
 import { type HttpResult, parseJsonObject } from '../../platform/http';
-import { textOf } from '../value_text';
+import { isStringMap, textOf } from '../value_text';
 import { mapsOf } from './cloud_sync';
 import {
   encodePathSegment,
@@ -94,7 +94,7 @@ function postWhole(path: string, body: Json, error: string): Promise<CommunityMa
 function postReaction(path: string, body: Json): Promise<Record<string, unknown> | null> {
   return exchange(
     post(path, body),
-    (a) => (a.ok === true && isMap(a.reactions) ? { ...a.reactions } : null),
+    (a) => (a.ok === true && isStringMap(a.reactions) ? { ...a.reactions } : null),
     () => null,
   );
 }
@@ -124,10 +124,6 @@ function getList(path: string, key: string): Promise<CommunityMap[]> {
 /** The server's `error` as text, or none. */
 function errorOf(answer: Json): string | null {
   return answer.error === null || answer.error === undefined ? null : textOf(answer.error);
-}
-
-function isMap(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 const emailQuery = (email: string) => `email=${encodeQueryValue(normalEmail(email))}`;

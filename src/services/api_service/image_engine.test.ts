@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readJpegHeader } from '../../platform/image_codec';
 import { createMemoryPlatform, installPlatform, platform } from '../../platform/platform';
-import { browserScheduler, FakeScheduler, setScheduler } from '../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../platform/scheduler';
 import {
   _tryGradioFluxSpace,
   acceptRewrittenPrompt,
@@ -41,7 +41,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   Object.assign(imageEngineSeams, original);
-  setScheduler(browserScheduler);
 });
 
 const spaceCalls = () =>

@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { getScheduler, nowMs } from '../../platform/scheduler';
 import { _postWithFallback } from './envelope';
 import { _saveToGallery, imagesDir, KestrumPictoroResult } from './image_gallery';
-import { textOf } from '../value_text';
+import { isStringMap, textOf } from '../value_text';
 
 export const BUSY_MESSAGE = 'Kestrum Pictoro rendering engine is momentarily busy. Please try again.';
 
@@ -170,8 +170,8 @@ export function readSpaceResult(stream: string, base: string): string | null {
       try {
         const value: unknown = JSON.parse(payload);
         const first: unknown = Array.isArray(value) ? value[0] : null;
-        if (first !== null && typeof first === 'object' && !Array.isArray(first)) {
-          const file = first as Record<string, unknown>;
+        if (isStringMap(first)) {
+          const file = first;
           const url = textOf(file.url).trim();
           const path = textOf(file.path).trim();
           address = url || (path ? `${base}/gradio_api/file=${path}` : '');

@@ -2,7 +2,8 @@
 import { isAppPath, joinPath } from '../../platform/file_store';
 import { platform } from '../../platform/platform';
 import { getScheduler } from '../../platform/scheduler';
-import { textOf } from '../value_text';
+import { isStringMap, textOf } from '../value_text';
+import { localIsoText, parseIsoText } from '../../shared/local_time';
 
 export const GALLERY_KEY = 'tulvar_kestrum_pictoro_gallery_v2';
 export const GALLERY_LIMIT = 50;
@@ -11,18 +12,6 @@ export const IMAGES_FOLDER = 'tulvar_images';
 /** The folder pictures are written to, inside the documents folder. */
 export function imagesDir(): string {
   return joinPath(platform().files.documentsDir, IMAGES_FOLDER);
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Local date-time as ISO-8601 text without a zone, e.g. "2026-03-01T09:05:00.123". */
-export function localIsoString(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
 }
 
 /** One generated picture. */
@@ -38,14 +27,14 @@ export class KestrumPictoroResult {
 
   static fromJson(json: Record<string, unknown>): KestrumPictoroResult {
     const seed = json.seed;
-    const created = typeof json.createdAt === 'string' ? new Date(json.createdAt) : null;
+    const created = typeof json.createdAt === 'string' ? parseIsoText(json.createdAt) : null;
     return new KestrumPictoroResult(
       textOf(json.id),
       textOf(json.userPrompt),
       textOf(json.expandedPrompt),
       textOf(json.localFilePath),
       typeof seed === 'number' && Number.isInteger(seed) ? seed : 1000,
-      created && !Number.isNaN(created.getTime()) ? created : new Date(getScheduler().wallMs()),
+      created ?? new Date(getScheduler().wallMs()),
     );
   }
 
@@ -56,7 +45,7 @@ export class KestrumPictoroResult {
       expandedPrompt: this.expandedPrompt,
       localFilePath: this.localFilePath,
       seed: this.seed,
-      createdAt: localIsoString(this.createdAt),
+      createdAt: localIsoText(this.createdAt),
     };
   }
 }
@@ -72,7 +61,7 @@ export async function loadSavedGallery(): Promise<KestrumPictoroResult[]> {
     const list = platform().settings.readJson(GALLERY_KEY);
     if (!Array.isArray(list)) return [];
     return list
-      .filter((e): e is Record<string, unknown> => e !== null && typeof e === 'object' && !Array.isArray(e))
+      .filter(isStringMap)
       .map((e) => KestrumPictoroResult.fromJson(e))
       .filter((r) => isReachable(r.localFilePath));
   } catch {

@@ -4,7 +4,7 @@ import { FakeHost } from '../../platform/fake_host';
 import { FileStore, MemoryFileBackend } from '../../platform/file_store';
 import type { FetchFn } from '../../platform/http';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../platform/platform';
-import { browserScheduler, FakeScheduler, setScheduler } from '../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../platform/scheduler';
 import { SecurityService } from '../security_service';
 import { ApiService } from './index';
 import { parseIntStrict } from './mobile_update';
@@ -37,7 +37,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   config.secondDownloadBase = '';
 });
 

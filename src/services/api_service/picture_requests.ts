@@ -2,6 +2,7 @@
 // filling the `data-ai-prompt` pictures of a generated page with real ones.
 import { platform } from '../../platform/platform';
 import { generateKestrumImage } from './image_engine';
+import { bytesToBase64 } from '../../shared/binary_text';
 
 const PERSON_PICTURES =
   /\b(photo|photos|picture|pictures|pic|pics|image|images)\s+of\s+(him|her|them)\b|\b(his|her|their)\s+(photo|photos|picture|pictures|pic|pics|image|images|posts?|profile)\b/;
@@ -55,15 +56,6 @@ const PROMPTED_IMG = /<img\b([^>]*?)data-ai-prompt=(?:"([^"]+)"|'([^']+)')([^>]*
 const SRC_ATTRIBUTE = /\bsrc=(?:"[^"]*"|'[^']*')/gi;
 const PROMPT_STYLE = ', editorial photography, crisp natural lighting, ultra clean composition';
 const MAX_HYDRATED = 3;
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
-}
 
 async function hydrateTag(
   before: string,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { FetchFn } from '../../platform/http';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../platform/platform';
-import { browserScheduler, FakeScheduler, setScheduler } from '../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../platform/scheduler';
 import { DeviceIdentity } from '../device_identity';
 import { ApiService } from './index';
 import { speechFileHash } from './speech_synthesis';
@@ -30,7 +30,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 describe('neural speech synthesis', () => {

@@ -4,8 +4,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 import { config } from '../../config';
 import { joinPath } from '../../platform/file_store';
+import { requestBytes } from '../../platform/http';
 import { platform } from '../../platform/platform';
-import { getScheduler } from '../../platform/scheduler';
 import { DeviceIdentity } from '../device_identity';
 import { apiSession } from './session';
 
@@ -34,35 +34,6 @@ function isAudioType(contentType: string | null): boolean {
   return type === '' || type.includes('audio') || type.includes('octet-stream');
 }
 
-/** One POST whose time limit covers the whole exchange, up to the last byte of the audio. */
-async function postForBytes(
-  url: string,
-  init: RequestInit,
-  timeoutMs: number,
-): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
-  const controller = new AbortController();
-  const scheduler = getScheduler();
-  let timer = 0;
-  const expired = new Promise<never>((_, reject) => {
-    timer = scheduler.setTimeout(() => {
-      controller.abort();
-      reject(new Error(`speech synthesis timed out after ${timeoutMs} ms`));
-    }, timeoutMs);
-  });
-  try {
-    const exchange = (async () => {
-      const response = await platform().fetch(url, { ...init, signal: controller.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), bytes };
-    })();
-    // Once the time is up the aborted exchange still fails; nobody waits for it any more.
-    exchange.catch(() => undefined);
-    return await Promise.race([exchange, expired]);
-  } finally {
-    scheduler.clearTimeout(timer);
-  }
-}
-
 /**
  * The path of the saved audio of `text` in `voice`, or null when the server gave no usable
  * audio (or anything failed on the way).
@@ -77,15 +48,17 @@ export async function synthesizeNeuralSpeech(
   try {
     const body = JSON.stringify({ text, voice, rate, pitch });
     const headers = await DeviceIdentity.buildSignedHeaders(apiSession.currentSessionToken, body);
-    const answer = await postForBytes(
+    // The time limit covers the whole exchange, up to the last byte of the audio.
+    const answer = await requestBytes(
+      platform().fetch,
       config.appBaseAddress + speechSynthesisPath,
       { method: 'POST', headers, body },
       options.timeoutMs ?? speechSynthesisTimeoutMs,
     );
-    if (answer.status !== 200 || answer.bytes.byteLength <= minimumSpeechBytes) return null;
-    if (!isAudioType(answer.contentType)) return null;
+    if (answer.status !== 200 || answer.body.byteLength <= minimumSpeechBytes) return null;
+    if (!isAudioType(answer.headers.get('content-type'))) return null;
     const path = speechFilePath(text, voice, rate, pitch);
-    await platform().files.writeBytes(path, answer.bytes);
+    await platform().files.writeBytes(path, answer.body);
     return path;
   } catch {
     return null;

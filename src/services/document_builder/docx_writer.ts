@@ -8,7 +8,8 @@ import type { DocxPicture } from './docx_package';
 import { saveFileRecord, writeExportFile } from './file_output';
 import { type DocImageMap, GeneratedFileRecord } from './generated_file_record';
 import { isWebp, pictureSize, webpToPng } from './picture_codec';
-import { localDateText, textOf } from './text_rules';
+import { localDateText } from '../../shared/local_time';
+import { stringOrEmpty } from '../../shared/value_text';
 
 export {
   buildDocxTextBlocks,
@@ -25,9 +26,9 @@ async function loadPictures(entries: readonly DocImageMap[]): Promise<DocxPictur
   const pictures: DocxPicture[] = [];
   let n = 0;
   for (const entry of entries) {
-    const path = textOf(entry.path).trim();
+    const path = stringOrEmpty(entry.path).trim();
     // The caption is only trimmed: it is written as given.
-    const caption = textOf(entry.caption).trim();
+    const caption = stringOrEmpty(entry.caption).trim();
     if (path === '' || !files.exists(path)) continue;
     let bytes: Uint8Array | null;
     try {

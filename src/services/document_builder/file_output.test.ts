@@ -4,7 +4,8 @@ import type { PlatformPorts } from '../../platform/platform';
 import { backupKeyFor } from '../../platform/settings_store';
 import { DocumentBuilderService } from '../document_builder_service';
 import { GENERATED_FILES_KEY } from './file_output';
-import { GeneratedFileRecord, localIsoText } from './generated_file_record';
+import { localIsoText } from '../../shared/local_time';
+import { GeneratedFileRecord } from './generated_file_record';
 import { TEST_START, useMemoryPlatform } from './testing/memory_platform';
 
 let ports: PlatformPorts;

@@ -6,7 +6,9 @@ import { runDocumentJob } from './document_runner';
 import { saveFileRecord, writeExportFile } from './file_output';
 import { type DocImageMap, GeneratedFileRecord } from './generated_file_record';
 import type { PdfFigure } from './pdf_blocks';
-import { localDateText, resolveCleanTitle, stripHiddenTags, stripMarkdownForPdf, textOf } from './text_rules';
+import { localDateText } from '../../shared/local_time';
+import { stringOrEmpty } from '../../shared/value_text';
+import { resolveCleanTitle, stripHiddenTags, stripMarkdownForPdf } from './text_rules';
 
 export interface PdfDocumentOptions {
   docType?: string;
@@ -51,8 +53,8 @@ export async function buildPdfDocument(
 async function loadFigures(entries: readonly DocImageMap[]): Promise<PdfFigure[]> {
   const figures: PdfFigure[] = [];
   for (const entry of entries) {
-    const path = textOf(entry.path).trim();
-    const caption = stripMarkdownForPdf(textOf(entry.caption).trim());
+    const path = stringOrEmpty(entry.path).trim();
+    const caption = stripMarkdownForPdf(stringOrEmpty(entry.caption).trim());
     if (path === '' || !platform().files.exists(path)) continue;
     try {
       const bytes = await platform().files.readBytes(path);

@@ -201,14 +201,3 @@ export function splitEmphasis(s: string): EmphasisSpan[] {
   if (last < s.length) spans.push({ kind: 'plain', text: s.slice(last) });
   return spans;
 }
-
-/** The local date as YYYY-MM-DD. */
-export function localDateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The text of a stored map value; missing values are empty. */
-export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}

@@ -4,7 +4,7 @@ import { getScheduler, nowMs } from '../../platform/scheduler';
 import { runDocumentJob } from './document_runner';
 import { saveFileRecord, writeExportFile } from './file_output';
 import { GeneratedFileRecord } from './generated_file_record';
-import { localDateText } from './text_rules';
+import { localDateText } from '../../shared/local_time';
 import type { SpreadsheetCell } from './xlsx_package';
 
 export {

@@ -3,6 +3,7 @@
 // inflated bytes of one archive are capped, and an entry may never inflate past the size
 // its directory record declares, so a small "ZIP bomb" cannot exhaust memory.
 import { Inflate, strFromU8 } from 'fflate';
+import { crc32 } from '../../shared/binary_text';
 
 /** The most bytes one archive may inflate to, over all entries read from it. */
 export const MAX_INFLATED_BYTES = 64 * 1024 * 1024;
@@ -214,20 +215,4 @@ function findZip64Extra(view: DataView, start: number, length: number): [number,
     at += 4 + size;
   }
   return [0, 0];
-}
-
-let CRC_TABLE: Uint32Array | null = null;
-
-function crc32(data: Uint8Array): number {
-  if (!CRC_TABLE) {
-    CRC_TABLE = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      CRC_TABLE[n] = c >>> 0;
-    }
-  }
-  let crc = 0xffffffff;
-  for (let i = 0; i < data.length; i++) crc = CRC_TABLE[(crc ^ data[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
 }

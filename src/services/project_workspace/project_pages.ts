@@ -1,10 +1,7 @@
 // The fixed pages of the workspace: the editable spreadsheet form that stands in for a
 // project holding only a table, the starter website, and the arcade page of the starters.
 // Plain functions; the pages carry their own style and script and load nothing.
-
-function escapeHtml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
+import { escapeHtml } from '../../shared/html_text';
 
 const DEFAULT_TABLE_HEAD = ['Item', 'Category', 'Amount', 'Status'];
 

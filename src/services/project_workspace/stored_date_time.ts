@@ -3,6 +3,7 @@
 // read by a strict reader here; the value remembers whether it was UTC and its digits below
 // the millisecond, so that writing it back gives the text that was read.
 import { getScheduler } from '../../platform/scheduler';
+import { pad } from '../../shared/local_time';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?(Z|[+-]\d{2}:?\d{2})?$/;
@@ -12,10 +13,6 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
 }
 
 export class StoredDateTime {

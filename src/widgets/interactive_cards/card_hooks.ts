@@ -1,24 +1,5 @@
-// Small hooks the cards share: whether the card is still shown, and how wide the screen
-// and an element are.
+// Small hooks the cards share: how wide the screen and an element are.
 import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
-import type { NoticeContext } from '../saved_download_toast';
-
-class ShownFlag implements NoticeContext {
-  isShown = true;
-  set(shown: boolean): void {
-    this.isShown = shown;
-  }
-}
-
-/** A notice context that turns false when the card leaves the screen. */
-export function useShownContext(): NoticeContext {
-  const [context] = useState(() => new ShownFlag());
-  useEffect(() => {
-    context.set(true);
-    return () => context.set(false);
-  }, [context]);
-  return context;
-}
 
 const screenWidth = () => (typeof window === 'undefined' ? 390 : window.innerWidth || 390);
 

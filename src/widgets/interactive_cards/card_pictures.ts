@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { isAppPath } from '../../platform/file_store';
 import { imagesDir } from '../../services/api_service/image_gallery';
 import { isInExportsFolder } from '../../services/document_builder/file_output';
-import { rasterTypeOf, type LocalPicture } from '../../screens/studio/answer_renderer/local_picture';
+import { rasterTypeOf, type LocalPicture } from '../local_picture';
 
 /**
  * Picture paths come from stored or synced messages, so only files in the gallery folder

@@ -14,7 +14,7 @@ import {
   Sparkles,
   X,
 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { ApiService } from '../../services/api_service';
@@ -24,11 +24,13 @@ import {
   type GeneratedFileRecord,
   type SpreadsheetCell,
 } from '../../services/document_builder_service';
-import { useLocalPicture } from '../../screens/studio/answer_renderer/local_picture';
+import { useLocalPicture } from '../local_picture';
 import { showHalverinCenterDialog } from '../halverin_ui';
 import { shareFilesOrDownload, showSavedDownloadToast, type NoticeContext } from '../saved_download_toast';
 import { isCardPicturePath } from './card_pictures';
 import styles from './document_download_card.module.css';
+import { Spinner } from '../spinner';
+import { useShownContext } from '../use_shown';
 
 export type DocumentType = 'docx' | 'pdf' | 'cv' | 'xlsx';
 
@@ -173,29 +175,6 @@ const errorText = (error: unknown) => (error instanceof Error ? error.message : 
 
 function showError(context: NoticeContext, message: string): void {
   if (context.isShown) platform().navigator.showSnackBar({ message, tone: 'error' });
-}
-
-/** A context that is shown while the component is mounted. */
-function useShownContext(): NoticeContext {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      get isShown() {
-        return shown.current;
-      },
-    }),
-    [],
-  );
-}
-
-function Spinner({ size }: { size: number }) {
-  return <span className={styles.spinner} style={{ width: size, height: size }} role="progressbar" />;
 }
 
 function Thumbnail({

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHaptics, browserHaptics, setHaptics } from '../../platform/haptics';
 import type { PlatformPorts } from '../../platform/platform';
-import { browserScheduler, setScheduler } from '../../platform/scheduler';
 import { useMemoryPlatform } from '../../services/document_builder/testing/memory_platform';
 import { DocumentBuilderService } from '../../services/document_builder_service';
 import {
@@ -36,7 +35,6 @@ afterEach(() => {
   unmountViews();
   vi.restoreAllMocks();
   setHaptics(browserHaptics);
-  setScheduler(browserScheduler);
 });
 
 const text = (view: MountedView) => view.container.textContent ?? '';

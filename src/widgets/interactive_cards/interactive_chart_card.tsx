@@ -8,7 +8,8 @@ import { DocumentBuilderService } from '../../services/document_builder_service'
 import { ClayContainer } from '../clay_container';
 import { renderProbe } from '../render_probe';
 import { showSavedDownloadToast } from '../saved_download_toast';
-import { useElementWidth, useScreenWidth, useShownContext } from './card_hooks';
+import { useShownContext } from '../use_shown';
+import { useElementWidth, useScreenWidth } from './card_hooks';
 import {
   CANVAS_HEIGHT,
   PIE_HEIGHT,

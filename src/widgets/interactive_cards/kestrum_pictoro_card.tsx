@@ -2,13 +2,13 @@
 // buttons, and a full-screen viewer that zooms from half to eight times the fitted size.
 // The picture is a stored file, a web address, or an inline data URI.
 import { Download, Maximize2, Share2, X, ZoomIn } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { nowMs } from '../../platform/scheduler';
 import { DocumentBuilderService } from '../../services/document_builder_service';
 import { openUrlExternally } from '../../services/external_links';
-import { useLocalPicture } from '../../screens/studio/answer_renderer/local_picture';
-import { ZoomablePicture, type ZoomLimits } from '../../screens/studio/answer_renderer/web_pictures';
+import { useLocalPicture } from '../local_picture';
+import { ZoomablePicture, type ZoomLimits } from '../zoomable_picture';
 import { shareFilesOrDownload, showSavedDownloadToast, type NoticeContext } from '../saved_download_toast';
 import {
   extensionOfPath,
@@ -19,6 +19,8 @@ import {
   type InlinePicture,
 } from './card_pictures';
 import styles from './kestrum_pictoro_card.module.css';
+import { Spinner } from '../spinner';
+import { useShownContext } from '../use_shown';
 
 export interface KestrumPictoroCardProps {
   imageSource: string;
@@ -79,29 +81,6 @@ export async function downloadPicture(
   }
 }
 
-/** A context that is shown while the component is mounted. */
-function useShownContext(): NoticeContext {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      get isShown() {
-        return shown.current;
-      },
-    }),
-    [],
-  );
-}
-
-function Spinner({ size, color }: { size: number; color: string }) {
-  return <span className={styles.spinner} style={{ width: size, height: size, color }} role="progressbar" />;
-}
-
 const paleBox = (isDark: boolean) => (isDark ? '#1E1F20' : '#F4F6F9');
 
 function PreviewPlaceholder({
@@ -145,7 +124,7 @@ function NetworkImage({ url, prompt, isDark, placeholderColor }: RenderedProps &
       />
       {state === 'loading' && (
         <div className={styles.placeholder} style={{ background: paleBox(isDark), color: placeholderColor }}>
-          <Spinner size={30} color={BLUE} />
+          <Spinner size={30} color={BLUE} stroke={3} />
           <span style={{ fontWeight: 600 }}>Finalizing HD visual...</span>
         </div>
       )}
@@ -193,7 +172,7 @@ function ViewerPicture({ source, prompt }: { source: PictureSource; prompt: stri
         ? stored
         : inline;
   if (address.state === 'failed') return placeholder;
-  if (address.state === 'loading') return <Spinner size={30} color={BLUE} />;
+  if (address.state === 'loading') return <Spinner size={30} color={BLUE} stroke={3} />;
   return <ZoomablePicture src={address.url} onFailed={() => setFailed(true)} limits={VIEWER_ZOOM_LIMITS} />;
 }
 

@@ -4,7 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../platform/fake_host';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../platform/platform';
-import { FakeScheduler, browserScheduler, setScheduler } from '../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../platform/scheduler';
 import {
   FRAME_SANDBOX,
   WebViewController,
@@ -37,7 +37,6 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   setWebViews(browserWebViews);
-  setScheduler(browserScheduler);
 });
 
 const settle = async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { FakeHost } from '../../platform/fake_host';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../platform/platform';
-import { FakeScheduler, browserScheduler, setScheduler } from '../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../platform/scheduler';
 import { WebViewController, browserWebViews, setWebViews } from '../../platform/web_view';
 import { ApiService } from '../../services/api_service';
 import type {
@@ -77,7 +77,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   setWebViews(browserWebViews);
-  setScheduler(browserScheduler);
 });
 
 function studio(over: Partial<LiveOutputStudioDialogProps> = {}) {

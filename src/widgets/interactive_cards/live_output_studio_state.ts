@@ -13,6 +13,7 @@ import {
   StoredDateTime,
   TulvarProject,
 } from '../../services/project_workspace_service';
+import { Listened } from '../listened';
 
 export type StudioDeviceViewport = 'mobile' | 'tablet' | 'desktop';
 
@@ -142,7 +143,7 @@ export interface LiveStudioEffects {
   shareFiles(paths: readonly string[], text: string): Promise<void>;
 }
 
-export class _LiveOutputStudioDialogState {
+export class _LiveOutputStudioDialogState extends Listened {
   _currentHtml: string;
   _viewport: StudioDeviceViewport = 'desktop';
   _webController: WebViewController | null = null;
@@ -162,22 +163,17 @@ export class _LiveOutputStudioDialogState {
   disposed = false;
 
   private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly props: LiveOutputStudioDialogProps,
     private readonly effects: LiveStudioEffects,
   ) {
+    super();
     this._currentHtml = props.html;
     this._codeText = props.html;
     this._promptText = this.readDraft();
     this._initWebViewController();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): number => this.version;
 
@@ -186,7 +182,7 @@ export class _LiveOutputStudioDialogState {
     if (this.disposed) return;
     change();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /**
@@ -208,7 +204,7 @@ export class _LiveOutputStudioDialogState {
     this.disposed = true;
     this.editRequest?.abort();
     this.editRequest = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   private _initWebViewController(): void {

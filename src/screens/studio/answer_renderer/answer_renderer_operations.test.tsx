@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
 import { ScreenAssistantRichContent } from './answer_renderer_operations';
@@ -24,7 +23,6 @@ beforeEach(async () => {
 afterEach(() => {
   unmountViews();
   renderProbe.stop();
-  setScheduler(browserScheduler);
 });
 
 const answerText = 'Here is the full text of your document, ready to download.';

@@ -3,14 +3,14 @@ import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
-import { FakeScheduler, browserScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
+import { FakeScheduler, flushMicrotasks, setScheduler } from '../../../platform/scheduler';
 import { NavigatorHost } from '../../../widgets/navigator_host';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { AnswerMessage } from './answer_message';
 import { decodeMessage } from '../model/conversation_types';
 import { AssistantRichContent, type AssistantRichContentProps } from './assistant_rich_content';
 import { referenceStrip } from './testing/reference_strip';
-import { clampZoom } from './web_pictures';
+import { clampZoom } from '../../../widgets/zoomable_picture';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -53,7 +53,6 @@ afterEach(() => {
   act(() => root.unmount());
   container.remove();
   renderProbe.stop();
-  setScheduler(browserScheduler);
 });
 
 describe('AssistantRichContent', () => {

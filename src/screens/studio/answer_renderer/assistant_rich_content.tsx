@@ -18,7 +18,7 @@ import {
 } from './answer_layout';
 import { preloadCardsTaggedIn } from './card_modules';
 import { docImagesOf, type AnswerMessage, type DocImageTile } from './answer_message';
-import { useLocalPicture } from './local_picture';
+import { useLocalPicture } from '../../../widgets/local_picture';
 import { _extractAllCryptoItems } from './market_items';
 import { StreamingShownText, streamingShownTextOf, type StripFn } from './streaming_shown_text';
 import { _buildWebImagesGallery, _openFullScreenImageViewer, type OpenViewer } from './web_pictures';

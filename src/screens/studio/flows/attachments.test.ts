@@ -1,12 +1,9 @@
 import { strToU8, zipSync } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HeaderImage, HeaderImageCodec, readJpegHeader } from '../../../platform/image_codec';
 import { FakePickers, type PickedFile } from '../../../platform/pickers';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { attachmentTexts, documentExtensions, fileSizeText, maxAttachmentBytes } from './attachments';
 import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
-
-afterEach(() => setScheduler(browserScheduler));
 
 const codec = new HeaderImageCodec();
 

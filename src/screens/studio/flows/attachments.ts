@@ -7,6 +7,7 @@ import { getScheduler } from '../../../platform/scheduler';
 import { CAMERA_PENDING_KEY } from '../../../platform/storage_keys';
 import { DocumentBuilderService } from '../../../services/document_builder_service';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
+import { bytesToBase64 } from '../../../shared/binary_text';
 
 /** What this module adds to the main screen's state. */
 export interface AttachmentsOperations {
@@ -76,15 +77,6 @@ export function fileTooLargeText(size: number): string {
 
 function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
 }
 
 function isJpeg(bytes: Uint8Array): boolean {

@@ -1,10 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { describe, expect, it } from 'vitest';
 import { ChatImporterService } from '../../../services/chat_importer_service';
 import type { ConversationMap } from '../model/conversation_types';
 import { settle, studioHarness } from '../testing/studio_test_kit';
-
-afterEach(() => setScheduler(browserScheduler));
 
 const KEY = 'tulvar_convs_ada@example.com';
 const result = () =>

@@ -8,6 +8,7 @@ import { ChatImporterService, ImportedChatResult } from '../../../services/chat_
 import { chatImportHosts } from '../../../services/chat_importer/import_hosts';
 import { sharePageScript } from '../../../services/chat_importer/share_page_script';
 import { isStringMap, textOf } from '../../../services/value_text';
+import { Listened } from '../../screen_state';
 
 export const importerTabs = ['Share Link', 'Paste Chat Text'] as const;
 export const importerPlatforms = ['Gemini', 'ChatGPT', 'Claude', 'Copied Chat'] as const;
@@ -65,7 +66,7 @@ function signal(): { done: Promise<void>; complete(): void } {
   return { done, complete };
 }
 
-export class _ChatImporterModalSheetState {
+export class _ChatImporterModalSheetState extends Listened {
   _linkController = '';
   _pasteController = '';
   _selectedTab = 0;
@@ -77,15 +78,11 @@ export class _ChatImporterModalSheetState {
   /** "The page is still shown." */
   disposed = false;
 
-  private readonly listeners = new Set<() => void>();
   private snapshot: ChatImporterSnapshot = this.makeSnapshot();
 
-  constructor(readonly onImported: (result: ImportedChatResult) => Promise<void>) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(readonly onImported: (result: ImportedChatResult) => Promise<void>) {
+    super();
+  }
 
   getSnapshot = (): ChatImporterSnapshot => this.snapshot;
 
@@ -107,7 +104,7 @@ export class _ChatImporterModalSheetState {
     if (this.disposed) return;
     change();
     this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   /** Shown again (a view mounted twice in development mode). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, FakeScheduler, setScheduler } from '../../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../../platform/scheduler';
 import type { BodyPiece } from '../../../services/api_service/envelope';
 import { backupKeyFor, MemoryKeyValueBackend, type SettingValue } from '../../../platform/settings_store';
 import { ApiService } from '../../../services/api_service';
@@ -17,7 +17,6 @@ import { cloudPushCoalesceMs } from './cloud_sync';
 import { held, ScriptedServer, settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   ApiService.currentSessionToken = null;
   vi.unstubAllGlobals();
 });

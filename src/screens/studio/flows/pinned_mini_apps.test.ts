@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueBackend } from '../../../platform/settings_store';
 import {
   ProjectWorkspaceService,
@@ -11,8 +10,6 @@ import { calculatorMiniAppHtml, calculatorMiniAppTitle } from '../model/calculat
 import { pinnedMiniAppsKey } from '../model/conversation_types';
 import { settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 import { miniAppTitleHash, pinnedProjectDescription, syncedProjectDescription } from './pinned_mini_apps';
-
-afterEach(() => setScheduler(browserScheduler));
 
 async function shown(stored: Record<string, string> = {}): Promise<StudioHarness> {
   const h = await studioHarness({ stored });

@@ -6,6 +6,7 @@
 // sync never make two projects.
 import { platform } from '../../../platform/platform';
 import { nowMicros, nowMs } from '../../../platform/scheduler';
+import { localIsoMicrosText } from '../../../shared/local_time';
 import {
   ProjectWorkspaceService,
   StoredDateTime,
@@ -55,18 +56,9 @@ function withProject(projects: readonly TulvarProject[], project: TulvarProject)
   return next;
 }
 
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
 /** Local time as ISO-8601 text without zone, to the microsecond. */
 export function localIsoTimestamp(): string {
-  const micros = nowMicros();
-  const d = new Date(Math.floor(micros / 1000));
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
-    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(micros % 1_000_000, 6)}`
-  );
+  return localIsoMicrosText(nowMicros());
 }
 
 export function defaultPinnedMiniApp(): PinnedMiniApp {

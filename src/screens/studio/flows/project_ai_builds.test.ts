@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import {
   ProjectWorkspaceService,
@@ -12,7 +11,6 @@ import { NewWorkspaceState, ProjectRestructureState } from './project_ai_builds'
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 interface Stream {

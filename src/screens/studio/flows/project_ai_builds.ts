@@ -28,6 +28,7 @@ import {
 } from '../model/workspace_builds';
 import type { _StudioScreenState } from '../store/studio_state';
 import { studioUserEmail, workspaceBuildEmail, workspaceNotice } from './projects_workspace';
+import { Listened } from '../../screen_state';
 
 /** Whether a dialog is still on screen, and how to close it. The view fills it in. */
 export class DialogPresence {
@@ -47,20 +48,16 @@ export class DialogPresence {
   }
 }
 
-abstract class BuildDialogState {
+abstract class BuildDialogState extends Listened {
   busy = false;
   /** Characters of the answer so far. */
   received = 0;
   readonly presence = new DialogPresence();
   private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(readonly studio: _StudioScreenState) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(readonly studio: _StudioScreenState) {
+    super();
+  }
 
   getSnapshot = (): number => this.version;
 
@@ -69,7 +66,7 @@ abstract class BuildDialogState {
     if (!this.presence.shown) return;
     change();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   protected notice(message: string, isError = false): void {

@@ -22,6 +22,7 @@ import {
 } from '../model/projects_workspace';
 import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
 import type { _StudioScreenState } from '../store/studio_state';
+import { Listened } from '../../screen_state';
 
 export const PROJECT_DELETE_FAILED = 'Could not delete the project.';
 export const PROJECT_EXPORT_FAILED = 'Could not export the project.';
@@ -67,7 +68,7 @@ export async function runOnce(
   return true;
 }
 
-export class ProjectsWorkspacePageState {
+export class ProjectsWorkspacePageState extends Listened {
   filter: WorkspaceFilterKey = 'all';
   /** The lists of the last finished load; empty before the first. */
   projects: readonly TulvarProject[] = [];
@@ -77,14 +78,10 @@ export class ProjectsWorkspacePageState {
   disposed = false;
   private loadNumber = 0;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(readonly studio: _StudioScreenState) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(readonly studio: _StudioScreenState) {
+    super();
+  }
 
   getSnapshot = (): number => this.version;
 
@@ -95,12 +92,12 @@ export class ProjectsWorkspacePageState {
   private notify(): void {
     if (this.disposed) return;
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   /** Loads both lists again; resolves once they are shown (or a newer load took over). */

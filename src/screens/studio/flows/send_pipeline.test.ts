@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import {
   connectionInterruptedMessage,
@@ -24,7 +23,6 @@ import { held, ScriptedServer, settle, studioHarness, type StudioHarness } from 
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
   ApiService.currentSessionToken = null;
 });
 

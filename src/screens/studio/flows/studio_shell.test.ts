@@ -1,11 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
 import { settle, studioHarness } from '../testing/studio_test_kit';
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   VoiceTtsService.autoSpeak = false;
 });
 

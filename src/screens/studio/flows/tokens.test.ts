@@ -1,9 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { describe, expect, it } from 'vitest';
 import { legacyTokensKey, tokensDailyMapKey, tokensDayKey, tokensLifetimeKey, utcDateText } from './tokens';
 import { ScriptedServer, settle, studioHarness } from '../testing/studio_test_kit';
-
-afterEach(() => setScheduler(browserScheduler));
 
 const E = 'ada@example.com';
 const MARCH_1 = Date.UTC(2025, 2, 1, 12, 0, 0);

@@ -13,6 +13,7 @@ import {
 import { openUrlExternally } from '../../../services/external_links';
 import { SecurityService } from '../../../services/security_service';
 import { textOf } from '../../../services/value_text';
+import { Listened } from '../../screen_state';
 
 export const DISMISSED_UPDATE_VERSION_KEY = 'tulvar_dismissed_update_version';
 export const NATIVE_POLL_MS = 450;
@@ -54,7 +55,7 @@ export function _formatMb(bytes: number): string {
 
 export type LifecycleObservation = (observer: AppLifecycleObserver) => () => void;
 
-export class _TulvarUpdateDialogState {
+export class _TulvarUpdateDialogState extends Listened {
   _downloading = false;
   _readyToInstall = false;
   _progress = 0.0;
@@ -76,18 +77,14 @@ export class _TulvarUpdateDialogState {
   private _stopObserving: (() => void) | null = null;
   private _close: (() => void) | null = null;
   private _rebuilds = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly info: MobileUpdateInfo,
     readonly isDark: boolean,
     private readonly observeLifecycle: LifecycleObservation = (observer) => observeAppLifecycle(observer),
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  ) {
+    super();
+  }
 
   getSnapshot = (): number => this._rebuilds;
 
@@ -96,7 +93,7 @@ export class _TulvarUpdateDialogState {
     if (!this.shown) return;
     change();
     this._rebuilds++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   get _targetFileName(): string {

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FakeHost } from '../../../platform/fake_host';
 import { browserHaptics, MemoryHaptics, setHaptics } from '../../../platform/haptics';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { PersonaMemoryService } from '../../../services/persona_memory_service';
 import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
@@ -13,7 +12,6 @@ import { settle, studioHarness, type StudioHarness } from '../testing/studio_tes
 import { openVoiceMode, showVoiceSettingsModal } from '../views/voice_pages';
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   setHaptics(browserHaptics);
   VoiceTtsService.autoSpeak = false;
 });

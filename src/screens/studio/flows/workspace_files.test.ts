@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from '../../../platform/fake_host';
 import type { FakePickers, PickedFile } from '../../../platform/pickers';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { DocumentBuilderService } from '../../../services/document_builder_service';
 import {
   ProjectWorkspaceService,
@@ -13,7 +12,6 @@ import { held, settle, studioHarness, type StudioHarness } from '../testing/stud
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from '../../../platform/fake_host';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { DocumentBuilderService, GeneratedFileRecord } from '../../../services/document_builder_service';
 import { cloneConversation, conversationTranscript, exportFileName } from './conversation_actions';
 import type { ConversationMap, MessageMap } from './conversation_types';
@@ -9,7 +8,6 @@ import { cloudPushCoalesceMs } from '../flows/cloud_sync';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 const KEY = 'tulvar_convs_ada@example.com';

@@ -3,6 +3,7 @@
 // and the text is the same, character for character, as `JSON.stringify` of the whole list
 // (the stored payload does not change).
 import type { ConversationMap, MessageMap } from './conversation_types';
+import { isStringMap } from '../../../services/value_text';
 
 interface Piece {
   /** The object's own keys and values when it was encoded; nested values by identity. */
@@ -86,10 +87,7 @@ function conversationJson(conversation: ConversationMap, cache: Cache, omit: rea
   // A `toJSON` (none is ever stored) or messages that are not a list take the plain path.
   if (typeof object.toJSON === 'function' || !Array.isArray(object.messages)) return JSON.stringify(object);
   const messageJsons = (object.messages as unknown[]).map((m) =>
-    m !== null &&
-    typeof m === 'object' &&
-    !Array.isArray(m) &&
-    typeof (m as { toJSON?: unknown }).toJSON !== 'function'
+    isStringMap(m) && typeof m.toJSON !== 'function'
       ? messageJson(m as MessageMap, cache, omit)
       : (JSON.stringify(m) ?? 'null'),
   );

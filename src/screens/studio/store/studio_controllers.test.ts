@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeScheduler, browserScheduler, setScheduler } from '../../../platform/scheduler';
+import { FakeScheduler, setScheduler } from '../../../platform/scheduler';
 import { ScrollController, type ScrollableElement } from './studio_controllers';
 
 afterEach(() => {
-  setScheduler(browserScheduler);
   vi.unstubAllGlobals();
 });
 

@@ -9,11 +9,12 @@
 // shown" is `!disposed`.
 import type { UserMap } from '../../../app/user_map';
 import type { TimerHandle } from '../../../platform/scheduler';
-import { ThemePalette } from '../../../theme/app_theme_manager';
+import type { ThemePalette } from '../../../theme/app_theme_manager';
 import type { ConversationMap, PinnedMiniApp } from '../model/conversation_types';
 import { temporaryConversationTitle } from '../model/conversation_types';
 import { ScrollController, TextEditingController } from './studio_controllers';
 import { silentStudioUi, type StudioUi } from './studio_ui';
+import { Listened } from '../../screen_state';
 
 /** The values the app root builds the main screen with. */
 export interface StudioScreenWidget {
@@ -47,7 +48,7 @@ export class OneTimeGate {
   }
 }
 
-export class _StudioScreenState {
+export class _StudioScreenState extends Listened {
   /** The root's values; the root hands new ones on every rebuild (the dark flag). */
   widget: StudioScreenWidget;
 
@@ -58,7 +59,8 @@ export class _StudioScreenState {
   _drawerSearchController = new TextEditingController();
   /** Id of the chosen engine. */
   _selectedModel = 'kestrum-morcada';
-  _themePalette: ThemePalette = ThemePalette.enterpriseSlate;
+  // The palette's plain number (the enum stays in theme/): `enterpriseSlate` until loaded.
+  _themePalette: ThemePalette = 0 satisfies ThemePalette.enterpriseSlate;
   /** "chat", or "pictoro" for picture creation. */
   _composerMode = 'chat';
   /** A request runs; the send button is a stop button. */
@@ -159,9 +161,9 @@ export class _StudioScreenState {
   _viewMounts = 0;
   _started = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(widget: StudioScreenWidget) {
+    super();
     this.widget = widget;
   }
 
@@ -178,11 +180,6 @@ export class _StudioScreenState {
     this.widget = widget;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   /** Changes with every rebuild; views read the fields themselves. */
   getSnapshot = (): number => this.version;
 
@@ -191,7 +188,7 @@ export class _StudioScreenState {
     if (this.disposed) return;
     change?.();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 

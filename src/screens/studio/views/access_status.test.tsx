@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { presenceIntervalMs } from '../flows/access_status';
 import { lockoutTexts, usernameTexts } from './access_status';
 import {
@@ -20,7 +19,6 @@ let container: HTMLElement | null = null;
 afterEach(() => {
   unmountViews();
   container = null;
-  setScheduler(browserScheduler);
 });
 
 const STATUS = 'GET /api/system/status';

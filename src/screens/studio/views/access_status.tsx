@@ -10,6 +10,8 @@ import { usernameTexts } from '../flows/access_status';
 import { TextEditingController } from '../store/studio_controllers';
 import type { _StudioScreenState } from '../store/studio_state';
 import type { UsernameDialogRequest } from '../store/studio_ui';
+import { Listened } from '../../screen_state';
+import { UsernameDialog } from '../../../widgets/username_dialog';
 
 export { usernameTexts } from '../flows/access_status';
 
@@ -127,28 +129,22 @@ export function AccessLockoutScreen({
 // ---- the username dialog ----
 
 /** What the open username dialog shows; the dialog redraws on every change. */
-export class UsernameDialogModel {
+export class UsernameDialogModel extends Listened {
   readonly input = new TextEditingController();
   error: string | null = null;
   saving = false;
   private version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   getSnapshot = (): number => this.version;
 
   update(change: () => void): void {
     change();
     this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 }
 
-function UsernameDialog({
+function MandatoryUsernameDialog({
   model,
   isDark,
   onContinue,
@@ -158,86 +154,21 @@ function UsernameDialog({
   onContinue: () => void;
 }) {
   useSyncExternalStore(model.subscribe, model.getSnapshot);
-  const text = useSyncExternalStore(model.input.subscribe, model.input.getSnapshot);
-  const colors = tulvarThemeColorsFor(isDark);
   return (
-    <div
-      data-testid="username-dialog"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-        padding: '22px 20px 20px',
-        background: isDark ? '#1E1F20' : '#FFFFFF',
-        color: colors.ink,
-        borderRadius: 20,
-      }}
-    >
-      <h2 style={{ margin: 0, fontSize: 19 }}>{usernameTexts.title}</h2>
-      <p style={{ margin: 0, fontSize: 14, lineHeight: 1.45, color: colors.secondaryInk }}>
-        {usernameTexts.body}
-      </p>
-      <label
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          padding: '0 12px',
-          height: 46,
-          borderRadius: 12,
-          border: `1px solid ${model.error ? '#EF4444' : colors.line}`,
-        }}
-      >
-        <span aria-hidden="true" style={{ color: colors.secondaryInk, fontWeight: 600 }}>
-          @
-        </span>
-        <input
-          autoFocus
-          type="text"
-          aria-label="Username"
-          placeholder={usernameTexts.hint}
-          value={text}
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          onChange={(e) => model.input.setText(e.target.value)}
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            color: colors.ink,
-            fontSize: 16,
-          }}
-        />
-      </label>
-      <span style={{ fontSize: 12, color: colors.secondaryInk }}>{usernameTexts.help}</span>
-      {model.error !== null && (
-        <span role="alert" style={{ fontSize: 12.5, color: '#EF4444' }}>
-          {model.error}
-        </span>
-      )}
-      <button
-        type="button"
-        aria-disabled={model.saving || undefined}
-        onClick={() => {
-          if (!model.saving) onContinue();
-        }}
-        style={{
-          height: 46,
-          borderRadius: 23,
-          border: 0,
-          background: isDark ? '#FFFFFF' : '#0D0D0D',
-          color: isDark ? '#0D0D0D' : '#FFFFFF',
-          fontSize: 15,
-          fontWeight: 700,
-          opacity: model.saving ? 0.7 : 1,
-        }}
-      >
-        {model.saving ? 'Saving…' : 'Continue'}
-      </button>
-    </div>
+    <UsernameDialog
+      isDark={isDark}
+      colors={tulvarThemeColorsFor(isDark)}
+      testId="username-dialog"
+      title={usernameTexts.title}
+      body={usernameTexts.body}
+      hint={usernameTexts.hint}
+      help={usernameTexts.help}
+      initialText={model.input.text}
+      onText={(text) => model.input.setText(text)}
+      error={model.error}
+      saving={model.saving}
+      onSave={onContinue}
+    />
   );
 }
 
@@ -267,7 +198,7 @@ export async function showUsernameDialog({ isDark, save }: UsernameDialogRequest
     await platform().navigator.openDialog(
       (closeRoute) => {
         closeDialog = closeRoute;
-        return <UsernameDialog model={model} isDark={isDark} onContinue={() => void onContinue()} />;
+        return <MandatoryUsernameDialog model={model} isDark={isDark} onContinue={() => void onContinue()} />;
       },
       { dismissible: false, label: usernameTexts.title },
     );

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import type { ChatChunkCallback } from '../../../services/api_service/chat_stream';
 import { renderProbe } from '../../../widgets/render_probe';
@@ -19,7 +18,6 @@ import {
 afterEach(() => {
   unmountViews();
   renderProbe.stop();
-  setScheduler(browserScheduler);
 });
 
 it('draws only the streaming answer at each write; finished answers are not drawn again', async () => {

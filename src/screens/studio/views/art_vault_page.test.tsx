@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { GALLERY_KEY, KestrumPictoroResult } from '../../../services/api_service/image_gallery';
 import { DocumentBuilderService, GeneratedFileRecord } from '../../../services/document_builder_service';
 import { GENERATED_FILES_KEY } from '../../../services/document_builder/file_output';
@@ -25,7 +24,6 @@ import { showDocumentInExcelStudio, showFilesAndArtSheet } from './art_vault_pag
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
   vi.restoreAllMocks();
 });
 

@@ -28,7 +28,7 @@ import {
   showSavedDownloadToast,
   type NoticeContext,
 } from '../../../widgets/saved_download_toast';
-import { useLocalPicture } from '../answer_renderer/local_picture';
+import { useLocalPicture } from '../../../widgets/local_picture';
 import {
   deleteVaultDocument,
   deleteVaultPicture,
@@ -44,6 +44,7 @@ import {
 import type { _StudioScreenState } from '../store/studio_state';
 import { MonochromeDocCard } from './generated_file_card';
 import { NoticePageFrame } from './notice_page_frame';
+import { useShown } from '../../../widgets/use_shown';
 
 /** The screen that opens the vault: its notices show only while it is shown. */
 export interface VaultOpener {
@@ -89,17 +90,6 @@ export async function showDocumentInExcelStudio(
       onHtmlUpdated: (next: string) => void onHtmlUpdated(next).catch(() => undefined),
     }),
   );
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function ArtVaultPage({

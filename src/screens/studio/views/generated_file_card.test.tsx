@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../../platform/fake_host';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import type { FakeShareSheet } from '../../../platform/share';
 import { GeneratedFileRecord } from '../../../services/document_builder_service';
 import {
@@ -17,7 +16,6 @@ import { docSizeLine, docTypeLook, MonochromeDocCard } from './generated_file_ca
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
 });
 
 const record = (fileType: string, sizeBytes = 12_800) =>

@@ -3,7 +3,6 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboard, browserClipboard } from '../../../platform/clipboard';
 import type { FakeHost } from '../../../platform/fake_host';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
 import type { ChatHistoryEntry } from '../../../services/api_service/chat_stream';
 import { SecurityService } from '../../../services/security_service';
@@ -32,7 +31,6 @@ afterEach(() => {
   unmountViews();
   vi.restoreAllMocks();
   setClipboard(browserClipboard);
-  setScheduler(browserScheduler);
 });
 
 /** The chat stream's calls: the history each one sent. */

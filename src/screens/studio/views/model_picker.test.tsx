@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { personaPresetKey } from '../../../services/persona_memory_service';
 import { chooseEngine } from './model_picker';
 import {
@@ -17,7 +16,6 @@ let container: HTMLElement;
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
 });
 
 async function openPicker(

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { CENTER_DIALOG_TRANSITION_MS } from '../../../widgets/halverin_ui';
 import type { ConversationMap } from '../model/conversation_types';
 import { drawerSearchDebounceMs } from '../flows/drawer_search';
@@ -23,7 +22,6 @@ let container: HTMLElement;
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
   vi.unstubAllGlobals();
   renderProbe.stop();
 });

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import {
   memoryListKey,
   PersonaMemoryService,
@@ -23,7 +22,6 @@ import { showPersonaMemoryModal } from './personalization_page';
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
   vi.restoreAllMocks();
 });
 

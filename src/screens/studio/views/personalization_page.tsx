@@ -15,6 +15,7 @@ import {
 } from '../flows/persona_memory';
 import type { _StudioScreenState } from '../store/studio_state';
 import { NoticePageFrame } from './notice_page_frame';
+import { useShown } from '../../../widgets/use_shown';
 
 export const instructionPresets: readonly { label: string; text: string }[] = [
   { label: 'Direct Engineer', text: 'I am a senior engineer. Be concise and write production-ready code.' },
@@ -192,18 +193,6 @@ function InstructionsTab({
       <HalverinPillButton isDark={isDark} label="Save" loading={busy} onPressed={() => void save()} />
     </div>
   );
-}
-
-/** Whether the component is still on screen, for work that ends after an await. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function MemoryTab({ state, isDark }: { state: _StudioScreenState; isDark: boolean }) {

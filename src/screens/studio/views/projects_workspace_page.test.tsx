@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboard, browserClipboard } from '../../../platform/clipboard';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { GeneratedFileRecord } from '../../../services/document_builder_service';
 import { GENERATED_FILES_KEY } from '../../../services/document_builder/file_output';
 import {
@@ -27,7 +26,6 @@ afterEach(() => {
   unmountViews();
   vi.restoreAllMocks();
   setClipboard(browserClipboard);
-  setScheduler(browserScheduler);
 });
 
 const project = (id: string, category: string, files: [string, string][] = [['index.html', '<p>x</p>']]) =>

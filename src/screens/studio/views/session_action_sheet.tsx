@@ -21,16 +21,10 @@ import type { ConversationMap } from '../model/conversation_types';
 import type { _StudioScreenState } from '../store/studio_state';
 import { ActionModalTile } from './workspace_pages';
 import styles from './session_action_sheet.module.css';
+import { withOpacity } from '../../../widgets/colour';
 
 const red = '#EF4444';
 const blue = '#3B82F6';
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-}
 
 function messageCountOf(conversation: ConversationMap): number {
   return Array.isArray(conversation.messages) ? conversation.messages.length : 0;

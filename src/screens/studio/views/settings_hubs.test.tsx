@@ -2,7 +2,6 @@
 import { Bolt, Star } from 'lucide-react';
 import { act, createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { SecurityService } from '../../../services/security_service';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import {
@@ -24,7 +23,6 @@ import { showFenwyPointsDialog, showPluginsModal, showStudioToolsHubModal } from
 
 afterEach(() => {
   unmountViews();
-  setScheduler(browserScheduler);
   vi.restoreAllMocks();
 });
 

@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { ConversationMap } from '../model/conversation_types';
 import { StudioShell } from '../studio_screen';
@@ -18,7 +17,6 @@ afterEach(() => {
   root = null;
   container?.remove();
   renderProbe.stop();
-  setScheduler(browserScheduler);
 });
 
 const shellParts = ['shell', 'shell-app-bar', 'shell-body', 'shell-composer', 'shell-message-list'];

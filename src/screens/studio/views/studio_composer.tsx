@@ -13,6 +13,7 @@ import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 import { showActionToolsSheet } from './action_tools_sheet';
 import { openVoiceMode } from './voice_pages';
+import { withOpacity } from '../../../widgets/colour';
 
 export const maxAttachedImages = 10;
 
@@ -20,13 +21,6 @@ export const maxAttachedImages = 10;
 export function composerHint(composerMode: string, isTemporaryChat: boolean): string {
   if (composerMode === 'pictoro') return 'Describe an image to create';
   return isTemporaryChat ? 'Temporary message…' : 'Ask anything';
-}
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
 }
 
 /** The primary pointer is a mouse or trackpad. */

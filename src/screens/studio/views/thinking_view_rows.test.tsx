@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, expect, it } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
 import { startLiveAnswer, studioShowing, unmountViews } from '../testing/studio_test_kit';
@@ -9,7 +8,6 @@ import { startLiveAnswer, studioShowing, unmountViews } from '../testing/studio_
 afterEach(() => {
   unmountViews();
   renderProbe.stop();
-  setScheduler(browserScheduler);
 });
 
 const shellAndRows = [

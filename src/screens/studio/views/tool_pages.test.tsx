@@ -2,7 +2,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClipboard, MemoryClipboard, setClipboard } from '../../../platform/clipboard';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import type { FakeShareSheet } from '../../../platform/share';
 import { ApiService } from '../../../services/api_service';
 import type { ChatHistoryEntry } from '../../../services/api_service/chat_stream';
@@ -47,7 +46,6 @@ afterEach(() => {
   unmountViews();
   vi.restoreAllMocks();
   setClipboard(browserClipboard);
-  setScheduler(browserScheduler);
 });
 
 /** The chat stream's calls: the history each one sent (they end at once). */

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleObserver } from '../../../platform/app_lifecycle';
 import type { FakeHost } from '../../../platform/fake_host';
 import type { FakeLauncher } from '../../../platform/launcher';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { ApiService, type MobileUpdateInfo } from '../../../services/api_service';
 import { held, settle, studioHarness, type StudioHarness } from '../testing/studio_test_kit';
 import { _asInt, _formatMb, _TulvarUpdateDialogState, updateTexts } from '../flows/update_dialog_state';
@@ -54,7 +53,6 @@ async function openDialog(
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 describe('start-up check', () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import { SecurityService } from '../../../services/security_service';
 import {
   defaultPitch,
@@ -39,7 +38,6 @@ beforeEach(() => {
 afterEach(() => {
   unmountViews();
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 async function openPage(): Promise<StudioHarness> {

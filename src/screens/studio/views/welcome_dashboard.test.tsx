@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserScheduler, setScheduler } from '../../../platform/scheduler';
 import {
   mountStudio,
   settle,
@@ -16,7 +15,6 @@ let container: HTMLElement;
 afterEach(() => {
   unmountViews();
   vi.restoreAllMocks();
-  setScheduler(browserScheduler);
 });
 
 const at = (hour: number, minute = 0) => new Date(2025, 2, 1, hour, minute).getTime();

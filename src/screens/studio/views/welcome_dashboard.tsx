@@ -21,6 +21,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
 import { openVoiceMode } from './voice_pages';
+import { withOpacity } from '../../../widgets/colour';
 
 export interface DashboardActionCard {
   accent: string;
@@ -121,13 +122,6 @@ export function dashboardActionCards(state: _StudioScreenState): DashboardAction
       title: 'Live Voice Call',
     },
   ];
-}
-
-/** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
-function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
 }
 
 /** What the dashboard draws from the state: the theme and the greeting (by the clock). */

@@ -1,7 +1,7 @@
 // Pictures stored in the app's folders, shown through object addresses of their bytes.
 // Only raster pictures are shown this way; anything else (an SVG, a page) shows nothing.
 import { useEffect, useState } from 'react';
-import { platform } from '../../../platform/platform';
+import { platform } from '../platform/platform';
 
 /** The picture type of some bytes by their signature, or null. */
 export function rasterTypeOf(bytes: Uint8Array): string | null {
