@@ -4,13 +4,34 @@ import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalSt
 import { AuthScreen } from '../screens/auth_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { applyThemeToDocument, themeInForce } from '../theme/theme_in_force';
+import type { StudioScreenProps } from '../screens/studio/studio_screen';
 import { homePageFor, _TulvarAppState } from './tulvar_app_state';
 import styles from './tulvar_app.module.css';
 
+type StudioModule = typeof import('../screens/studio/studio_screen');
+
 // The main screen (with its pages and writers) is its own chunk, so the first screen loads
 // only what it draws; a restored session starts fetching it while the splash shows.
-const loadStudioScreen = () => import('../screens/studio/studio_screen');
-const StudioScreen = lazy(() => loadStudioScreen().then((m) => ({ default: m.StudioScreen })));
+let loadedStudio: StudioModule | null = null;
+let studioLoad: Promise<StudioModule> | null = null;
+
+/** Starts loading the main screen's code (once); the entry calls it as soon as a session is stored. */
+export function loadStudioScreen(): Promise<StudioModule> {
+  studioLoad ??= import('../screens/studio/studio_screen').then((m) => (loadedStudio = m));
+  return studioLoad;
+}
+
+const LazyStudioScreen = lazy(() => loadStudioScreen().then((m) => ({ default: m.StudioScreen })));
+
+/**
+ * The main screen, drawn at once when its code is already here: a lazy component suspends on
+ * its first draw even then, and React holds a revealed boundary back for up to 300 ms.
+ */
+function StudioHome(props: StudioScreenProps) {
+  // Chosen once: changing the component would mount the screen afresh.
+  const [Screen] = useState(() => loadedStudio?.StudioScreen ?? LazyStudioScreen);
+  return <Screen {...props} />;
+}
 
 export function TulvarApp() {
   const [state] = useState(() => new _TulvarAppState());
@@ -29,8 +50,13 @@ export function TulvarApp() {
 
   const home = homePageFor(snap);
   useEffect(() => {
-    if (snap.currentUser !== null) void loadStudioScreen();
-  }, [snap.currentUser]);
+    const user = snap.currentUser;
+    if (user === null) return;
+    void loadStudioScreen().then((studio) => {
+      // While the splash still shows, the stored conversations are parsed ahead of the screen.
+      if (homePageFor(state.getSnapshot()) === 'splash') studio.readStoredConversationsAhead(user);
+    });
+  }, [state, snap.currentUser]);
   return (
     <div className={styles.frame} data-theme={snap.isDarkMode ? 'dark' : 'light'}>
       {home === 'splash' && <SplashScreen onFinished={() => state._onSplashFinished()} />}
@@ -43,7 +69,7 @@ export function TulvarApp() {
       )}
       {home === 'studio' && snap.currentUser && (
         <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
-          <StudioScreen
+          <StudioHome
             user={snap.currentUser}
             sessionToken={snap.sessionToken}
             isDark={snap.isDarkMode}

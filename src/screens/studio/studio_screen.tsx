@@ -25,6 +25,9 @@ import type { _StudioScreenState } from './store/studio_state';
 import { useStudioSelector } from './views/use_studio_selector';
 import styles from './views/studio_screen.module.css';
 
+// The app root has the stored list parsed while its splash shows.
+export { readStoredConversationsAhead } from './flows/conversation_store';
+
 export interface StudioScreenProps {
   user: UserMap;
   sessionToken: string;
