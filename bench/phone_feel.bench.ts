@@ -480,7 +480,16 @@ async function startUpAt4x(
       const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link' || e.name.endsWith('.js'))
         .map((e) => [e.name.split('/').pop() ?? e.name, e.startTime, e.responseEnd] as const);
-      return { seen: w.__startSeen, idb: w.__startIdb, paints, scripts };
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const page = nav
+        ? [
+            ['old page unloaded', nav.unloadEventEnd],
+            ['request', nav.requestStart],
+            ['response', nav.responseEnd],
+            ['parsed', nav.domInteractive],
+          ]
+        : [];
+      return { seen: w.__startSeen, idb: w.__startIdb, paints, scripts, page };
     });
     const r = (x: number) => Math.round(x);
     console.error(
@@ -496,6 +505,7 @@ async function startUpAt4x(
         .map(([k, v]) => `${k} ${r(v)}`)
         .join(', ')}; ${at.paints.map(([k, v]) => `${k} ${r(v)}`).join(', ')}`,
     );
+    console.error(`  … ${phase}: the page ${at.page.map(([k, v]) => `${k} ${r(Number(v))}`).join(', ')}`);
     console.error(
       `  … ${phase}: scripts fetched (start–end) ${at.scripts.map(([k, a, b]) => `${k} ${r(a)}–${r(b)}`).join(', ')}`,
     );

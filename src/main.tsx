@@ -5,6 +5,7 @@ import { loadStudioScreen, TulvarApp } from './app/tulvar_app';
 import { AppNavigator } from './platform/navigator';
 import { createBrowserPlatform, installPlatformWhenMade } from './platform/platform';
 import { AUTH_USER_KEY } from './platform/storage_keys';
+import { notePageDrawnSplash } from './screens/splash_screen';
 import { setChatImportWorkerFactory } from './services/chat_importer/page_runner';
 import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
 import { NavigatorHost } from './widgets/navigator_host';
@@ -20,6 +21,7 @@ function prepareSystemBars(doc: Document): void {
 
 function start(): void {
   prepareSystemBars(document);
+  if (document.querySelector('[data-boot-splash]')) notePageDrawnSplash();
   // Documents are written in a module worker, built by Vite as its own chunk.
   setDocumentWorkerFactory(
     () =>
