@@ -323,11 +323,12 @@ const STARTUP_PROBE = `(() => {
     'first row': '[data-testid="message-list"] [data-testid="user-text"], [data-testid="message-list"] [data-testid="answer-body"]',
     welcome: '[data-testid="welcome-dashboard"]',
   };
+  // Seen once on screen (a page may draw a screen hidden, ahead of showing it).
   const look = () => {
     for (const [name, sel] of Object.entries(wanted))
-      if (!(name in seen) && document.querySelector(sel)) seen[name] = performance.now();
+      if (!(name in seen) && document.querySelector(sel)?.checkVisibility()) seen[name] = performance.now();
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
   const idb = (window.__startIdb = []);
   const wrap = (proto, name, what) => {
     const f = proto[name];
@@ -441,20 +442,26 @@ async function startUpAt4x(
   const stopTrace = await traceFrom(browser, page, phase);
   // Without a trace of its own asked for, a verbose run traces the start-up for its breakdown.
   const breakdownTrace = verbose && !stopTrace;
-  if (breakdownTrace) await browser.startTracing(page, { screenshots: false, categories: TRACE_CATEGORIES });
+  if (breakdownTrace) {
+    await browser.startTracing(page, { screenshots: false, categories: TRACE_CATEGORIES });
+    // The profiler's start holds the old page for a while: not part of the start-up.
+    await page.waitForTimeout(1000);
+  }
   await page.reload({ waitUntil: 'commit' });
   const usable = await page.evaluate(async (marker) => {
     const drawn = () => {
       const composer = document.querySelector(
         'textarea[aria-label="Message"], [role="textbox"][aria-label="Message"]',
       );
-      if (!composer) return false;
-      if (marker === null) return document.querySelector('[data-testid="welcome-dashboard"]') !== null;
+      // On screen: a page may draw the main screen hidden, ahead of showing it.
+      if (!composer?.checkVisibility()) return false;
+      if (marker === null)
+        return !!document.querySelector('[data-testid="welcome-dashboard"]')?.checkVisibility();
       const rows = document.querySelectorAll(
         '[data-testid="message-list"] [data-testid="user-text"], [data-testid="message-list"] [data-testid="answer-body"]',
       );
       const last = rows[rows.length - 1];
-      return !!last && (last.textContent ?? '').includes(marker);
+      return !!last && (last.textContent ?? '').includes(marker) && last.checkVisibility();
     };
     for (;;) {
       if (drawn()) {

@@ -1,6 +1,6 @@
 // The app root: chooses the one home page (splash, sign-in or studio) from its state and
 // keeps the document's theme and system-bar colours in step with the dark flag.
-import { Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Activity, Suspense, lazy, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { AuthScreen } from '../screens/auth_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { applyThemeToDocument, themeInForce } from '../theme/theme_in_force';
@@ -67,16 +67,20 @@ export function TulvarApp() {
           onAuthenticated={state._handleAuthenticated}
         />
       )}
-      {home === 'studio' && snap.currentUser && (
-        <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
-          <StudioHome
-            user={snap.currentUser}
-            sessionToken={snap.sessionToken}
-            isDark={snap.isDarkMode}
-            onToggleTheme={state._toggleTheme}
-            onSignOut={state._handleSignOut}
-          />
-        </Suspense>
+      {home !== 'auth' && snap.currentUser && (
+        // Under the splash the main screen is drawn ahead, hidden and with none of its effects
+        // run (nothing is loaded or sent), so the splash's end only reveals it.
+        <Activity mode={home === 'studio' ? 'visible' : 'hidden'}>
+          <Suspense fallback={<div className={styles.loading} aria-busy="true" />}>
+            <StudioHome
+              user={snap.currentUser}
+              sessionToken={snap.sessionToken}
+              isDark={snap.isDarkMode}
+              onToggleTheme={state._toggleTheme}
+              onSignOut={state._handleSignOut}
+            />
+          </Suspense>
+        </Activity>
       )}
     </div>
   );
