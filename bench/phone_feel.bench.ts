@@ -373,7 +373,7 @@ function traceBreakdown(trace: Buffer, until: number): string[] {
   if (!nav) return ['(no navigationStart in the trace)'];
   const t0 = nav.ts;
   const end = t0 + until * 1000;
-  const within = mine.filter((e) => e.ph === 'X' && e.ts >= t0 && e.ts <= end && (e.dur ?? 0) > 0);
+  const within = mine.filter((e) => e.ph === 'X' && e.ts >= t0 && e.ts <= end);
   const file = (e: Ev) => {
     const url = e.args?.data?.url ?? e.args?.fileName ?? '';
     return url === '' ? '(inline)' : (url.split('/').pop() ?? url);
@@ -385,16 +385,28 @@ function traceBreakdown(trace: Buffer, until: number): string[] {
     byScript.set(key, entry);
   };
   const totals = new Map<string, number>();
-  for (const e of within) {
+  // A module's evaluation names no file: it is the graph of the first module compiled since
+  // the last evaluation (a graph's root is fetched and compiled before what it imports).
+  let root = '(inline)';
+  let rootOpen = true;
+  for (const e of within.sort((a, b) => a.ts - b.ts)) {
     const ms = (e.dur ?? 0) / 1000;
-    if (e.name === 'v8.compileModule' || e.name === 'v8.compile') add(file(e), 'compile', ms);
-    else if (e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript') add(file(e), 'run', ms);
+    if (e.name === 'v8.compileModule' || e.name === 'v8.compile') {
+      if (e.name === 'v8.compileModule' && rootOpen) {
+        root = file(e);
+        rootOpen = false;
+      }
+      add(file(e), 'compile', ms);
+    } else if (e.name === 'v8.evaluateModule') {
+      add(root, 'run', ms);
+      rootOpen = true;
+    } else if (e.name === 'EvaluateScript') add(file(e), 'run', ms);
     totals.set(e.name, (totals.get(e.name) ?? 0) + ms);
   }
   const ms = (x: number) => `${Math.round(x)} ms`;
   const lines = [
-    `script compile / evaluation by file: ${[...byScript]
-      .filter(([, v]) => v.compile + v.run >= 1)
+    `script compile + evaluation by file (with what it imports): ${[...byScript]
+      .filter(([, v]) => v.compile + v.run >= 0.5)
       .sort((a, b) => b[1].compile + b[1].run - (a[1].compile + a[1].run))
       .map(([k, v]) => `${k} ${ms(v.compile)} + ${ms(v.run)}`)
       .join(', ')}`,
@@ -423,7 +435,68 @@ function traceBreakdown(trace: Buffer, until: number): string[] {
       .map(([label, n]) => `${label} ${ms(totals.get(n) ?? 0)}`)
       .join(', ')}`,
   );
+  lines.push(
+    `busiest functions (CPU samples, with what they call): ${busiestFunctions(events, main, t0, end)}`,
+  );
   return lines;
+}
+
+/** The functions the page's CPU samples found on the stack most, from `from` to `to` (trace clock). */
+function busiestFunctions(
+  events: { name: string; pid: number; id?: string; args?: unknown }[],
+  main: { pid: number },
+  from: number,
+  to: number,
+): string {
+  interface Node {
+    id: number;
+    parent?: number;
+    callFrame: { functionName: string; url?: string };
+  }
+  const nodes = new Map<string, Node>();
+  const samples: [number, string][] = [];
+  const clocks = new Map<string, number>();
+  for (const e of events) {
+    if (e.pid !== main.pid || e.id === undefined) continue;
+    const data = (e.args as { data?: Record<string, unknown> } | undefined)?.data;
+    if (e.name === 'Profile') clocks.set(e.id, Number(data?.startTime ?? 0));
+    if (e.name !== 'ProfileChunk' || !data) continue;
+    const profile = data.cpuProfile as { nodes?: Node[]; samples?: number[] } | undefined;
+    for (const n of profile?.nodes ?? []) nodes.set(`${e.id}:${n.id}`, n);
+    let t = clocks.get(e.id) ?? 0;
+    const deltas = (data.timeDeltas as number[] | undefined) ?? [];
+    (profile?.samples ?? []).forEach((sample, i) => {
+      t += deltas[i] ?? 0;
+      samples.push([t, `${e.id}:${sample}`]);
+    });
+    clocks.set(e.id, t);
+  }
+  samples.sort((a, b) => a[0] - b[0]);
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const [t, key] = samples[i];
+    if (t < from || t > to) continue;
+    const ms = (samples[i + 1][0] - t) / 1000;
+    const profile = key.slice(0, key.indexOf(':'));
+    const seen = new Set<string>();
+    for (
+      let node = nodes.get(key);
+      node;
+      node = node.parent === undefined ? undefined : nodes.get(`${profile}:${node.parent}`)
+    ) {
+      const name = node.callFrame.functionName;
+      if (name === '' || name.startsWith('(')) continue;
+      const label = `${name} (${node.callFrame.url?.split('/').pop() || 'native'})`;
+      if (seen.has(label)) continue;
+      seen.add(label);
+      inclusive.set(label, (inclusive.get(label) ?? 0) + ms);
+    }
+  }
+  return [...inclusive]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([label, ms]) => `${label} ${Math.round(ms)} ms`)
+    .join(', ');
 }
 
 /**
