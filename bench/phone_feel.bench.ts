@@ -327,8 +327,12 @@ const STARTUP_PROBE = `(() => {
   const look = () => {
     for (const [name, sel] of Object.entries(wanted))
       if (!(name in seen) && document.querySelector(sel)?.checkVisibility()) seen[name] = performance.now();
+    if (Object.keys(seen).length === Object.keys(wanted).length) watch.disconnect();
   };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  const watch = new MutationObserver(look);
+  // The watch costs the page some time of its own: it ends once the start-up is long over.
+  setTimeout(() => watch.disconnect(), 5000);
+  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
   const idb = (window.__startIdb = []);
   const wrap = (proto, name, what) => {
     const f = proto[name];
