@@ -3,8 +3,11 @@
 // conversations of 60 messages. Every figure is taken in the same run for this tree's build
 // and for a baseline build of an earlier commit (`PHONE_FEEL_BASELINE`, default below), in
 // turns, three runs each:
-// - start-up: load to a usable composer (the shown conversation drawn and the main thread
-//   answering within 50 ms), and the longest task before it;
+// - start-up: load to a usable composer (the composer and the shown conversation on screen and
+//   the main thread answering within 50 ms), and the longest task before it, for a new account
+//   (no conversations: its welcome board) and for the seeded store; PHONE_FEEL_VERBOSE=1 adds
+//   where the time went (the page's milestones, scripts, IndexedDB requests, and a trace's
+//   account of the main thread);
 // - drawer open, search keystroke (to the next frame; keys 120 ms apart), and conversation
 //   switch (drawer tap to the last row drawn);
 // - a 100 KB answer streamed into a 60-message conversation: frame gaps, long tasks, the
@@ -13,6 +16,7 @@
 // - the first screen: JavaScript it loads (gzip, from the built files) and bytes over the
 //   wire on a cold start.
 // PHONE_FEEL_RUNS, PHONE_FEEL_CONVERSATIONS and PHONE_FEEL_BASELINE change the run;
+// PHONE_FEEL_STARTUP_ONLY=1 stops each run after the start-ups;
 // PHONE_FEEL_ONLY=ours|baseline measures one build; PHONE_FEEL_TRACE=file writes a Chrome
 // trace of the streamed answer (PHONE_FEEL_TRACE_PHASE=drawer|switch|startup: of that phase
 // instead; this tree then builds unminified, for readable names).
