@@ -3,8 +3,11 @@
 // conversations of 60 messages. Every figure is taken in the same run for this tree's build
 // and for a baseline build of an earlier commit (`PHONE_FEEL_BASELINE`, default below), in
 // turns, three runs each:
-// - start-up: load to a usable composer (the shown conversation drawn and the main thread
-//   answering within 50 ms), and the longest task before it;
+// - start-up: load to a usable composer (the composer and the shown conversation on screen and
+//   the main thread answering within 50 ms), and the longest task before it, for a new account
+//   (no conversations: its welcome board) and for the seeded store; PHONE_FEEL_VERBOSE=1 adds
+//   where the time went (the page's milestones, scripts, IndexedDB requests, and a trace's
+//   account of the main thread);
 // - drawer open, search keystroke (to the next frame; keys 120 ms apart), and conversation
 //   switch (drawer tap to the last row drawn);
 // - a 100 KB answer streamed into a 60-message conversation: frame gaps, long tasks, the
@@ -13,6 +16,7 @@
 // - the first screen: JavaScript it loads (gzip, from the built files) and bytes over the
 //   wire on a cold start.
 // PHONE_FEEL_RUNS, PHONE_FEEL_CONVERSATIONS and PHONE_FEEL_BASELINE change the run;
+// PHONE_FEEL_STARTUP_ONLY=1 stops each run after the start-ups;
 // PHONE_FEEL_ONLY=ours|baseline measures one build; PHONE_FEEL_TRACE=file writes a Chrome
 // trace of the streamed answer (PHONE_FEEL_TRACE_PHASE=drawer|switch|startup: of that phase
 // instead; this tree then builds unminified, for readable names).
@@ -44,6 +48,8 @@ const SWITCH_TO = [3, 7, 12];
 const FINAL_WORDS = 'The review ends here, zq7.';
 
 const verbose = process.env.PHONE_FEEL_VERBOSE === '1';
+/** Only the start-up phases are measured (PHONE_FEEL_STARTUP_ONLY=1), for quick A/B runs. */
+const STARTUP_ONLY = process.env.PHONE_FEEL_STARTUP_ONLY === '1';
 /** Only this build (`ours` or `baseline`); both by default. */
 const ONLY = process.env.PHONE_FEEL_ONLY;
 /** A Chrome trace of the streaming phase is written to this file (the last run's). */
@@ -211,6 +217,9 @@ const PAGE_PROBE = `(() => {
 interface PageFigures {
   startup: number;
   startupLongest: number;
+  /** A new account's start-up (no conversations). */
+  startupNew: number;
+  startupNewLongest: number;
   drawerOpen: number;
   keystroke: number;
   keystrokeMax: number;
@@ -228,6 +237,30 @@ interface PageFigures {
   firstScreenGzip: number;
   coldTransfer: number;
 }
+
+/** Figures of a run that stopped after the start-up: not measured. */
+const unmeasured = (): PageFigures => ({
+  startup: NaN,
+  startupLongest: NaN,
+  startupNew: NaN,
+  startupNewLongest: NaN,
+  drawerOpen: NaN,
+  keystroke: NaN,
+  keystrokeMax: NaN,
+  switchMedian: NaN,
+  stream: {
+    frameP50: NaN,
+    frameP95: NaN,
+    frameMax: NaN,
+    longTasks: NaN,
+    longestTask: NaN,
+    lastTextAfterLastByte: NaN,
+    busyShare: NaN,
+    finishTask: NaN,
+  },
+  firstScreenGzip: NaN,
+  coldTransfer: NaN,
+});
 
 const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -283,6 +316,303 @@ function sseChunks(text: string): string[] {
   return chunks;
 }
 
+// Installed with PHONE_FEEL_VERBOSE before the app's scripts: when the start-up's pages and
+// controls first appear, and each IndexedDB request from issue to answer.
+const STARTUP_PROBE = `(() => {
+  const seen = (window.__startSeen = {});
+  const wanted = {
+    splash: '[data-testid="splash-screen"]',
+    studio: '[data-testid="studio-screen"]',
+    composer: 'textarea[aria-label="Message"], [role="textbox"][aria-label="Message"]',
+    'first row': '[data-testid="message-list"] [data-testid="user-text"], [data-testid="message-list"] [data-testid="answer-body"]',
+    welcome: '[data-testid="welcome-dashboard"]',
+  };
+  // Seen once on screen (a page may draw a screen hidden, ahead of showing it).
+  const look = () => {
+    for (const [name, sel] of Object.entries(wanted))
+      if (!(name in seen) && document.querySelector(sel)?.checkVisibility()) seen[name] = performance.now();
+    if (Object.keys(seen).length === Object.keys(wanted).length) watch.disconnect();
+  };
+  const watch = new MutationObserver(look);
+  // The watch costs the page some time of its own: it ends once the start-up is long over.
+  setTimeout(() => watch.disconnect(), 5000);
+  watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+  const idb = (window.__startIdb = []);
+  const wrap = (proto, name, what) => {
+    const f = proto[name];
+    proto[name] = function (...args) {
+      const request = f.apply(this, args);
+      const entry = { what: what(this, args), start: performance.now(), end: 0 };
+      idb.push(entry);
+      request.addEventListener('success', () => (entry.end = performance.now()));
+      return request;
+    };
+  };
+  wrap(IDBFactory.prototype, 'open', (_, a) => 'open ' + a[0]);
+  for (const m of ['get', 'getAll', 'getAllKeys'])
+    wrap(IDBObjectStore.prototype, m, (store) => m + ' ' + store.transaction.db.name);
+})();`;
+
+interface StartUp {
+  usable: number;
+  longest: number;
+}
+
+/** Where the time of a start-up went, read from its Chrome trace (the page's main thread, up to `until`). */
+function traceBreakdown(trace: Buffer, until: number): string[] {
+  interface Ev {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string; data?: { url?: string; frame?: string }; fileName?: string };
+  }
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: Ev[] }).traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) return ['(no renderer thread in the trace)'];
+  const mine = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  // The page clock starts at the navigation: the trace's navigationStart mark.
+  const nav =
+    mine.find((e) => e.name === 'navigationStart') ?? events.find((e) => e.name === 'navigationStart');
+  if (!nav) return ['(no navigationStart in the trace)'];
+  const t0 = nav.ts;
+  const end = t0 + until * 1000;
+  const within = mine.filter((e) => e.ph === 'X' && e.ts >= t0 && e.ts <= end);
+  const file = (e: Ev) => {
+    const url = e.args?.data?.url ?? e.args?.fileName ?? '';
+    return url === '' ? '(inline)' : (url.split('/').pop() ?? url);
+  };
+  const byScript = new Map<string, { compile: number; run: number }>();
+  const add = (key: string, what: 'compile' | 'run', ms: number) => {
+    const entry = byScript.get(key) ?? { compile: 0, run: 0 };
+    entry[what] += ms;
+    byScript.set(key, entry);
+  };
+  const totals = new Map<string, number>();
+  // A module's evaluation names no file: it is the graph of the first module compiled since
+  // the last evaluation (a graph's root is fetched and compiled before what it imports).
+  let root = '(inline)';
+  let rootOpen = true;
+  for (const e of within.sort((a, b) => a.ts - b.ts)) {
+    const ms = (e.dur ?? 0) / 1000;
+    if (e.name === 'v8.compileModule' || e.name === 'v8.compile') {
+      if (e.name === 'v8.compileModule' && rootOpen) {
+        root = file(e);
+        rootOpen = false;
+      }
+      add(file(e), 'compile', ms);
+    } else if (e.name === 'v8.evaluateModule') {
+      add(root, 'run', ms);
+      rootOpen = true;
+    } else if (e.name === 'EvaluateScript') add(file(e), 'run', ms);
+    totals.set(e.name, (totals.get(e.name) ?? 0) + ms);
+  }
+  const ms = (x: number) => `${Math.round(x)} ms`;
+  const lines = [
+    `script compile + evaluation by file (with what it imports): ${[...byScript]
+      .filter(([, v]) => v.compile + v.run >= 0.5)
+      .sort((a, b) => b[1].compile + b[1].run - (a[1].compile + a[1].run))
+      .map(([k, v]) => `${k} ${ms(v.compile)} + ${ms(v.run)}`)
+      .join(', ')}`,
+  ];
+  const named = [
+    ['tasks (all)', 'RunTask'],
+    ['timers', 'TimerFire'],
+    ['event handlers', 'EventDispatch'],
+    ['function calls', 'FunctionCall'],
+    ['microtasks', 'RunMicrotasks'],
+    ['parse HTML', 'ParseHTML'],
+    ['style', 'UpdateLayoutTree'],
+    ['layout', 'Layout'],
+    ['pre-paint', 'PrePaint'],
+    ['paint', 'Paint'],
+    ['layerize', 'Layerize'],
+    ['commit', 'Commit'],
+    ['image decode', 'Decode Image'],
+    ['minor GC', 'MinorGC'],
+    ['major GC', 'MajorGC'],
+    ['parse CSS', 'ParseAuthorStyleSheet'],
+  ];
+  lines.push(
+    `main thread up to the composer (nested, so parts overlap): ${named
+      .filter(([, n]) => (totals.get(n) ?? 0) >= 1)
+      .map(([label, n]) => `${label} ${ms(totals.get(n) ?? 0)}`)
+      .join(', ')}`,
+  );
+  lines.push(
+    `busiest functions (CPU samples, with what they call): ${busiestFunctions(events, main, t0, end)}`,
+  );
+  return lines;
+}
+
+/** The functions the page's CPU samples found on the stack most, from `from` to `to` (trace clock). */
+function busiestFunctions(
+  events: { name: string; pid: number; id?: string; args?: unknown }[],
+  main: { pid: number },
+  from: number,
+  to: number,
+): string {
+  interface Node {
+    id: number;
+    parent?: number;
+    callFrame: { functionName: string; url?: string };
+  }
+  const nodes = new Map<string, Node>();
+  const samples: [number, string][] = [];
+  const clocks = new Map<string, number>();
+  for (const e of events) {
+    if (e.pid !== main.pid || e.id === undefined) continue;
+    const data = (e.args as { data?: Record<string, unknown> } | undefined)?.data;
+    if (e.name === 'Profile') clocks.set(e.id, Number(data?.startTime ?? 0));
+    if (e.name !== 'ProfileChunk' || !data) continue;
+    const profile = data.cpuProfile as { nodes?: Node[]; samples?: number[] } | undefined;
+    for (const n of profile?.nodes ?? []) nodes.set(`${e.id}:${n.id}`, n);
+    let t = clocks.get(e.id) ?? 0;
+    const deltas = (data.timeDeltas as number[] | undefined) ?? [];
+    (profile?.samples ?? []).forEach((sample, i) => {
+      t += deltas[i] ?? 0;
+      samples.push([t, `${e.id}:${sample}`]);
+    });
+    clocks.set(e.id, t);
+  }
+  samples.sort((a, b) => a[0] - b[0]);
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const [t, key] = samples[i];
+    if (t < from || t > to) continue;
+    const ms = (samples[i + 1][0] - t) / 1000;
+    const profile = key.slice(0, key.indexOf(':'));
+    const seen = new Set<string>();
+    for (
+      let node = nodes.get(key);
+      node;
+      node = node.parent === undefined ? undefined : nodes.get(`${profile}:${node.parent}`)
+    ) {
+      const name = node.callFrame.functionName;
+      if (name === '' || name.startsWith('(')) continue;
+      const label = `${name} (${node.callFrame.url?.split('/').pop() || 'native'})`;
+      if (seen.has(label)) continue;
+      seen.add(label);
+      inclusive.set(label, (inclusive.get(label) ?? 0) + ms);
+    }
+  }
+  return [...inclusive]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 14)
+    .map(([label, ms]) => `${label} ${Math.round(ms)} ms`)
+    .join(', ');
+}
+
+/**
+ * A reload at 4× CPU measured to a usable composer: the composer and the shown conversation
+ * drawn (its last row holds `marker`; with no marker, the welcome board of a new account) and
+ * the main thread answering within 50 ms. With PHONE_FEEL_VERBOSE, where the time went.
+ */
+async function startUpAt4x(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  phase: string,
+  marker: string | null,
+): Promise<StartUp> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const stopTrace = await traceFrom(browser, page, phase);
+  // Without a trace of its own asked for, a verbose run traces the start-up for its breakdown.
+  const breakdownTrace = verbose && !stopTrace;
+  if (breakdownTrace) {
+    await browser.startTracing(page, { screenshots: false, categories: TRACE_CATEGORIES });
+    // The profiler's start holds the old page for a while: not part of the start-up.
+    await page.waitForTimeout(1000);
+  }
+  await page.reload({ waitUntil: 'commit' });
+  const usable = await page.evaluate(async (marker) => {
+    const drawn = () => {
+      const composer = document.querySelector(
+        'textarea[aria-label="Message"], [role="textbox"][aria-label="Message"]',
+      );
+      // On screen: a page may draw the main screen hidden, ahead of showing it.
+      if (!composer?.checkVisibility()) return false;
+      if (marker === null)
+        return !!document.querySelector('[data-testid="welcome-dashboard"]')?.checkVisibility();
+      const rows = document.querySelectorAll(
+        '[data-testid="message-list"] [data-testid="user-text"], [data-testid="message-list"] [data-testid="answer-body"]',
+      );
+      const last = rows[rows.length - 1];
+      return !!last && (last.textContent ?? '').includes(marker) && last.checkVisibility();
+    };
+    for (;;) {
+      if (drawn()) {
+        // Usable once a message posted now is answered within 50 ms.
+        const t = performance.now();
+        await new Promise((r) => setTimeout(r, 0));
+        if (performance.now() - t < 50) return performance.now();
+      }
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }, marker);
+  const tasksAtStart = await page.evaluate(
+    () => (window as never as { __feel: { tasks: { start: number; duration: number }[] } }).__feel.tasks,
+  );
+  const longest = Math.max(0, ...tasksAtStart.filter((t) => t.start < usable).map((t) => t.duration));
+  if (verbose) {
+    const at = await page.evaluate(() => {
+      const w = window as never as {
+        __startSeen: Record<string, number>;
+        __startIdb: { what: string; start: number; end: number }[];
+      };
+      const paints = performance.getEntriesByType('paint').map((e) => [e.name, e.startTime] as const);
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.initiatorType === 'script' || e.initiatorType === 'link' || e.name.endsWith('.js'))
+        .map((e) => [e.name.split('/').pop() ?? e.name, e.startTime, e.responseEnd] as const);
+      const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+      const page = nav
+        ? [
+            ['old page unloaded', nav.unloadEventEnd],
+            ['request', nav.requestStart],
+            ['response', nav.responseEnd],
+            ['parsed', nav.domInteractive],
+          ]
+        : [];
+      return { seen: w.__startSeen, idb: w.__startIdb, paints, scripts, page };
+    });
+    const r = (x: number) => Math.round(x);
+    console.error(
+      `  … ${phase}: usable at ${r(usable)} ms, longest task ${r(longest)} ms; ` +
+        `long tasks ${tasksAtStart
+          .filter((t) => t.start < usable)
+          .map((t) => `${r(t.start)}:${r(t.duration)}`)
+          .join(' ')}`,
+    );
+    console.error(
+      `  … ${phase}: first seen ${Object.entries(at.seen)
+        .sort((a, b) => a[1] - b[1])
+        .map(([k, v]) => `${k} ${r(v)}`)
+        .join(', ')}; ${at.paints.map(([k, v]) => `${k} ${r(v)}`).join(', ')}`,
+    );
+    console.error(`  … ${phase}: the page ${at.page.map(([k, v]) => `${k} ${r(Number(v))}`).join(', ')}`);
+    console.error(
+      `  … ${phase}: scripts fetched (start–end) ${at.scripts.map(([k, a, b]) => `${k} ${r(a)}–${r(b)}`).join(', ')}`,
+    );
+    console.error(
+      `  … ${phase}: IndexedDB (issued–answered) ${at.idb
+        .filter((e) => e.start < usable)
+        .map((e) => `${e.what} ${r(e.start)}–${e.end ? r(e.end) : '…'}`)
+        .join(', ')}`,
+    );
+  }
+  await page.waitForTimeout(3000);
+  if (breakdownTrace) {
+    const trace = await browser.stopTracing();
+    for (const line of traceBreakdown(trace, usable)) console.error(`  … ${phase}: ${line}`);
+  }
+  await stopTrace?.();
+  return { usable, longest };
+}
+
 async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: string): Promise<PageFigures> {
   await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
   const context = await browser.newContext({
@@ -294,6 +624,7 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     bypassCSP: true,
   });
   await context.addInitScript(PAGE_PROBE);
+  if (verbose) await context.addInitScript(STARTUP_PROBE);
   const page = await context.newPage();
   page.setDefaultTimeout(120_000);
   const cdp = await context.newCDPSession(page);
@@ -318,67 +649,62 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
     const firstScreenGzip = gzipOfScripts(dist, scripts);
 
-    step('seeding');
-    // Sign up and seed the store, at full speed.
+    step('signing up');
     await page.addScriptTag({ content: probe });
     await page.waitForFunction(() => 'tulvarStudioSession' in window);
+    await page.evaluate(async (email) => {
+      const w = window as unknown as {
+        tulvarStudioSession: { signUp(e: string, n: string): Promise<unknown> };
+      };
+      await w.tulvarStudioSession.signUp(email, 'Ada Lovelace');
+    }, EMAIL);
+
+    step('start-up of a new account at 4x');
+    // Once warm (the scripts in the browser's cache), then measured at 4×.
+    await page.reload();
+    await page.getByTestId('welcome-dashboard').waitFor();
+    await page.waitForTimeout(1500);
+    await cdp.send('Performance.enable');
+    const fresh = await startUpAt4x(browser, page, cdp, 'startup-new', null);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
+    step('seeding');
+    // The store seeded at full speed.
+    await page.addScriptTag({ content: probe });
+    await page.waitForFunction(() => 'PhoneFeelProbe' in window);
     await page.evaluate(
       async ({ email, count, messages }) => {
         const w = window as unknown as {
-          tulvarStudioSession: { signUp(e: string, n: string): Promise<unknown> };
           PhoneFeelProbe: { seed(e: string, c: number, m: number): Promise<number> };
         };
-        await w.tulvarStudioSession.signUp(email, 'Ada Lovelace');
         await w.PhoneFeelProbe.seed(email, count, messages);
       },
       { email: EMAIL, count: CONVERSATIONS, messages: MESSAGES },
     );
 
     step('warm load');
-    // Once warm (the scripts in the browser's cache), then measured at 4×.
     await page.reload();
     await page.getByTestId('studio-screen').waitFor();
     await page.waitForTimeout(1500);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     step('start-up at 4x');
-    const stopStartupTrace = await traceFrom(browser, page, 'startup');
-    await page.reload({ waitUntil: 'commit' });
-    const usable = await page.evaluate(
-      async (marker) => {
-        const drawn = () => {
-          const composer = document.querySelector(
-            'textarea[aria-label="Message"], [role="textbox"][aria-label="Message"]',
-          );
-          if (!composer) return false;
-          const rows = document.querySelectorAll(
-            '[data-testid="message-list"] [data-testid="user-text"], [data-testid="message-list"] [data-testid="answer-body"]',
-          );
-          const last = rows[rows.length - 1];
-          return !!last && (last.textContent ?? '').includes(marker);
-        };
-        for (;;) {
-          if (drawn()) {
-            // Usable once a message posted now is answered within 50 ms.
-            const t = performance.now();
-            await new Promise((r) => setTimeout(r, 0));
-            if (performance.now() - t < 50) return performance.now();
-          }
-          await new Promise((r) => setTimeout(r, 10));
-        }
-      },
+    const { usable, longest: startupLongest } = await startUpAt4x(
+      browser,
+      page,
+      cdp,
+      'startup',
       endMarker(0, MESSAGES - 1),
     );
-    const tasksAtStart = await page.evaluate(
-      () => (window as never as { __feel: { tasks: { start: number; duration: number }[] } }).__feel.tasks,
-    );
-    const startupLongest = Math.max(
-      0,
-      ...tasksAtStart.filter((t) => t.start < usable).map((t) => t.duration),
-    );
-    await page.waitForTimeout(3000);
-    await stopStartupTrace?.();
+    if (STARTUP_ONLY)
+      return {
+        ...unmeasured(),
+        startup: usable,
+        startupLongest,
+        startupNew: fresh.usable,
+        startupNewLongest: fresh.longest,
+        firstScreenGzip,
+        coldTransfer: transferred,
+      };
 
     step('drawer');
     // Drawer open, then the search keystrokes.
@@ -602,6 +928,8 @@ async function oneRun(browser: Browser, standIn: StandIn, dist: string, probe: s
     return {
       startup: usable,
       startupLongest,
+      startupNew: fresh.usable,
+      startupNewLongest: fresh.longest,
       drawerOpen,
       keystroke: median(keys),
       keystrokeMax: Math.max(...keys),
@@ -630,6 +958,8 @@ type Pick = (f: PageFigures) => number;
 const ROWS: { name: string; pick: Pick; unit: 'ms' | 'KB' | '%' | 'n' }[] = [
   { name: 'start-up to a usable composer', pick: (f) => f.startup, unit: 'ms' },
   { name: '  its longest task before', pick: (f) => f.startupLongest, unit: 'ms' },
+  { name: 'start-up, new account', pick: (f) => f.startupNew, unit: 'ms' },
+  { name: '  its longest task before', pick: (f) => f.startupNewLongest, unit: 'ms' },
   { name: 'drawer open', pick: (f) => f.drawerOpen, unit: 'ms' },
   { name: 'search keystroke (median)', pick: (f) => f.keystroke, unit: 'ms' },
   { name: 'search keystroke (slowest)', pick: (f) => f.keystrokeMax, unit: 'ms' },
@@ -652,7 +982,8 @@ const show = (x: number, unit: string) =>
     : unit === '%'
       ? `${x.toFixed(0)}%`
       : `${x.toFixed(unit === 'KB' ? 1 : 0)} ${unit}`;
-const triple = (xs: number[], unit: string) => {
+const triple = (all: number[], unit: string) => {
+  const xs = all.filter((x) => !Number.isNaN(x));
   if (xs.length === 0) return '—';
   const s = [...xs].sort((a, b) => a - b);
   return `${show(s[0], unit)} / ${show(median(s), unit)} / ${show(s[s.length - 1], unit)}`;
@@ -730,6 +1061,39 @@ if (!executablePath) {
   const m = (which: 'ours' | 'baseline', pick: Pick) => median(figures[which].map(pick));
   const worst = (pick: Pick) => Math.max(...figures.ours.map(pick));
   const switchRatio = m('ours', (f) => f.switchMedian) / m('baseline', (f) => f.switchMedian);
+  const startRatio = m('ours', (f) => f.startup) / m('baseline', (f) => f.startup);
+  const startNewRatio = m('ours', (f) => f.startupNew) / m('baseline', (f) => f.startupNew);
+  const startTargets: [string, string, boolean][] = [
+    [
+      'start-up to a usable composer (median) ≤ 0.6× the baseline',
+      `${startRatio.toFixed(2)}×`,
+      startRatio <= 0.6,
+    ],
+    [
+      'start-up of a new account (median) ≤ 0.6× the baseline',
+      `${startNewRatio.toFixed(2)}×`,
+      startNewRatio <= 0.6,
+    ],
+    [
+      'start-up: no task over 200 ms before the composer is usable (every run)',
+      show(
+        Math.max(
+          worst((f) => f.startupLongest),
+          worst((f) => f.startupNewLongest),
+        ),
+        'ms',
+      ),
+      Math.max(
+        worst((f) => f.startupLongest),
+        worst((f) => f.startupNewLongest),
+      ) <= 200,
+    ],
+    [
+      'first screen JavaScript ≤ 150 KB gzip',
+      show(worst((f) => f.firstScreenGzip) / 1024, 'KB'),
+      worst((f) => f.firstScreenGzip) <= 150 * 1024,
+    ],
+  ];
   const targets: [string, string, boolean][] = [
     ['conversation switch median ≤ 0.15× the baseline', `${switchRatio.toFixed(2)}×`, switchRatio <= 0.15],
     [
@@ -781,24 +1145,11 @@ if (!executablePath) {
       m('ours', (f) => f.keystroke) <= 50,
     ],
     [
-      'start-up: no task over 200 ms before the composer is usable (every run)',
-      show(
-        worst((f) => f.startupLongest),
-        'ms',
-      ),
-      worst((f) => f.startupLongest) <= 200,
-    ],
-    [
-      'first screen JavaScript ≤ 150 KB gzip',
-      show(worst((f) => f.firstScreenGzip) / 1024, 'KB'),
-      worst((f) => f.firstScreenGzip) <= 150 * 1024,
-    ],
-    [
       'cold start ≤ 200 KB transferred',
       show(worst((f) => f.coldTransfer) / 1024, 'KB'),
       worst((f) => f.coldTransfer) <= 200 * 1024,
     ],
   ];
-  for (const [name, value, met] of targets)
+  for (const [name, value, met] of STARTUP_ONLY ? startTargets : [...startTargets, ...targets])
     console.log(`  target: ${name}: ${value} (${met ? 'met' : 'MISSED'})`);
 }

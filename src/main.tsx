@@ -1,8 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './global.css';
-import { TulvarApp } from './app/tulvar_app';
-import { createBrowserPlatform, installPlatform } from './platform/platform';
+import { loadStudioScreen, TulvarApp } from './app/tulvar_app';
+import { AppNavigator } from './platform/navigator';
+import { createBrowserPlatform, installPlatformWhenMade } from './platform/platform';
+import { AUTH_USER_KEY } from './platform/storage_keys';
+import { notePageDrawnSplash } from './screens/splash_screen';
 import { setChatImportWorkerFactory } from './services/chat_importer/page_runner';
 import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
 import { NavigatorHost } from './widgets/navigator_host';
@@ -16,9 +19,9 @@ function prepareSystemBars(doc: Document): void {
   }
 }
 
-async function start(): Promise<void> {
+function start(): void {
   prepareSystemBars(document);
-  const ports = installPlatform(await createBrowserPlatform());
+  if (document.querySelector('[data-boot-splash]')) notePageDrawnSplash();
   // Documents are written in a module worker, built by Vite as its own chunk.
   setDocumentWorkerFactory(
     () =>
@@ -33,12 +36,21 @@ async function start(): Promise<void> {
         type: 'module',
       }),
   );
+  // The splash is drawn while the stores open; the root waits for them to read the session.
+  const navigator = new AppNavigator();
+  void installPlatformWhenMade(createBrowserPlatform(navigator)).then(
+    ({ settings }) => {
+      // A stored session means the main screen comes next: its code loads during the splash.
+      if (settings.containsKey(AUTH_USER_KEY)) void loadStudioScreen();
+    },
+    () => undefined,
+  );
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TulvarApp />
-      <NavigatorHost navigator={ports.navigator} />
+      <NavigatorHost navigator={navigator} />
     </StrictMode>,
   );
 }
 
-void start();
+start();

@@ -10,7 +10,7 @@ import { ApiService } from '../services/api_service';
 import { buttonWithText, mountView, unmountViews } from '../screens/studio/testing/studio_test_kit';
 import { themeInForce } from '../theme/theme_in_force';
 import { NavigatorHost } from '../widgets/navigator_host';
-import { TulvarApp } from './tulvar_app';
+import { loadStudioScreen, TulvarApp } from './tulvar_app';
 
 const TOKEN = 'head.body.sig';
 
@@ -84,6 +84,20 @@ describe('TulvarApp splash', () => {
     expect(shown().splash).toBe(true);
     await advance(350);
     expect(shown()).toMatchObject({ splash: false, auth: true });
+  });
+
+  it('draws the main screen of a restored session hidden under the splash, and shows it when the splash ends', async () => {
+    await loadStudioScreen();
+    const credentials = new MemoryCredentialStore();
+    credentials.data.set(AUTH_TOKEN_KEY, TOKEN);
+    await start({ [AUTH_USER_KEY]: '{"name":"Ada"}' }, credentials);
+    await advance(500);
+    const screen = () => container.querySelector<HTMLElement>('[data-testid="studio-screen"]');
+    expect(shown().splash).toBe(true);
+    expect(screen()?.style.display).toBe('none');
+    await advance(450);
+    expect(shown()).toMatchObject({ splash: false, studio: true });
+    expect(screen()!.style.display).toBe('');
   });
 
   it('is skipped for a restored user coming back from the camera', async () => {

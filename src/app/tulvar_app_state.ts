@@ -1,6 +1,6 @@
 // The app root's state: the dark flag, the signed-in user and the session token, loaded
 // once at start-up and changed only through the sign-in, sign-out and theme callbacks.
-import { platform } from '../platform/platform';
+import { platform, platformReady } from '../platform/platform';
 import { getScheduler } from '../platform/scheduler';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
@@ -84,7 +84,7 @@ export class _TulvarAppState extends Listened {
 
   async _loadAppPreferences(): Promise<void> {
     try {
-      const { settings } = platform();
+      const { settings } = await platformReady();
       const isDark = settings.getBool(DARK_MODE_KEY) ?? false;
       const userText = settings.getString(AUTH_USER_KEY);
       const token = await this.readToken();

@@ -37,10 +37,26 @@ export interface PlatformPorts {
 }
 
 let installed: PlatformPorts | null = null;
+let coming: Promise<PlatformPorts> | null = null;
 
 export function installPlatform(ports: PlatformPorts): PlatformPorts {
   installed = ports;
   return ports;
+}
+
+/**
+ * Installs the ports once they are made; until then `platformReady` waits for them. The
+ * entry draws the first page while the stores open.
+ */
+export function installPlatformWhenMade(ports: Promise<PlatformPorts>): Promise<PlatformPorts> {
+  coming = ports.then(installPlatform);
+  return coming;
+}
+
+/** The installed ports, or those being made; rejects when making them failed. */
+export function platformReady(): Promise<PlatformPorts> {
+  if (installed) return Promise.resolve(installed);
+  return coming ?? Promise.reject(new Error('The platform has not been installed yet'));
 }
 
 export function platform(): PlatformPorts {
@@ -57,7 +73,7 @@ export function pickFileWithBytes(
 }
 
 /** Opens the browser's stores; the whole settings store and the file index load here. */
-export async function createBrowserPlatform(): Promise<PlatformPorts> {
+export async function createBrowserPlatform(navigator = new AppNavigator()): Promise<PlatformPorts> {
   const [settings, files] = await Promise.all([
     SettingsStore.open(new IdbKeyValueBackend()),
     FileStore.open(new OpfsFileBackend()),
@@ -68,7 +84,7 @@ export async function createBrowserPlatform(): Promise<PlatformPorts> {
     files,
     fetch: browserFetch,
     outsideFetch: createOutsideFetch(browserFetch, config.outsideRelay),
-    navigator: new AppNavigator(),
+    navigator,
     nativeHost: new BrowserHost(settings, files),
     googleSignIn: new GoogleIdentitySignIn(window),
     imageCodec: new BrowserImageCodec(),

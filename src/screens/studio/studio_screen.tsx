@@ -29,6 +29,9 @@ import { useStudioSelector } from './views/use_studio_selector';
 import styles from './views/studio_screen.module.css';
 import { NavigationDrawer } from './views/navigation_drawer';
 
+// The app root has the stored list parsed while its splash shows.
+export { readStoredConversationsAhead } from './flows/conversation_store';
+
 export interface StudioScreenProps {
   user: UserMap;
   sessionToken: string;

@@ -8,6 +8,7 @@ import {
   conversationsForSync,
   makePieceBytes,
   mergeCloudConversations,
+  readStoredConversationsAhead,
   repairConversations,
   saveFailedNotice,
   storageFullNotice,
@@ -214,6 +215,25 @@ describe('start-up with stored data', () => {
     slow.release(true);
     await settle();
     expect(h.state._conversations.map((c) => c.id)).toEqual(['session_5']);
+  });
+
+  it('takes the list parsed during the splash, unless the stored list changed since', async () => {
+    const user = { email: 'ada@example.com', name: 'Ada' };
+    const first = JSON.stringify([conversation(2, [{ role: 'user', content: 'hi' }]), conversation(1)]);
+    const same = await studioHarness({ user, stored: { [KEY]: first } });
+    readStoredConversationsAhead(user);
+    await settle();
+    const parse = vi.spyOn(JSON, 'parse');
+    await same.show();
+    expect(parse.mock.calls.filter(([text]) => text === first)).toEqual([]);
+    expect(same.state._conversations.map((c) => c.id)).toEqual(['session_2', 'session_1']);
+    parse.mockRestore();
+
+    const changed = await studioHarness({ user, stored: { [KEY]: first } });
+    readStoredConversationsAhead(user);
+    await changed.ports.settings.setString(KEY, JSON.stringify([conversation(7)]));
+    await changed.show();
+    expect(changed.state._conversations.map((c) => c.id)).toEqual(['session_7']);
   });
 
   it('shows the first stored conversation and scrolls to its end', async () => {

@@ -16,6 +16,7 @@ import {
   storageEmailOf,
   temporaryConversationTitle,
 } from '../model/conversation_types';
+import type { UserMap } from '../../../app/user_map';
 import type { BodyPiece } from '../../../services/api_service/envelope';
 import { encodeConversations, jsonListParts } from '../model/conversation_encoding';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
@@ -239,6 +240,50 @@ async function parsedListParts(parts: readonly string[]): Promise<unknown[] | un
 /** Characters of the stored list parsed in one task at start-up. */
 const PARSED_CHARS_PER_TASK = 1_000_000;
 
+/** The stored list's parsed value and its decoding; not readable when its text is not JSON. */
+interface ParsedList {
+  readonly readable: boolean;
+  readonly parsed: unknown;
+  readonly decoded: ReturnType<typeof decodeConversationList>;
+}
+
+async function parsedStoredList(parts: readonly string[]): Promise<ParsedList> {
+  let parsed: unknown = await parsedListParts(parts);
+  let readable = true;
+  if (parsed === undefined) {
+    try {
+      parsed = JSON.parse(parts.join('')) as unknown;
+    } catch {
+      readable = false;
+    }
+  }
+  return { readable, parsed, decoded: decodeConversationList(parsed) };
+}
+
+/** Stored lists parsed ahead of the main screen, by key, with the parts they were parsed from. */
+const readAhead = new Map<string, { parts: readonly string[]; list: Promise<ParsedList> }>();
+
+const sameParts = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((part, i) => part === b[i]);
+
+/**
+ * Starts parsing the user's stored list while the splash shows, so the main screen finds it
+ * parsed; the screen takes it only if the stored parts are still the ones parsed.
+ */
+export function readStoredConversationsAhead(user: UserMap): void {
+  const key = conversationsKey(storageEmailOf(user));
+  const parts = platform().settings.getStringParts(key);
+  if (parts === null || readAhead.has(key)) return;
+  readAhead.set(key, { parts, list: parsedStoredList(parts) });
+}
+
+/** The list parsed from `parts`: the one parsed ahead when it was read from the same parts. */
+function takeParsedList(key: string, parts: readonly string[]): Promise<ParsedList> {
+  const ahead = readAhead.get(key);
+  readAhead.delete(key);
+  return ahead && sameParts(ahead.parts, parts) ? ahead.list : parsedStoredList(parts);
+}
+
 /** A failed save's notice: "storage full" when the browser's quota was the cause. */
 export function saveFailureNotice(error: unknown): string {
   return isQuotaError(error) ? storageFullNotice : saveFailedNotice;
@@ -367,16 +412,7 @@ export const conversationStoreOperations = {
     const key = conversationsKey(storageEmailOf(this.widget.user));
     const parts = settings.getStringParts(key);
     if (parts !== null && parts.some((part) => part !== '')) {
-      let parsed: unknown = await parsedListParts(parts);
-      let readable = true;
-      if (parsed === undefined) {
-        try {
-          parsed = JSON.parse(parts.join('')) as unknown;
-        } catch {
-          readable = false;
-        }
-      }
-      const decoded = decodeConversationList(parsed);
+      const { parsed, readable, decoded } = await takeParsedList(key, parts);
       if (!readable || !Array.isArray(parsed) || decoded.changed) {
         // What could not be kept as it was is backed up before any save can write over it.
         const raw = settings.getString(key) ?? '';
