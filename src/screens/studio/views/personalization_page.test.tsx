@@ -89,6 +89,8 @@ describe('custom instructions', () => {
       0,
     ]);
     expect(document.body.textContent).toContain('Custom instructions saved');
+    // The page promises the notice for 4 seconds, not the usual 3.
+    expect(h.ports.navigator.getSnapshot().snack?.durationMs).toBe(4000);
 
     await act(async () => showPersonaMemoryModal(h.state));
     await type(field(), '   ');

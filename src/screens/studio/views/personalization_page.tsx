@@ -113,7 +113,7 @@ function InstructionsTab({
     try {
       if (await saveUserBio(state, bio)) {
         if (open.current) close();
-        state._showToastNotification('Custom instructions saved');
+        state._showToastNotification('Custom instructions saved', { durationMs: 4000 });
       }
     } catch {
       state._showToastNotification('Could not save your instructions.', { isError: true });
