@@ -519,7 +519,10 @@ function ProjectsWorkspacePage({
               record={record}
               isDark={isDark}
               onAiEdit={() => {
+                // Back to the conversation, where the answer streams: the hub that opened
+                // this page closes too.
                 close();
+                state._ui.closeAllPages();
                 void state._sendMessage(documentAiEditText(record));
               }}
               onDelete={() => void page.deleteRecord(record)}
