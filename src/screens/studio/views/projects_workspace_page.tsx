@@ -146,6 +146,7 @@ function ProjectCard({
         onHtmlUpdated: (html) => void storeStudioEdit(state, project, html),
         onDelete: () => void deleteFromStudio(state, project),
         onExportExcel: look.exportsExcel ? () => state._exportProjectExcel(project) : undefined,
+        onAnswerTokens: (tokens) => state._addTokens(tokens),
       },
     );
   };
