@@ -6,7 +6,8 @@ import {
   unfinishedAnswerRecord,
 } from './unfinished_answer';
 
-const EMPTY = '⚠️ cut';
+// Longer than the answer so far, as the real notice is.
+const EMPTY = '⚠️ Connection interrupted. Please check your network and try again.';
 const asked = { id: 'q', role: 'user', content: 'Plan my week' };
 const q = { ...asked, attachedImagesThumbB64: ['AAAA'] };
 const partial = { id: 'a', role: 'assistant', content: 'Monday: rest', interruptedError: 'cut' };

@@ -80,9 +80,11 @@ export function mergeUnfinishedAnswer(
   const at = messages.findIndex((m) => m.id === answer.id);
   if (at >= 0) {
     const kept = messages[at];
-    const unfinished = kept.interruptedError !== undefined || kept.content === emptyAnswerText;
+    const keptEmpty = kept.content === emptyAnswerText;
+    const unfinished = kept.interruptedError !== undefined || keptEmpty;
+    const words = answer.content ?? '';
     const newer =
-      (answer.content ?? '').length > (kept.content ?? '').length && answer.content !== emptyAnswerText;
+      words !== '' && words !== emptyAnswerText && (keptEmpty || words.length > (kept.content ?? '').length);
     if (!unfinished || !newer) return { conversations: [...conversations], changed: false };
     messages[at] = answer;
   } else {
