@@ -57,7 +57,8 @@ async function memoryTab(): Promise<void> {
 }
 
 const facts = () => [...container.querySelectorAll('[data-testid="memory-item"]')].map((e) => e.textContent);
-const memorySwitch = () => container.querySelector<HTMLInputElement>('input[aria-label="Long-Term Memory"]')!;
+const memorySwitch = () =>
+  container.querySelector<HTMLElement>('[role="switch"][aria-label="Long-Term Memory"]')!;
 const item = (id: string, fact: string): MemoryItemMap => ({ id, fact, category: 'general', createdAt: '' });
 
 describe('custom instructions', () => {
