@@ -177,7 +177,7 @@ it("opens the chart's workbook for AI edit with every value, and a workspace AI 
   await fitsPhone();
 });
 
-it('counts a chat answer and a workspace build alike on the Settings row and on Usage & Tokens', async () => {
+it('counts a chat answer and a workspace build alike on the Settings row and on Usage & Tokens; the hub switches', async () => {
   const { page } = studio.phone;
   await studio.openStudio('counted@example.com');
   await send('hello');
@@ -198,6 +198,13 @@ it('counts a chat answer and a workspace build alike on the Settings row and on 
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Settings' }).click();
+  // The hub's on/off rows are the app's one switch, and a tap on the row's text flips it.
+  const webSearch = page.getByRole('switch', { name: 'Web search' });
+  const before = await webSearch.getAttribute('aria-checked');
+  await page.getByTestId('hub-row').filter({ has: webSearch }).getByText('Web search').click();
+  expect(await webSearch.getAttribute('aria-checked')).toBe(before === 'true' ? 'false' : 'true');
+  expect(await webSearch.evaluate((e) => e.tagName)).toBe('BUTTON');
+
   const row = page.getByRole('button', { name: /Usage & Tokens/ });
   const shown = ((await row.textContent()) ?? '').match(/Today · (\S+)/)?.[1];
   await row.click();
