@@ -7,6 +7,7 @@ import { FakeHost } from './fake_host';
 import { FileStore, MemoryFileBackend, OpfsFileBackend } from './file_store';
 import { FakeGoogleSignIn, GoogleIdentitySignIn, type GoogleSignIn } from './google_sign_in';
 import { browserFetch, type FetchFn } from './http';
+import { BrowserExitRecords, MemoryExitRecords, type ExitRecordStore } from './exit_records';
 import { BrowserImageCodec, HeaderImageCodec, type ImageCodec } from './image_codec';
 import { BrowserLauncher, FakeLauncher, type Launcher } from './launcher';
 import type { NativeHost } from './method_channel';
@@ -34,6 +35,8 @@ export interface PlatformPorts {
   launcher: Launcher;
   /** The system share sheet for stored files. */
   share: ShareSheet;
+  /** What must be written while the page goes (a reload waits for no asynchronous write). */
+  exitRecords: ExitRecordStore;
 }
 
 let installed: PlatformPorts | null = null;
@@ -91,6 +94,7 @@ export async function createBrowserPlatform(navigator = new AppNavigator()): Pro
     pickers: new BrowserPickers(files),
     launcher: new BrowserLauncher(window),
     share: new WebShareSheet(window.navigator, files),
+    exitRecords: new BrowserExitRecords(() => window.localStorage),
   };
 }
 
@@ -116,5 +120,6 @@ export async function createMemoryPlatform(overrides: Partial<PlatformPorts> = {
     pickers: overrides.pickers ?? new FakePickers(),
     launcher: overrides.launcher ?? new FakeLauncher(),
     share: overrides.share ?? new FakeShareSheet(),
+    exitRecords: overrides.exitRecords ?? new MemoryExitRecords(),
   };
 }

@@ -1,10 +1,12 @@
 // Small views shared by the account-side screens: the page's app bar with its back arrow,
-// the switch, and the loading spinner.
+// the switch (the app's one, from the widgets), and the loading spinner.
 import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { Halv } from '../widgets/halverin_ui';
 import styles from './account_side.module.css';
+
+export { ToggleSwitch } from '../widgets/toggle_switch';
 
 export { styles as accountSideStyles };
 
@@ -32,31 +34,5 @@ export function AccountSideBar({
       <h1 className={styles.barTitle}>{title}</h1>
       {trailing}
     </header>
-  );
-}
-
-export function ToggleSwitch({
-  checked,
-  onChange,
-  label,
-  activeColor,
-  isDark,
-}: {
-  checked: boolean;
-  onChange: (value: boolean) => void;
-  label: string;
-  activeColor: string;
-  isDark: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={checked}
-      aria-label={label}
-      className={styles.switch}
-      style={{ background: checked ? activeColor : isDark ? '#5F6368' : '#BDC1C6' }}
-      onClick={() => onChange(!checked)}
-    />
   );
 }

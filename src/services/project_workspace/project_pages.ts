@@ -5,12 +5,61 @@ import { escapeHtml } from '../../shared/html_text';
 
 const DEFAULT_TABLE_HEAD = ['Item', 'Category', 'Amount', 'Status'];
 
-// Only a plain comma split: the form is a quick view of simple tables, not a CSV reader.
+// The records of a CSV text: "," between cells, line breaks between rows, a quoted cell
+// (its quote first) may hold both, and "" inside quotes is one quote; any other quote is
+// dropped. Cells are trimmed; blank lines are no rows.
 function tableLines(csv: string): string[][] {
-  return csv
-    .split(/\r?\n/)
-    .filter((line) => line.trim() !== '')
-    .map((line) => line.split(',').map((cell) => cell.trim().replace(/"/g, '')));
+  const records: string[][] = [];
+  let record: string[] = [];
+  let cell = '';
+  let inQuotes = false;
+  const endRecord = () => {
+    record.push(cell.trim());
+    if (record.length > 1 || record[0] !== '') records.push(record);
+    record = [];
+    cell = '';
+  };
+  for (let i = 0; i < csv.length; i++) {
+    const ch = csv[i];
+    if (inQuotes) {
+      if (ch !== '"') cell += ch;
+      else if (csv[i + 1] === '"') {
+        cell += '"';
+        i++;
+      } else inQuotes = false;
+    } else if (ch === '"') {
+      if (cell.trim() === '') inQuotes = true;
+    } else if (ch === ',') {
+      record.push(cell.trim());
+      cell = '';
+    } else if (ch === '\n') endRecord();
+    else if (ch !== '\r') cell += ch;
+  }
+  endRecord();
+  return records;
+}
+
+interface TableLayout {
+  /** Leading one-cell rows of a wider table (a workbook's title and date lines). */
+  titles: string[];
+  head: string[];
+  rows: string[][];
+}
+
+// The columns are those of the widest row, so no cell is cut off; a short head or row is
+// filled with empty cells.
+function tableLayout(lines: readonly string[][]): TableLayout {
+  if (lines.length === 0) return { titles: [], head: DEFAULT_TABLE_HEAD, rows: [] };
+  const width = Math.max(...lines.map((line) => line.length));
+  const titles: string[] = [];
+  let start = 0;
+  while (width > 1 && start < lines.length - 1 && lines[start].filter((c) => c !== '').length <= 1) {
+    const title = lines[start].find((c) => c !== '');
+    if (title !== undefined) titles.push(title);
+    start++;
+  }
+  const fill = (line: readonly string[]) => Array.from({ length: width }, (_, i) => line[i] ?? '');
+  return { titles, head: fill(lines[start]), rows: lines.slice(start + 1).map(fill) };
 }
 
 const EXCEL_FORM_STYLE =
@@ -27,22 +76,28 @@ const EXCEL_FORM_STYLE =
   'table{width:100%;min-width:460px;border-collapse:collapse}' +
   'th,td{padding:11px 14px;font-size:13px;text-align:left;border-bottom:1px solid var(--line)}' +
   'th{font-size:12px;font-weight:700;text-transform:uppercase;letter-spacing:.04em;background:#F3E6D3}' +
+  'caption{caption-side:top;padding:12px 14px 4px;text-align:left}' +
+  'caption span{display:block;font-size:12px;color:var(--muted)}' +
+  'caption span:first-child{font-size:14px;font-weight:700;color:var(--ink)}' +
   'td:focus{outline:2px solid var(--acc);outline-offset:-2px;background:#FFF8EE}' +
   '.tip{margin-top:14px;font-size:12px;color:var(--muted)}';
 
-/** The spreadsheet form page of a table: a head row and editable body cells. */
+/**
+ * The spreadsheet form page of a table: its title lines, a head row and editable body
+ * cells, as wide as the widest row.
+ */
 export function buildInteractiveExcelHtml(title: string, csv: string): string {
-  const lines = tableLines(csv);
-  const head = lines.length > 0 ? lines[0] : DEFAULT_TABLE_HEAD;
-  const rows = lines.slice(1);
+  const { titles, head, rows } = tableLayout(tableLines(csv));
   const safeTitle = escapeHtml(title);
+  const caption =
+    titles.length > 0
+      ? `<caption>${titles.map((line) => `<span>${escapeHtml(line)}</span>`).join('')}</caption>`
+      : '';
   const headCells = head.map((cell) => `<th>${escapeHtml(cell)}</th>`).join('');
   const bodyRows = rows
     .map(
       (row) =>
-        '<tr>' +
-        head.map((_, i) => `<td contenteditable="true">${escapeHtml(row[i] ?? '')}</td>`).join('') +
-        '</tr>',
+        '<tr>' + row.map((cell) => `<td contenteditable="true">${escapeHtml(cell)}</td>`).join('') + '</tr>',
     )
     .join('');
   return (
@@ -50,7 +105,7 @@ export function buildInteractiveExcelHtml(title: string, csv: string): string {
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     `<title>${safeTitle}</title><style>${EXCEL_FORM_STYLE}</style></head><body>` +
     `<div class="head"><span class="badge">Excel Form Workspace</span><h1>${safeTitle}</h1></div>` +
-    `<div class="card"><table><thead><tr>${headCells}</tr></thead><tbody>${bodyRows}</tbody></table></div>` +
+    `<div class="card"><table>${caption}<thead><tr>${headCells}</tr></thead><tbody>${bodyRows}</tbody></table></div>` +
     '<p class="tip">Tap any cell to edit inline, or ask AI below to restructure columns, calculate totals, or redesign.</p>' +
     '</body></html>'
   );

@@ -178,16 +178,19 @@ describe('chart view state', () => {
     expect(startChartState(type, labels)).toEqual({ chartType, rankedView: ranked, selectedIndex: null });
   });
 
-  it('shows the ranked toggle from 5 pairs, and always while the ranked list is on', () => {
+  it('shows the ranked toggle from 5 pairs, and both ways for six labels with fewer values', () => {
     const five = startChartState('bar', 5);
-    expect([showsRankedToggle(five, 4), showsRankedToggle(five, 5)]).toEqual([false, true]);
-    // Six labels with four values start ranked; the toggle still leads back.
+    expect([showsRankedToggle(five, 4, 5), showsRankedToggle(five, 5, 5)]).toEqual([false, true]);
+    // Six labels with four values start ranked; the toggle leads to columns and back.
     const stuck = startChartState('bar', 6);
     expect(showsRankedList(stuck, 4)).toBe(true);
-    expect(showsRankedToggle(stuck, 4)).toBe(true);
+    expect(showsRankedToggle(stuck, 4, 6)).toBe(true);
     const back = toggleRankedView(stuck);
-    expect([showsRankedList(back, 4), showsRankedToggle(back, 4)]).toEqual([false, false]);
-    expect(showsRankedToggle(chooseChartType(stuck, 'line'), 4)).toBe(false);
+    expect([showsRankedList(back, 4), showsRankedToggle(back, 4, 6)]).toEqual([false, true]);
+    expect(showsRankedList(toggleRankedView(back), 4)).toBe(true);
+    expect(showsRankedToggle(chooseChartType(stuck, 'line'), 4, 6)).toBe(false);
+    // No pairs, no list to rank.
+    expect(showsRankedToggle(stuck, 0, 6)).toBe(false);
   });
 
   it('clears the selection on a chip tap and on a second tap of the same point, and keeps the ranked choice', () => {

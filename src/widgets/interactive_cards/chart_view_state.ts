@@ -47,11 +47,12 @@ export const showsRankedList = (state: ChartViewState, n: number): boolean =>
   state.chartType === 'bar' && state.rankedView && n > 0;
 
 /**
- * The "Column View"/"Ranked View" toggle. Six labels with fewer than five values start
- * ranked, so the toggle also shows while the ranked list is on; else there is no way back.
+ * The "Column View"/"Ranked View" toggle: shown whenever the ranked list is possible, from
+ * five pairs or from the six labels that start it ranked (even with fewer values), so it
+ * leads both ways.
  */
-export const showsRankedToggle = (state: ChartViewState, n: number): boolean =>
-  state.chartType === 'bar' && (n >= 5 || state.rankedView);
+export const showsRankedToggle = (state: ChartViewState, n: number, labelCount: number): boolean =>
+  state.chartType === 'bar' && n > 0 && (n >= 5 || labelCount >= 6);
 
 /** The text of the selection pill. */
 export function selectionPillText(

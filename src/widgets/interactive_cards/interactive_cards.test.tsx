@@ -165,7 +165,7 @@ describe('InteractiveChartCard', () => {
     expect(pill(view)).toBe('Feb: 72 (26.5%)');
   });
 
-  it('starts six labels ranked and leads back to columns even with fewer values', async () => {
+  it('starts six labels ranked and switches both ways even with fewer values', async () => {
     const view = await mountView(
       <InteractiveChartCard
         type="bar"
@@ -179,7 +179,8 @@ describe('InteractiveChartCard', () => {
     expect(view.container.querySelector('[data-testid="chart-ranked"]')?.textContent).toContain('4. d');
     await click(button(view, 'Column View'));
     expect(view.container.querySelectorAll('[data-chart-bar]')).toHaveLength(4);
-    expect(buttonWithText(view.container, 'Ranked View')).toBeUndefined();
+    await click(button(view, 'Ranked View'));
+    expect(view.container.querySelector('[data-testid="chart-ranked"]')?.textContent).toContain('4. d');
   });
 
   it('exports the pairs as a sheet named from "Chart_Data" and tells where it went', async () => {

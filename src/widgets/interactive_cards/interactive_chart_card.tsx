@@ -420,7 +420,7 @@ export function InteractiveChartCard({
             : _buildCanvasChart()}
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 10, flexWrap: 'wrap' }}>
-          {showsRankedToggle(state, n) && (
+          {showsRankedToggle(state, n, allLabels.length) && (
             <button
               type="button"
               onClick={() => setState(toggleRankedView)}

@@ -18,6 +18,8 @@ export interface LiveMiniAppCardProps {
   onPin: (title: string, html: string) => Promise<void>;
   /** The signed-in user's e-mail, for the studio's edits (empty: none signed in). */
   userEmail?: string;
+  /** Counts the tokens of each answer the studio's edits stream. */
+  onAnswerTokens?: (tokens: number) => void;
 }
 
 export interface OpenLiveHtmlPreviewOptions {
@@ -25,6 +27,7 @@ export interface OpenLiveHtmlPreviewOptions {
   onExportExcel?: () => Promise<void>;
   onHtmlUpdated?: (html: string) => void;
   userEmail?: string;
+  onAnswerTokens?: (tokens: number) => void;
 }
 
 /** The main screen's notice place, above the composer. */
@@ -46,7 +49,14 @@ function reasonOf(error: unknown): string {
   return text.trim() === '' ? 'unknown error' : text;
 }
 
-export function LiveMiniAppCard({ title, html, isDark, onPin, userEmail = '' }: LiveMiniAppCardProps) {
+export function LiveMiniAppCard({
+  title,
+  html,
+  isDark,
+  onPin,
+  userEmail = '',
+  onAnswerTokens,
+}: LiveMiniAppCardProps) {
   const [pinning, setPinning] = useState(false);
   const shown = useRef({ isShown: true });
   useEffect(() => {
@@ -126,7 +136,10 @@ export function LiveMiniAppCard({ title, html, isDark, onPin, userEmail = '' }: 
           <button
             type="button"
             onClick={() =>
-              LiveMiniAppCard.openLiveHtmlPreviewModal(title, html, 'website', isDark, { userEmail })
+              LiveMiniAppCard.openLiveHtmlPreviewModal(title, html, 'website', isDark, {
+                userEmail,
+                onAnswerTokens,
+              })
             }
             style={{
               flex: 1,
@@ -202,7 +215,17 @@ LiveMiniAppCard.openLiveHtmlPreviewModal = function openLiveHtmlPreviewModal(
   html: string,
   category: string,
   isDark: boolean,
-  { onDelete, onExportExcel, onHtmlUpdated, userEmail = '' }: OpenLiveHtmlPreviewOptions = {},
+  { onDelete, onExportExcel, onHtmlUpdated, userEmail = '', onAnswerTokens }: OpenLiveHtmlPreviewOptions = {},
 ): void {
-  showLiveOutputStudio({ title, html, category, isDark, userEmail, onDelete, onExportExcel, onHtmlUpdated });
+  showLiveOutputStudio({
+    title,
+    html,
+    category,
+    isDark,
+    userEmail,
+    onDelete,
+    onExportExcel,
+    onHtmlUpdated,
+    onAnswerTokens,
+  });
 };

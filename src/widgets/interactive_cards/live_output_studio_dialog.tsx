@@ -274,8 +274,13 @@ function ResponsiveCanvas({ state, isDark }: { state: _LiveOutputStudioDialogSta
   const framed = width !== null;
   const frameStyle: CSSProperties = framed
     ? {
+        // The page inside gets exactly the named width: the border is outside it, and no
+        // cap narrows it; where the screen is narrower the canvas scrolls sideways.
         width,
-        margin: '12px 10px',
+        boxSizing: 'content-box',
+        maxWidth: 'none',
+        marginBlock: 12,
+        marginInline: `max(10px, calc((100% - ${width + 2}px) / 2))`,
         borderRadius: 18,
         border: `1px solid ${Halv.line(isDark)}`,
         boxShadow: '0 10px 30px rgba(0,0,0,.12), 0 2px 8px rgba(0,0,0,.08)',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { estimateAnswerTokens } from '../../shared/answer_tokens';
 import { config } from '../../config';
 import { FakeHost } from '../../platform/fake_host';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../platform/platform';
@@ -192,16 +193,20 @@ describe('an AI edit', () => {
     expect(updates).toEqual([]);
   });
 
-  it('keeps page, source and input when the answer holds no usable page', () => {
+  it('keeps page, source and input when the answer holds no usable page, and counts the answer', () => {
     const calls = fakeStream();
-    const { state, updates } = studio();
+    const counted: number[] = [];
+    const { state, updates } = studio({ onAnswerTokens: (tokens) => counted.push(tokens) });
     state.setPromptText('Make it blue');
     state.setCodeText('edited but not applied');
     void state._handleInlinePrompt('Make it blue');
     calls[0].onChunk('I changed ', null);
     calls[0].onChunk('the colours.', null);
     expect(state._progressHeadline).toBe('Writing live code · 22 chars');
+    expect(counted).toEqual([]);
     calls[0].onDone();
+    // The server counted the whole answer, usable or not.
+    expect(counted).toEqual([estimateAnswerTokens('I changed the colours.')]);
     expect(notices).toEqual([{ message: PARSE_FAILED_NOTICE, isError: true }]);
     expect(state).toMatchObject({
       _isApplying: false,

@@ -7,6 +7,7 @@ import { nowMs } from '../../platform/scheduler';
 import { webViews, enableWebViewJavaScript, type WebViewController } from '../../platform/web_view';
 import { clipboard } from '../../platform/clipboard';
 import { ApiService } from '../../services/api_service';
+import { estimateAnswerTokens } from '../../shared/answer_tokens';
 import { DocumentBuilderService, type SavedDownloadInfo } from '../../services/document_builder_service';
 import {
   ProjectWorkspaceService,
@@ -134,6 +135,8 @@ export interface LiveOutputStudioDialogProps {
   onHtmlUpdated?: (html: string) => void;
   onDelete?: () => void;
   onExportExcel?: () => Promise<void>;
+  /** Counts the tokens of each answer an edit streamed, as the app server counts them. */
+  onAnswerTokens?: (tokens: number) => void;
 }
 
 /** What the studio shows of its work; the view supplies the notices. */
@@ -322,7 +325,11 @@ export class _LiveOutputStudioDialogState extends Listened {
           this._progressHeadline = `Writing live code · ${buffer.length} chars`;
         });
       },
-      () => this.finishEdit(buffer, stripped.preservedImages, wasCut),
+      () => {
+        // The server counted the whole answer, whatever becomes of it here.
+        this.props.onAnswerTokens?.(estimateAnswerTokens(buffer));
+        this.finishEdit(buffer, stripped.preservedImages, wasCut);
+      },
       (message) => {
         this._setState(() => (this._isApplying = false));
         if (!this.disposed) this.effects.notice(`AI update failed: ${message}`, { isError: true });

@@ -22,6 +22,8 @@ export interface AnswerCardSlotProps {
   docImages: readonly { path: string; caption: string }[];
   /** Pins a mini-app; the card waits for it before it says it is saved. */
   onPinMiniApp?: (title: string, html: string) => Promise<void>;
+  /** Counts the tokens of an answer a card's own request streamed. */
+  onAnswerTokens?: (tokens: number) => void;
 }
 
 // Cards load on first use, so the first screen stays small.
@@ -34,7 +36,14 @@ const LiveMiniAppCard = lazy(() => cardModules.miniApp().then((m) => ({ default:
 const noPin = async () => undefined;
 
 /** The card drawn in a slot, or null where the slot shows its summary. */
-function cardOf({ item, isDark, userEmail, docImages, onPinMiniApp }: AnswerCardSlotProps): ReactNode {
+function cardOf({
+  item,
+  isDark,
+  userEmail,
+  docImages,
+  onPinMiniApp,
+  onAnswerTokens,
+}: AnswerCardSlotProps): ReactNode {
   switch (item.kind) {
     case 'document':
       return (
@@ -57,6 +66,7 @@ function cardOf({ item, isDark, userEmail, docImages, onPinMiniApp }: AnswerCard
           isDark={isDark}
           userEmail={userEmail.trim()}
           onPin={onPinMiniApp ?? noPin}
+          onAnswerTokens={onAnswerTokens}
         />
       );
     default:

@@ -26,6 +26,17 @@ export function answerShownText(message: MessageMap, isStreaming: boolean): Mark
 
 /** One pin callback per screen, so that finished answers keep the same inputs. */
 const pinCallbacks = new WeakMap<_StudioScreenState, (title: string, html: string) => Promise<void>>();
+/** Likewise one usage callback: a card's studio edits count like chat answers. */
+const tokenCallbacks = new WeakMap<_StudioScreenState, (tokens: number) => void>();
+
+function tokensCallbackOf(state: _StudioScreenState): (tokens: number) => void {
+  let add = tokenCallbacks.get(state);
+  if (!add) {
+    add = (tokens) => state._addTokens(tokens);
+    tokenCallbacks.set(state, add);
+  }
+  return add;
+}
 
 function pinCallbackOf(state: _StudioScreenState): (title: string, html: string) => Promise<void> {
   let pin = pinCallbacks.get(state);
@@ -56,6 +67,7 @@ export function ScreenAssistantRichContent({
       conversationTitle={state._activeConversation.title}
       stripHiddenMarkup={shownText}
       onPinMiniApp={pinCallbackOf(state)}
+      onAnswerTokens={tokensCallbackOf(state)}
     />
   );
 }

@@ -36,6 +36,8 @@ export interface AssistantRichContentProps {
   stripHiddenMarkup: StripFn;
   /** Pins a mini-app; the card waits for it before it says it is saved. */
   onPinMiniApp?: (title: string, html: string) => Promise<void>;
+  /** Counts the tokens of an answer a card's own request streamed. */
+  onAnswerTokens?: (tokens: number) => void;
 }
 
 const openViewer: OpenViewer = (first, second, options) =>
@@ -116,6 +118,7 @@ function renderItem(
           userEmail={props.userEmail}
           docImages={docImages}
           onPinMiniApp={props.onPinMiniApp}
+          onAnswerTokens={props.onAnswerTokens}
         />
       );
   }

@@ -19,6 +19,12 @@ import {
 import type { UserMap } from '../../../app/user_map';
 import type { BodyPiece } from '../../../services/api_service/envelope';
 import { encodeConversations, jsonListParts } from '../model/conversation_encoding';
+import {
+  decodeUnfinishedAnswerRecord,
+  mergeUnfinishedAnswer,
+  unfinishedAnswerKey,
+  unfinishedAnswerRecord,
+} from '../model/unfinished_answer';
 import type { _StudioScreenState, StudioOperationSlice } from '../store/studio_state';
 import { errorReplyPrefix } from './send_pipeline';
 
@@ -38,6 +44,13 @@ export interface ConversationStoreOperations {
   _toggleTemporaryChat(): void;
   /** Reads the stored list (start-up); unreadable text is backed up first. */
   _loadStoredConversations(): Promise<void>;
+  /**
+   * Writes the answer still arriving as a small record at once (the page is going, and the
+   * list's own save may not finish); the next start merges it into the stored list.
+   */
+  _recordUnfinishedAnswer(): void;
+  /** The page came back: the list in memory is saved as usual and the record is stale. */
+  _forgetUnfinishedAnswerRecord(): void;
   _repairCorruptedConversations(): void;
   /**
    * Encodes the loaded list piece by piece in idle time (as stored, and as the server's
@@ -420,9 +433,47 @@ export const conversationStoreOperations = {
       }
       if (Array.isArray(parsed)) this._conversations = decoded.value;
     }
+    const recordKey = unfinishedAnswerKey(storageEmailOf(this.widget.user));
+    const record = decodeUnfinishedAnswerRecord(platform().exitRecords.read(recordKey));
+    let merged = false;
+    if (record !== null) {
+      const result = mergeUnfinishedAnswer(
+        this._conversations,
+        record,
+        errorReplyPrefix + connectionInterruptedMessage,
+      );
+      this._conversations = result.conversations;
+      merged = result.changed;
+    }
     this._conversationsLoaded = true;
+    if (merged) {
+      // Removed only once the list holds it; the record stays if this save fails.
+      void this._saveConversationsOnDevice().then((saved) => {
+        if (saved) platform().exitRecords.remove(recordKey);
+      });
+    } else if (record !== null || platform().exitRecords.read(recordKey) !== null) {
+      platform().exitRecords.remove(recordKey);
+    }
     this._repairCorruptedConversations();
     this._prepareEncodingsWhenIdle();
+  },
+
+  _recordUnfinishedAnswer(): void {
+    if (this._unfinishedAnswerId === null || this._isTemporaryChat || !this._conversationsLoaded) return;
+    const key = unfinishedAnswerKey(storageEmailOf(this.widget.user));
+    const records = platform().exitRecords;
+    const holding = this._conversations.filter((c) =>
+      c.messages.some((m) => m.id === this._unfinishedAnswerId),
+    );
+    const record = unfinishedAnswerRecord(
+      conversationsToStore(holding, this._unfinishedAnswerId),
+      this._unfinishedAnswerId,
+    );
+    if (record === null || !records.write(key, JSON.stringify(record))) records.remove(key);
+  },
+
+  _forgetUnfinishedAnswerRecord(): void {
+    platform().exitRecords.remove(unfinishedAnswerKey(storageEmailOf(this.widget.user)));
   },
 
   _prepareEncodingsWhenIdle(): void {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { estimateAnswerTokens } from '../../../shared/answer_tokens';
 import { ApiService } from '../../../services/api_service';
 import {
   ProjectWorkspaceService,
@@ -274,8 +275,11 @@ describe('the new workspace', () => {
     );
     calls[0].chunk('No code, sorry.');
     expect(build.received).toBe(15);
+    expect(h.state._tokensToday).toBe(0);
     calls[0].done();
     await created;
+    // The streamed answer counts like a chat answer, as the server counts it.
+    expect(h.state._tokensToday).toBe(estimateAnswerTokens('No code, sorry.'));
     const [saved] = await stored();
     expect(saved).toMatchObject({ name: 'Sales', description: 'Track invoices', category: 'excel' });
     expect([...saved.files.keys()]).toEqual(['index.html']);
@@ -307,9 +311,12 @@ describe('the new workspace', () => {
     build.setName('Site');
     build.setInstruction('Hero');
     const failed = build.create();
+    calls[0].chunk('half');
     calls[0].fail();
     await failed;
     expect(build).toMatchObject({ busy: false, name: 'Site', instruction: 'Hero' });
+    // A failed answer was not counted by the server either.
+    expect(h.state._tokensToday).toBe(0);
     const cut = build.create();
     calls[1].chunk(fenced('<div>only a part</div>'));
     calls[1].done();

@@ -6,6 +6,7 @@
 // restructure or a delete meanwhile wins.
 import { nowMs } from '../../../platform/scheduler';
 import { ApiService } from '../../../services/api_service';
+import { estimateAnswerTokens } from '../../../shared/answer_tokens';
 import {
   ProjectWorkspaceService,
   StoredDateTime,
@@ -91,6 +92,8 @@ abstract class BuildDialogState extends Listened {
       () => (done = false),
       { userEmail: email },
     );
+    // Counted like a chat answer: the server counts every answer it streamed whole.
+    if (done) this.studio._addTokens(estimateAnswerTokens(buffer));
     return done ? buffer : null;
   }
 }

@@ -707,6 +707,57 @@ describe('an answer kept through a reload', () => {
     expect(again.state._conversations).toHaveLength(1);
   });
 
+  it("keeps the answer so far through a reload that the list's own save does not outlast", async () => {
+    const calls = fakeStream();
+    const h = await shown();
+    void h.state._sendMessage('Plan my week');
+    await settle();
+    await h.ports.settings.flush();
+    // What the list held when the page went: its save on the way out never finished.
+    const before = Object.fromEntries(h.backend.data);
+    calls[0].onChunk('Monday: rest', null);
+    await h.clock.advance(12);
+    h.state.didChangeAppLifecycleState('paused');
+
+    const again = await studioHarness({ stored: before, exitRecords: h.ports.exitRecords });
+    await again.show();
+    expect(again.state._activeMessages.map((m) => [m.role, m.content, m.interruptedError])).toEqual([
+      ['user', 'Plan my week', undefined],
+      ['assistant', 'Monday: rest', interrupted],
+    ]);
+    // Merged, stored, and the record gone.
+    expect((JSON.parse(String(await again.stored(KEY))) as ConversationMap[])[0].messages[1].content).toBe(
+      'Monday: rest',
+    );
+    expect(again.ports.exitRecords.read('tulvar_unfinished_answer_v1_ada@example.com')).toBeNull();
+  });
+
+  it('drops the record when the page comes back, and never lets it replace a finished answer', async () => {
+    const calls = fakeStream();
+    const h = await shown();
+    void h.state._sendMessage('Plan my week');
+    await settle();
+    calls[0].onChunk('Monday', null);
+    await h.clock.advance(12);
+    const recordKey = 'tulvar_unfinished_answer_v1_ada@example.com';
+    h.state.didChangeAppLifecycleState('paused');
+    expect(h.ports.exitRecords.read(recordKey)).toContain('Monday');
+    h.state.didChangeAppLifecycleState('resumed');
+    expect(h.ports.exitRecords.read(recordKey)).toBeNull();
+
+    // Hidden again, then the answer finishes while the page is away.
+    h.state.didChangeAppLifecycleState('paused');
+    calls[0].onChunk(': rest, then a long walk.', null);
+    calls[0].onDone();
+    await settle();
+    await h.ports.settings.flush();
+    const again = await studioHarness({ backend: h.backend, exitRecords: h.ports.exitRecords });
+    await again.show();
+    expect(again.state._activeMessages[1]).toMatchObject({ content: 'Monday: rest, then a long walk.' });
+    expect(again.state._activeMessages[1]).not.toHaveProperty('interruptedError');
+    expect(again.ports.exitRecords.read(recordKey)).toBeNull();
+  });
+
   it('stores a stopped answer as it was shown, and a cut-off one with its error', async () => {
     const calls = fakeStream();
     const h = await shown();

@@ -2,13 +2,13 @@
 // port (`_ui`), so a flow runs without the views.
 import type { SavedDownloadInfo } from '../../../services/document_builder_service';
 import type { StudioOperationSlice } from '../store/studio_state';
-import type { StudioNoticeIcon } from '../store/studio_ui';
+import type { StudioNoticeOptions } from '../store/studio_ui';
 import { ProjectsWorkspacePageState } from './projects_workspace';
 
 /** What this module adds to the main screen's state. */
 export interface StudioPagesOperations {
   /** The short floating notice: 3 seconds, blue for information, red for errors. */
-  _showToastNotification(message: string, options?: { icon?: StudioNoticeIcon; isError?: boolean }): void;
+  _showToastNotification(message: string, options?: StudioNoticeOptions): void;
   /** Where a copy to Downloads went (or the share sheet for `fallbackSharePath` when it failed). */
   _showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void;
   _showProjectsWorkspaceModal(): void;
@@ -18,10 +18,10 @@ export interface StudioPagesOperations {
 export const studioPagesOperations = {
   _showToastNotification(
     message: string,
-    { icon, isError = false }: { icon?: StudioNoticeIcon; isError?: boolean } = {},
+    { icon, isError = false, durationMs }: StudioNoticeOptions = {},
   ): void {
     if (this.disposed) return;
-    this._ui.showNotice(message, { icon, isError });
+    this._ui.showNotice(message, { icon, isError, durationMs });
   },
 
   _showSavedDownloadNotice(info: SavedDownloadInfo, fallbackSharePath: string): void {

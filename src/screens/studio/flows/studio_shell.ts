@@ -55,10 +55,14 @@ export const studioShellOperations = {
     if (state === 'paused') {
       // The page may not come back (a reload, or the phone closing the tab): the answer
       // arriving so far is stored now.
-      if (this._unfinishedAnswerId !== null) void this._saveConversationsOnDevice();
+      if (this._unfinishedAnswerId !== null) {
+        this._recordUnfinishedAnswer();
+        void this._saveConversationsOnDevice();
+      }
       this._flushCloudPush();
       return;
     }
+    this._forgetUnfinishedAnswerRecord();
     void this._refreshAccessStatus();
     void this._pingPresence(false);
   },

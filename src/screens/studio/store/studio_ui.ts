@@ -35,6 +35,8 @@ export interface PlainNotice {
 export interface StudioNoticeOptions {
   icon?: StudioNoticeIcon;
   isError?: boolean;
+  /** How long it stays; 3 seconds unless a page promises otherwise. */
+  durationMs?: number;
 }
 
 /** What the username dialog needs from its flow. */

@@ -3,6 +3,7 @@
 import { act, createElement, Fragment, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { UserMap } from '../../../app/user_map';
+import type { ExitRecordStore } from '../../../platform/exit_records';
 import { FakeHost } from '../../../platform/fake_host';
 import { ScriptedServer, settle } from '../../../testing/scripted_server';
 import { createMemoryPlatform, installPlatform, type PlatformPorts } from '../../../platform/platform';
@@ -50,6 +51,7 @@ export async function studioHarness({
   stored = {},
   server = new ScriptedServer(),
   backend,
+  exitRecords,
   startMs = Date.UTC(2025, 2, 1, 12, 0, 0),
   ui,
 }: {
@@ -57,6 +59,8 @@ export async function studioHarness({
   stored?: Record<string, SettingValue>;
   server?: ScriptedServer;
   backend?: KeyValueBackend & { data: Map<string, SettingValue> };
+  /** The records written as the page goes; shared with an earlier harness to act a reload. */
+  exitRecords?: ExitRecordStore;
   startMs?: number;
   /** The screen's UI port; by default the views' own, as when the screen is mounted. */
   ui?: StudioUi;
@@ -68,6 +72,7 @@ export async function studioHarness({
   const ports = installPlatform(
     await createMemoryPlatform({
       settings: await SettingsStore.open(memory),
+      exitRecords,
       fetch: server.fetch,
       nativeHost: new FakeHost().answer('getHardwareInfo', { androidId: 'a1', brand: 'acme', model: 'Nova' }),
     }),

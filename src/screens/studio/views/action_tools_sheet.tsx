@@ -27,6 +27,7 @@ import { showChatImporterModal } from './chat_importer_sheet';
 import { showWebsiteUrlDialog, showYouTubeSummarizerDialog } from './web_reader_dialogs';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './tool_pages.module.css';
+import { ToggleSwitch } from '../../../widgets/toggle_switch';
 
 /** The engine image mode hands back to, whatever was chosen before it. */
 export const qualityChatEngineId = 'kestrum-morcada';
@@ -117,12 +118,14 @@ function toolRow(
 
 function SwitchRow({
   colors,
+  isDark,
   icon: Icon,
   label,
   checked,
   onChange,
 }: {
   colors: TulvarThemeColors;
+  isDark: boolean;
   icon: LucideIcon;
   label: string;
   checked: boolean;
@@ -132,12 +135,12 @@ function SwitchRow({
     <label className={styles.switchRow} style={{ color: colors.ink }}>
       <Icon size={21} color={colors.secondaryInk} aria-hidden="true" />
       <span>{label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        className={styles.switchInput}
+      <ToggleSwitch
         checked={checked}
-        onChange={(e) => onChange(e.target.checked)}
+        onChange={onChange}
+        label={label}
+        activeColor={colors.accent}
+        isDark={isDark}
       />
     </label>
   );
@@ -181,6 +184,7 @@ function ActionToolsSheet({ state, close }: { state: _StudioScreenState; close: 
       <hr className={styles.divider} style={{ background: colors.line }} />
       <SwitchRow
         colors={colors}
+        isDark={state.widget.isDark}
         icon={Globe}
         label="Web search"
         checked={state._liveWebSearch}
@@ -188,6 +192,7 @@ function ActionToolsSheet({ state, close }: { state: _StudioScreenState; close: 
       />
       <SwitchRow
         colors={colors}
+        isDark={state.widget.isDark}
         icon={Volume2}
         label="Auto-speak replies"
         checked={state._autoSpeakReplies}

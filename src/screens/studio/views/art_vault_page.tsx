@@ -88,6 +88,7 @@ export async function showDocumentInExcelStudio(
     LiveMiniAppCard.openLiveHtmlPreviewModal(title, html, 'excel', state.widget.isDark, {
       userEmail: userEmailOf(state),
       onHtmlUpdated: (next: string) => void onHtmlUpdated(next).catch(() => undefined),
+      onAnswerTokens: (tokens) => state._addTokens(tokens),
     }),
   );
 }

@@ -5,6 +5,7 @@ import { ChevronLeft, ChevronRight, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { textOf } from '../../../services/value_text';
 import { Halv, pushHalverinFullScreen, useThemeInForceIsDark } from '../../../widgets/halverin_ui';
+import { ToggleSwitch } from '../../../widgets/toggle_switch';
 import type { _StudioScreenState } from '../store/studio_state';
 
 /** One row of a hub page; every key is optional for the page. */
@@ -173,16 +174,15 @@ function HubRow({
           <span style={{ fontWeight: 600, fontSize: 14.5, ...clamp(1) }}>{title}</span>
           {subtitle !== '' && <span style={{ fontSize: 12, color: ink2, ...clamp(2) }}>{subtitle}</span>}
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-label={title}
+        <ToggleSwitch
           checked={on}
-          onChange={(e) => {
-            row.onSwitchChanged?.(e.target.checked);
+          label={title}
+          activeColor={Halv.acc(isDark)}
+          isDark={isDark}
+          onChange={(value) => {
+            row.onSwitchChanged?.(value);
             rebuildIfShown();
           }}
-          style={{ accentColor: Halv.acc(isDark), width: 40, height: 22, flex: 'none' }}
         />
       </label>
     );

@@ -55,7 +55,8 @@ async function memoryTab(): Promise<void> {
 }
 
 const facts = () => [...container.querySelectorAll('[data-testid="memory-item"]')].map((e) => e.textContent);
-const memorySwitch = () => container.querySelector<HTMLInputElement>('input[aria-label="Long-Term Memory"]')!;
+const memorySwitch = () =>
+  container.querySelector<HTMLElement>('[role="switch"][aria-label="Long-Term Memory"]')!;
 const item = (id: string, fact: string): MemoryItemMap => ({ id, fact, category: 'general', createdAt: '' });
 
 describe('custom instructions', () => {
@@ -87,6 +88,8 @@ describe('custom instructions', () => {
       0,
     ]);
     expect(document.body.textContent).toContain('Custom instructions saved');
+    // The page promises the notice for 4 seconds, not the usual 3.
+    expect(h.ports.navigator.getSnapshot().snack?.durationMs).toBe(4000);
 
     await act(async () => showPersonaMemoryModal(h.state));
     await type(field(), '   ');

@@ -16,6 +16,7 @@ import {
 import type { _StudioScreenState } from '../store/studio_state';
 import { NoticePageFrame } from './notice_page_frame';
 import { useShown } from '../../../widgets/use_shown';
+import { ToggleSwitch } from '../../../widgets/toggle_switch';
 
 export const instructionPresets: readonly { label: string; text: string }[] = [
   { label: 'Direct Engineer', text: 'I am a senior engineer. Be concise and write production-ready code.' },
@@ -114,7 +115,7 @@ function InstructionsTab({
     try {
       if (await saveUserBio(state, bio)) {
         if (open.current) close();
-        state._showToastNotification('Custom instructions saved');
+        state._showToastNotification('Custom instructions saved', { durationMs: 4000 });
       }
     } catch {
       state._showToastNotification('Could not save your instructions.', { isError: true });
@@ -245,20 +246,18 @@ function MemoryTab({ state, isDark }: { state: _StudioScreenState; isDark: boole
             Remember your details & preferences across chats
           </span>
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-label="Long-Term Memory"
+        <ToggleSwitch
+          label="Long-Term Memory"
           checked={enabled}
-          onChange={(e) => {
-            const value = e.target.checked;
+          activeColor={Halv.acc(isDark)}
+          isDark={isDark}
+          onChange={(value) => {
             setEnabled(value);
             void setMemoryEnabled(state, value, items).catch(() => {
               if (shown.current) setEnabled(!value);
               state._showToastNotification('Could not update your memory.', { isError: true });
             });
           }}
-          style={{ accentColor: Halv.acc(isDark), width: 40, height: 22 }}
         />
       </label>
       <div style={{ padding: 12, border: `1px solid ${line}`, borderRadius: 14 }}>

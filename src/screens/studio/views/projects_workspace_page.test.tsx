@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryClipboard, setClipboard, browserClipboard } from '../../../platform/clipboard';
+import { platform } from '../../../platform/platform';
 import { GeneratedFileRecord } from '../../../services/document_builder_service';
 import { GENERATED_FILES_KEY } from '../../../services/document_builder/file_output';
 import {
@@ -39,7 +40,11 @@ const project = (id: string, category: string, files: [string, string][] = [['in
     updatedAt: StoredDateTime.now(),
   }).toJson();
 
-async function openPage(projects: string[], records: GeneratedFileRecord[] = []) {
+async function openPage(
+  projects: string[],
+  records: GeneratedFileRecord[] = [],
+  { underHub = false }: { underHub?: boolean } = {},
+) {
   const h = await studioHarness({
     stored: {
       [SAVED_PROJECTS_KEY]: `[${projects.join(',')}]`,
@@ -51,6 +56,8 @@ async function openPage(projects: string[], records: GeneratedFileRecord[] = [])
   // No pinned calculator is copied in: the page shows only what the test stored.
   vi.spyOn(h.state, '_syncPinnedMiniAppsToProjects').mockResolvedValue();
   const view = await mountStudio(h, { shell: false });
+  // As from the drawer: the Projects & Studio hub, then the page over it.
+  if (underHub) await act(async () => void platform().navigator.push(() => null));
   await act(async () => h.state._showProjectsWorkspaceModal());
   await settle();
   const scope = mustFind(view.container.querySelector('[data-testid="projects-workspace-page"]'), 'page');
@@ -160,8 +167,9 @@ describe('the Projects & Workspaces page', () => {
     expect(h.ports.navigator.getSnapshot().snack?.message).toBe('Could not delete the project.');
   });
 
-  it('asks the chat to rewrite a document and closes the page', async () => {
-    const { h, scope } = await openPage([], [record('q3', 'pdf')]);
+  it('asks the chat to rewrite a document and closes the page and the hub under it', async () => {
+    const { h, scope } = await openPage([], [record('q3', 'pdf')], { underHub: true });
+    expect(h.ports.navigator.depth).toBe(2);
     const send = vi.spyOn(h.state, '_sendMessage').mockResolvedValue();
     await click(buttonNamed(scope, 'AI Edit'));
     expect(h.ports.navigator.depth).toBe(0);

@@ -146,6 +146,7 @@ function ProjectCard({
         onHtmlUpdated: (html) => void storeStudioEdit(state, project, html),
         onDelete: () => void deleteFromStudio(state, project),
         onExportExcel: look.exportsExcel ? () => state._exportProjectExcel(project) : undefined,
+        onAnswerTokens: (tokens) => state._addTokens(tokens),
       },
     );
   };
@@ -519,7 +520,10 @@ function ProjectsWorkspacePage({
               record={record}
               isDark={isDark}
               onAiEdit={() => {
+                // Back to the conversation, where the answer streams: the hub that opened
+                // this page closes too.
                 close();
+                state._ui.closeAllPages();
                 void state._sendMessage(documentAiEditText(record));
               }}
               onDelete={() => void page.deleteRecord(record)}

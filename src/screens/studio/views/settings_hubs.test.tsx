@@ -73,7 +73,7 @@ describe('grouped hub page', () => {
     expect(flag.tagName).toBe('LABEL');
     expect(flag.textContent).not.toContain('x');
     expect(flag.textContent).not.toContain('y');
-    expect(flag.querySelector<HTMLInputElement>('input')!.checked).toBe(true);
+    expect(flag.querySelector('[role="switch"]')!.getAttribute('aria-checked')).toBe('true');
     // Only exactly true makes a switch row.
     expect(truthy.tagName).toBe('BUTTON');
   });
@@ -196,12 +196,20 @@ describe('settings hub', () => {
   it('auto-speak off stops speech; on speaks nothing', async () => {
     const stop = vi.spyOn(SecurityService, 'stopSpeaking').mockResolvedValue();
     const { h, container } = await openSettings();
-    const toggle = () => container.querySelector<HTMLInputElement>('input[aria-label="Auto-speak replies"]')!;
+    const toggle = () =>
+      container.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Auto-speak replies"]')!;
     await click(toggle());
-    expect([h.state._autoSpeakReplies, toggle().checked, stop.mock.calls.length]).toEqual([true, true, 0]);
+    expect([
+      h.state._autoSpeakReplies,
+      toggle().getAttribute('aria-checked') === 'true',
+      stop.mock.calls.length,
+    ]).toEqual([true, true, 0]);
     await click(toggle());
     await settle();
-    expect([h.state._autoSpeakReplies, toggle().checked]).toEqual([false, false]);
+    expect([h.state._autoSpeakReplies, toggle().getAttribute('aria-checked') === 'true']).toEqual([
+      false,
+      false,
+    ]);
     expect(stop).toHaveBeenCalled();
   });
 
@@ -211,7 +219,7 @@ describe('settings hub', () => {
     h.server.once('POST /api/community/profile/settings', first.promise);
     h.server.once('POST /api/community/profile/settings', { ok: false });
     const toggle = () =>
-      container.querySelector<HTMLInputElement>('input[aria-label="Allow group invites"]')!;
+      container.querySelector<HTMLButtonElement>('[role="switch"][aria-label="Allow group invites"]')!;
     await click(toggle()); // off, answer held
     await click(toggle()); // on, refused at once
     await act(() => settle());

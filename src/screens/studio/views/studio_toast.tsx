@@ -87,7 +87,10 @@ function StudioToast({
 }
 
 /** Shows the notice in place of the one on screen. */
-export function showStudioToast(message: string, { icon, isError = false }: StudioNoticeOptions): void {
+export function showStudioToast(
+  message: string,
+  { icon, isError = false, durationMs = toastDurationMs }: StudioNoticeOptions,
+): void {
   const { navigator } = platform();
   navigator.hideSnackBar();
   navigator.showSnackBar({
@@ -95,7 +98,7 @@ export function showStudioToast(message: string, { icon, isError = false }: Stud
     tone: isError ? 'error' : 'info',
     content: <StudioToast message={message} icon={icon} isError={isError} />,
     background: '#1E1F20',
-    durationMs: toastDurationMs,
+    durationMs,
     frameStyle: {
       // Above the composer, wherever it ends (the navigator places it).
       left: 16,

@@ -72,11 +72,12 @@ const control = (scope: ParentNode | null, name: string) =>
   mustFind(scope && buttonNamed(scope, name), `control "${name}"`);
 const switchNamed = (name: string) =>
   mustFind(
-    [...container.querySelectorAll<HTMLInputElement>('input[role="switch"]')].find((s) =>
+    [...container.querySelectorAll<HTMLElement>('[role="switch"]')].find((s) =>
       s.closest('label')?.textContent?.startsWith(name),
     ),
     `switch "${name}"`,
   );
+const isOn = (toggle: Element) => toggle.getAttribute('aria-checked') === 'true';
 const rebuild = (h: StudioHarness, change: () => void) => act(async () => h.state._setState(change));
 
 async function typeInto(field: HTMLInputElement | HTMLTextAreaElement, text: string): Promise<void> {
@@ -139,18 +140,15 @@ describe('the tools sheet', () => {
     const stop = vi.spyOn(SecurityService, 'stopSpeaking').mockResolvedValue();
     const speak = vi.spyOn(SecurityService, 'speakText').mockResolvedValue(true);
     await openTools(h);
-    expect([switchNamed('Web search').checked, switchNamed('Auto-speak replies').checked]).toEqual([
-      true,
-      false,
-    ]);
+    expect([isOn(switchNamed('Web search')), isOn(switchNamed('Auto-speak replies'))]).toEqual([true, false]);
 
     await click(switchNamed('Web search'));
-    expect([h.state._liveWebSearch, switchNamed('Web search').checked]).toEqual([false, false]);
+    expect([h.state._liveWebSearch, isOn(switchNamed('Web search'))]).toEqual([false, false]);
     // Only in memory.
     expect(await h.stored('tulvar_live_web_search')).toBeUndefined();
 
     await click(switchNamed('Auto-speak replies'));
-    expect([h.state._autoSpeakReplies, switchNamed('Auto-speak replies').checked]).toEqual([true, true]);
+    expect([h.state._autoSpeakReplies, isOn(switchNamed('Auto-speak replies'))]).toEqual([true, true]);
     expect(await h.stored('tulvar_tts_autospeak_v2')).toBe(true);
     expect([stop.mock.calls.length, speak.mock.calls.length]).toEqual([0, 0]);
 

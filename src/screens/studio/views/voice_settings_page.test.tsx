@@ -189,10 +189,11 @@ describe('the voice settings page', () => {
 
   it('switches auto-speak on the main screen and stores it', async () => {
     const h = await openPage();
-    const toggle = mustFind(container.querySelector<HTMLInputElement>('input[role="switch"]'), 'switch');
+    const toggle = mustFind(container.querySelector<HTMLElement>('[role="switch"]'), 'switch');
     await click(toggle);
     await act(() => settle());
-    expect([h.state._autoSpeakReplies, toggle.checked, await h.stored('tulvar_tts_autospeak_v2')]).toEqual([
+    const on = toggle.getAttribute('aria-checked') === 'true';
+    expect([h.state._autoSpeakReplies, on, await h.stored('tulvar_tts_autospeak_v2')]).toEqual([
       true,
       true,
       true,

@@ -34,6 +34,7 @@ import {
   type VoicePreset,
 } from '../model/voice_settings';
 import styles from './voice_settings_page.module.css';
+import { ToggleSwitch } from '../../../widgets/toggle_switch';
 
 export interface VoiceEngineModalSheetProps {
   isDark: boolean;
@@ -331,12 +332,12 @@ function VoiceEngineModalSheetPage({
               Auto-speak replies
               <small style={{ color: ink2 }}>Automatically read replies aloud</small>
             </span>
-            <input
-              type="checkbox"
-              role="switch"
+            <ToggleSwitch
               checked={_autoSpeak}
-              onChange={(e) => {
-                const value = e.target.checked;
+              label="Auto-speak replies"
+              activeColor={Halv.acc(isDark)}
+              isDark={isDark}
+              onChange={(value) => {
                 setAutoSpeak(value);
                 onAutoSpeakChanged(value);
               }}
