@@ -23,6 +23,7 @@ import {
   type GroupInviteMap,
   type UsernameDialogModel,
 } from './account_screen_state';
+import { paletteFor } from '../theme/palette';
 
 export interface AccountScreenProps {
   user: UserMap;
@@ -64,7 +65,7 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
                   height: 48,
                   borderRadius: 24,
                   background: acc,
-                  color: isDark ? '#0D0D0D' : '#FFFFFF',
+                  color: paletteFor(isDark).onInverse,
                   fontSize: 19,
                   fontWeight: 800,
                 }}
@@ -285,8 +286,8 @@ function InviteCard({
             style={{
               ...button,
               border: 0,
-              background: isDark ? '#FFFFFF' : '#0D0D0D',
-              color: isDark ? '#0D0D0D' : '#FFFFFF',
+              background: paletteFor(isDark).inverse,
+              color: paletteFor(isDark).onInverse,
             }}
           >
             Accept
@@ -325,7 +326,7 @@ function dialogCard(isDark: boolean): CSSProperties {
     gap: 12,
     padding: '20px 20px 14px',
     borderRadius: 20,
-    background: isDark ? '#1E1F20' : '#FFFFFF',
+    background: paletteFor(isDark).card,
     color: Halv.ink(isDark),
   };
 }

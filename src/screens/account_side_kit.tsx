@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { Halv } from '../widgets/halverin_ui';
 import styles from './account_side.module.css';
+import { darkPalette, lightPalette, paletteFor } from '../theme/palette';
 
 export { styles as accountSideStyles };
 
@@ -55,7 +56,7 @@ export function ToggleSwitch({
       aria-checked={checked}
       aria-label={label}
       className={styles.switch}
-      style={{ background: checked ? activeColor : isDark ? '#5F6368' : '#BDC1C6' }}
+      style={{ background: checked ? activeColor : paletteFor(isDark).strongLine }}
       onClick={() => onChange(!checked)}
     />
   );

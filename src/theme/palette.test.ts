@@ -12,10 +12,22 @@ import {
 import { tulvarThemeColorsFor } from './tulvar_theme_colors';
 
 type Key = keyof PaletteColors;
-const surfaces: Key[] = ['page', 'card', 'field', 'raised', 'soft', 'high', 'bubble'];
+const surfaces: Key[] = [
+  'page',
+  'card',
+  'field',
+  'raised',
+  'soft',
+  'high',
+  'bubble',
+  'popup',
+  'panel',
+  'aiBubble',
+];
 const textOnEverySurface: Key[] = [
   'ink',
   'strongInk',
+  'warmInk',
   'secondaryInk',
   'mutedInk',
   'accent',
@@ -35,6 +47,9 @@ const filledPairs: [Key, Key][] = [
   ['accent', 'accentTint'],
   ['red', 'redTint'],
   ['green', 'greenTint'],
+  ['accent', 'warmField'],
+  ['violet', 'warmField'],
+  ['ink', 'warmField'],
 ];
 
 describe.each([

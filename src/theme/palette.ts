@@ -18,6 +18,16 @@ export interface PaletteColors {
   readonly sunken: string;
   /** Other people's message bubbles. */
   readonly bubble: string;
+  /** Pop-up panels over the page (the thinking steps). */
+  readonly popup: string;
+  /** Chart panels. */
+  readonly panel: string;
+  /** The AI's bubble in community chats. */
+  readonly aiBubble: string;
+  /** The warm secondary text, lines and field of the charts, tables and price cards. */
+  readonly warmInk: string;
+  readonly warmLine: string;
+  readonly warmField: string;
   readonly ink: string;
   /** Black or white: the strongest text of the theme. */
   readonly strongInk: string;
@@ -61,6 +71,12 @@ export const lightPalette: PaletteColors = Object.freeze({
   high: '#EDF1F7',
   sunken: '#F1F3F4',
   bubble: '#F0F2F5',
+  popup: '#FFFFFF',
+  panel: '#F8FAFC',
+  aiBubble: '#EFF6FF',
+  warmInk: '#5F6368',
+  warmLine: '#E5E7EB',
+  warmField: '#F9EDE0',
   ink: '#0D0D0D',
   strongInk: '#000000',
   secondaryInk: '#5F6368',
@@ -98,6 +114,12 @@ export const darkPalette: PaletteColors = Object.freeze({
   high: '#282A2C',
   sunken: '#0E0F10',
   bubble: '#1E1F20',
+  popup: '#282A2C',
+  panel: '#17191D',
+  aiBubble: '#1A2234',
+  warmInk: '#B3A190',
+  warmLine: '#3A2E2C',
+  warmField: '#1E1F20',
   ink: '#E3E3E3',
   strongInk: '#FFFFFF',
   secondaryInk: '#9AA0A6',
@@ -118,7 +140,7 @@ export const darkPalette: PaletteColors = Object.freeze({
   teal: '#0EA295',
   orange: '#F26329',
   gold: '#CA8A04',
-  redTint: '#3A1D1F',
+  redTint: '#451A1A',
   greenTint: '#054232',
   blueFill: '#2563EB',
   redFill: '#DC2626',

@@ -50,6 +50,7 @@ import {
   type StageView,
 } from './enterprise_thinking_stages';
 import styles from './enterprise_thinking_widget.module.css';
+import { paletteFor } from '../theme/palette';
 
 export interface EnterpriseThinkingWidgetProps {
   isDark: boolean;
@@ -411,7 +412,7 @@ function FaviconAvatar({
         width: size,
         height: size,
         borderRadius: '50%',
-        background: isDark ? '#282A2C' : '#FFFFFF',
+        background: paletteFor(isDark).popup,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -573,7 +574,7 @@ function WebSearchView({
         <div className={styles.expanderInner}>
           {expanded && (
             <div data-source-list="" style={{ paddingTop: 10 }}>
-              <div style={{ height: 1, background: isDark ? '#2E3033' : '#E5E7EB' }} />
+              <div style={{ height: 1, background: paletteFor(isDark).line }} />
               <div style={{ height: 8 }} />
               {sources.map((s, i) => (
                 <SourceLine key={`${s.domain}:${i}`} source={s} isDark={isDark} />

@@ -37,6 +37,7 @@ import {
 } from './community_message';
 import type { SharedMessageActions } from './community_thread_state';
 import styles from './community_chat.module.css';
+import { paletteFor } from '../../theme/palette';
 
 export {
   AI_LABEL,
@@ -168,12 +169,12 @@ function bubbleColours(isDark: boolean, isMine: boolean, isAi: boolean): CSSProp
   if (isMine) return { background: isDark ? '#FFFFFF' : INK_DARK, color: isDark ? INK_DARK : '#FFFFFF' };
   if (isAi) {
     return {
-      background: isDark ? '#1A2234' : '#EFF6FF',
+      background: paletteFor(isDark).aiBubble,
       color: isDark ? '#FFFFFF' : INK_DARK,
       border: '1px solid rgba(37, 99, 235, 0.35)',
     };
   }
-  return { background: isDark ? '#1E1F20' : '#F0F2F5', color: isDark ? '#FFFFFF' : INK_DARK };
+  return { background: paletteFor(isDark).bubble, color: isDark ? '#FFFFFF' : INK_DARK };
 }
 
 function CommunityBubbleView({

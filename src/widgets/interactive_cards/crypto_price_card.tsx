@@ -2,6 +2,7 @@
 // as the answer gave them.
 import { ArrowDown, ArrowUp, ChartCandlestick, Radio } from 'lucide-react';
 import { renderProbe } from '../render_probe';
+import { paletteFor } from '../../theme/palette';
 
 export interface CryptoItem {
   asset?: string;
@@ -132,10 +133,10 @@ function GlyphCircle({ symbol, asset, size }: { symbol: string; asset: string; s
 
 function palette(isDark: boolean) {
   return {
-    box: isDark ? '#1E1F20' : '#FFFFFF',
-    border: isDark ? '#3A2E2C' : '#E5E7EB',
-    ink: isDark ? '#E3E3E3' : '#0D0D0D',
-    muted: isDark ? '#B3A190' : '#5F6368',
+    box: paletteFor(isDark).card,
+    border: paletteFor(isDark).warmLine,
+    ink: paletteFor(isDark).ink,
+    muted: paletteFor(isDark).warmInk,
   };
 }
 
@@ -149,7 +150,7 @@ function _buildLiveBadge(isDark: boolean) {
         flex: 'none',
         padding: '3px 8px',
         borderRadius: 8,
-        background: isDark ? '#1E1F20' : '#F9EDE0',
+        background: paletteFor(isDark).warmField,
         border: '1px solid rgba(26, 115, 232, 0.35)',
       }}
     >

@@ -29,6 +29,7 @@ import { showHalverinCenterDialog } from '../halverin_ui';
 import { shareFilesOrDownload, showSavedDownloadToast, type NoticeContext } from '../saved_download_toast';
 import { isCardPicturePath } from './card_pictures';
 import styles from './document_download_card.module.css';
+import { paletteFor } from '../../theme/palette';
 
 export type DocumentType = 'docx' | 'pdf' | 'cv' | 'xlsx';
 
@@ -46,15 +47,15 @@ export interface DocumentDownloadCardProps {
   userEmail: string;
 }
 
-const blue = (isDark: boolean) => (isDark ? '#8AB4F8' : '#1A73E8');
+const blue = (isDark: boolean) => paletteFor(isDark).accent;
 const RED = '#D94A2A';
 const GREEN = '#16A34A';
 
 const theme = (isDark: boolean) => ({
-  card: isDark ? '#1E1F20' : '#F6F7F9',
-  line: isDark ? '#2E3033' : '#E5E7EB',
-  ink: isDark ? '#E3E3E3' : '#0D0D0D',
-  secondary: isDark ? '#9AA0A6' : '#5F6368',
+  card: paletteFor(isDark).field,
+  line: paletteFor(isDark).line,
+  ink: paletteFor(isDark).ink,
+  secondary: paletteFor(isDark).secondaryInk,
   blue: blue(isDark),
 });
 

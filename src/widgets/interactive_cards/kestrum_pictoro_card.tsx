@@ -19,6 +19,7 @@ import {
   type InlinePicture,
 } from './card_pictures';
 import styles from './kestrum_pictoro_card.module.css';
+import { paletteFor } from '../../theme/palette';
 
 export interface KestrumPictoroCardProps {
   imageSource: string;
@@ -102,7 +103,7 @@ function Spinner({ size, color }: { size: number; color: string }) {
   return <span className={styles.spinner} style={{ width: size, height: size, color }} role="progressbar" />;
 }
 
-const paleBox = (isDark: boolean) => (isDark ? '#1E1F20' : '#F4F6F9');
+const paleBox = (isDark: boolean) => paletteFor(isDark).raised;
 
 function PreviewPlaceholder({
   prompt,
@@ -280,14 +281,14 @@ export function KestrumPictoroCard({ imageSource, prompt, isDark }: KestrumPicto
     [imageSource],
   );
   const source = inline ?? pictureSourceOf(imageSource);
-  const muted = isDark ? '#9AA0A6' : '#5F6368';
+  const muted = paletteFor(isDark).secondaryInk;
 
   if (source.kind === 'local' && !source.exists) {
     return (
       <div
         className={styles.readyBox}
         data-pictoro-card="missing"
-        style={{ background: isDark ? '#0E0F10' : '#F1F3F4', color: muted }}
+        style={{ background: paletteFor(isDark).sunken, color: muted }}
       >
         Image ready
       </div>

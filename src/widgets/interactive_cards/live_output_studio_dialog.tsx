@@ -30,6 +30,7 @@ import {
   type LiveStudioEffects,
 } from './live_output_studio_state';
 import styles from './live_output_studio_dialog.module.css';
+import { darkPalette, lightPalette, paletteFor } from '../../theme/palette';
 
 export type { LiveOutputStudioDialogProps } from './live_output_studio_state';
 
@@ -115,7 +116,7 @@ function StudioMenu({ entries, isDark }: { entries: MenuEntry[]; isDark: boolean
             role="menu"
             aria-label="Studio Actions"
             className={styles.menu}
-            style={{ background: isDark ? '#1E1F20' : '#FFFFFF', borderColor: Halv.line(isDark) }}
+            style={{ background: paletteFor(isDark).card, borderColor: Halv.line(isDark) }}
           >
             {entries.map((entry) => (
               <button
@@ -158,7 +159,7 @@ export function LiveOutputStudioDialog(props: LiveOutputStudioDialogProps & { cl
   const ink = Halv.ink(isDark);
   const line = Halv.line(isDark);
   const acc = Halv.acc(isDark);
-  const surface = isDark ? '#131314' : '#FFFFFF';
+  const surface = paletteFor(isDark).page;
   const ViewportIcon = viewportIcons[state._viewport];
 
   const entries: MenuEntry[] = [
@@ -331,8 +332,8 @@ function CodeInspector({ state, isDark }: { state: _LiveOutputStudioDialogState;
         value={state._codeText}
         onChange={(e) => state.setCodeText(e.target.value)}
         style={{
-          color: isDark ? '#A88BFA' : '#111827',
-          background: isDark ? '#1E1F20' : '#F6F7F9',
+          color: isDark ? darkPalette.violet : lightPalette.ink,
+          background: paletteFor(isDark).field,
           borderColor: Halv.line(isDark),
         }}
       />
@@ -360,7 +361,7 @@ function PromptBar({ state, isDark }: { state: _LiveOutputStudioDialogState; isD
             type="button"
             disabled={busy}
             className={styles.chip}
-            style={{ color: ink, borderColor: line, background: isDark ? '#1E1F20' : '#F6F7F9' }}
+            style={{ color: ink, borderColor: line, background: paletteFor(isDark).field }}
             onClick={() => run(chip.prompt)}
           >
             {chip.label}
@@ -384,7 +385,7 @@ function PromptBar({ state, isDark }: { state: _LiveOutputStudioDialogState; isD
           value={state._promptText}
           onChange={(e) => state.setPromptText(e.target.value)}
           className={styles.promptInput}
-          style={{ color: ink, borderColor: line, background: isDark ? '#1E1F20' : '#FFFFFF' }}
+          style={{ color: ink, borderColor: line, background: paletteFor(isDark).card }}
         />
         {busy ? (
           <span className={styles.sendButton} style={{ background: '#9AA0A6' }} aria-label="Applying">

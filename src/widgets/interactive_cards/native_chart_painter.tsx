@@ -23,6 +23,7 @@ import {
 } from './chart_geometry';
 import { CHART_FONT_FAMILY, measureTextWidth } from './text_measure';
 import { renderProbe } from '../render_probe';
+import { paletteFor } from '../../theme/palette';
 
 export interface NativeChartPainterProps {
   type: ChartType;
@@ -35,9 +36,9 @@ export interface NativeChartPainterProps {
   height: number;
 }
 
-const secondaryInk = (isDark: boolean) => (isDark ? '#B3A190' : '#5F6368');
-const primaryInk = (isDark: boolean) => (isDark ? '#FFFFFF' : '#0D0D0D');
-const unselectedLabel = (isDark: boolean) => (isDark ? '#9AA0A6' : '#5F6368');
+const secondaryInk = (isDark: boolean) => paletteFor(isDark).warmInk;
+const primaryInk = (isDark: boolean) => paletteFor(isDark).inverse;
+const unselectedLabel = (isDark: boolean) => paletteFor(isDark).secondaryInk;
 
 function BarsAndLine({
   type,
@@ -53,7 +54,7 @@ function BarsAndLine({
   if (n === 0) return null;
   const frame = chartFrame(width, height);
   const scale = chartScale(type, values);
-  const ink = isDark ? '#FFFFFF' : '#000000';
+  const ink = paletteFor(isDark).strongInk;
   const grid = gridLines(frame, scale).map((line) => {
     const textWidth = measureTextWidth(line.text, LABEL_FONT, 500);
     return (
@@ -255,7 +256,7 @@ function Pie({ labels, values, isDark, selectedIndex, holeColor, width, height }
         y={height / 2 + 11}
         fontSize={10}
         fontWeight={700}
-        fill={centre.shareColor ?? (isDark ? '#9AA0A6' : '#5F6368')}
+        fill={centre.shareColor ?? paletteFor(isDark).secondaryInk}
         textAnchor="middle"
         dominantBaseline="hanging"
       >

@@ -7,12 +7,13 @@ import { platform } from '../../../platform/platform';
 import type { WebImageMap } from '../../../services/api_service/chat_stream';
 import { useLocalPicture } from './local_picture';
 import styles from './web_pictures.module.css';
+import { darkPalette, lightPalette, paletteFor } from '../../../theme/palette';
 
 /** Web pictures are asked for without telling the picture's site where they are shown. */
 const PICTURE_REFERRER = 'no-referrer' as const;
 
-const tint = (isDark: boolean) => (isDark ? '#1E1F20' : '#F1F3F4');
-const border = (isDark: boolean) => (isDark ? '#2E3033' : '#E5E7EB');
+const tint = (isDark: boolean) => (isDark ? darkPalette.card : lightPalette.sunken);
+const border = (isDark: boolean) => paletteFor(isDark).line;
 
 function Spinner({ size }: { size: number }) {
   return <span className={styles.spinner} style={{ width: size, height: size }} role="progressbar" />;
@@ -65,7 +66,7 @@ function PictureCard({
         </span>
       )}
       {state === 'failed' && (
-        <span className={styles.centre} style={{ color: isDark ? '#9AA0A6' : '#5F6368' }}>
+        <span className={styles.centre} style={{ color: paletteFor(isDark).secondaryInk }}>
           <ImageOff size={24} aria-label="Picture not supported" />
         </span>
       )}

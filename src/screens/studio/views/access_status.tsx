@@ -10,6 +10,7 @@ import { usernameTexts } from '../flows/access_status';
 import { TextEditingController } from '../store/studio_controllers';
 import type { _StudioScreenState } from '../store/studio_state';
 import type { UsernameDialogRequest } from '../store/studio_ui';
+import { paletteFor } from '../../../theme/palette';
 
 export { usernameTexts } from '../flows/access_status';
 
@@ -168,7 +169,7 @@ function UsernameDialog({
         flexDirection: 'column',
         gap: 12,
         padding: '22px 20px 20px',
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: colors.ink,
         borderRadius: 20,
       }}
@@ -228,8 +229,8 @@ function UsernameDialog({
           height: 46,
           borderRadius: 23,
           border: 0,
-          background: isDark ? '#FFFFFF' : '#0D0D0D',
-          color: isDark ? '#0D0D0D' : '#FFFFFF',
+          background: paletteFor(isDark).inverse,
+          color: paletteFor(isDark).onInverse,
           fontSize: 15,
           fontWeight: 700,
           opacity: model.saving ? 0.7 : 1,

@@ -44,6 +44,7 @@ import {
 import type { _StudioScreenState } from '../store/studio_state';
 import { MonochromeDocCard } from './generated_file_card';
 import { NoticePageFrame } from './notice_page_frame';
+import { paletteFor } from '../../../theme/palette';
 
 /** The screen that opens the vault: its notices show only while it is shown. */
 export interface VaultOpener {
@@ -503,7 +504,7 @@ function PicturePreview({
     <div
       style={{
         width: 'min(358px, calc(100vw - 32px))',
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: Halv.ink(isDark),
         borderRadius: 20,
         overflow: 'hidden',

@@ -21,6 +21,7 @@ import type { ConversationMap } from '../model/conversation_types';
 import type { _StudioScreenState } from '../store/studio_state';
 import { ActionModalTile } from './workspace_pages';
 import styles from './session_action_sheet.module.css';
+import { paletteFor } from '../../../theme/palette';
 
 const red = '#EF4444';
 const blue = '#3B82F6';
@@ -58,7 +59,7 @@ function RenameDialog({
       aria-modal="true"
       aria-label="Rename Conversation"
       className={styles.dialog}
-      style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink }}
+      style={{ background: paletteFor(isDark).card, color: ink }}
     >
       <h2 className={styles.dialogTitle}>Rename Conversation</h2>
       <input

@@ -13,6 +13,7 @@ import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 import { showActionToolsSheet } from './action_tools_sheet';
 import { openVoiceMode } from './voice_pages';
+import { paletteFor } from '../../../theme/palette';
 
 export const maxAttachedImages = 10;
 
@@ -94,7 +95,7 @@ export function StudioComposer({
       className={styles.composerBox}
       {...{ [snackKeepClearAttribute]: '' }}
       data-testid="composer"
-      style={{ background: isDark ? '#1E1F20' : '#F6F7F9', borderColor: colors.line }}
+      style={{ background: paletteFor(isDark).field, borderColor: colors.line }}
     >
       {dictating && (
         <div className={styles.composerRow}>
@@ -216,7 +217,7 @@ export function StudioComposer({
           className={styles.send}
           aria-label={loading ? 'Stop' : 'Send'}
           aria-disabled={!drawn.conversationsLoaded || undefined}
-          style={{ background: isDark ? '#FFFFFF' : '#0D0D0D', color: isDark ? '#0D0D0D' : '#FFFFFF' }}
+          style={{ background: paletteFor(isDark).inverse, color: paletteFor(isDark).onInverse }}
           onClick={() => state._handleComposerSend()}
         >
           {loading ? <Square size={14} fill="currentColor" /> : <ArrowUp size={20} />}

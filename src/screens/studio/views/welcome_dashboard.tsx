@@ -21,6 +21,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
 import { openVoiceMode } from './voice_pages';
+import { paletteFor } from '../../../theme/palette';
 
 export interface DashboardActionCard {
   accent: string;
@@ -150,8 +151,8 @@ export function WelcomeDashboard({
 }) {
   const { isDark, greeting } = useStudioSelector(state, selectDashboard, sameSelection);
   renderProbe.hit('shell-dashboard');
-  const line = isDark ? '#2E3033' : '#E5E7EB';
-  const surface = isDark ? '#1E1F20' : '#F6F7F9';
+  const line = paletteFor(isDark).line;
+  const surface = paletteFor(isDark).field;
   const cards = dashboardActionCards(state);
   return (
     <div className={styles.scroll} data-testid="welcome-dashboard">

@@ -4,6 +4,7 @@ import { ChevronRight, Laptop, Monitor, type LucideIcon } from 'lucide-react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import type { _StudioScreenState } from '../store/studio_state';
+import { paletteFor } from '../../../theme/palette';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -36,7 +37,7 @@ function PcNotice({
       role="alertdialog"
       aria-label={title}
       style={{
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: ink,
         borderRadius: 20,
         padding: '20px 22px',
