@@ -23,7 +23,7 @@ import {
   type GroupInviteMap,
   type UsernameDialogModel,
 } from './account_screen_state';
-import { paletteFor } from '../theme/palette';
+import { fixedColors, paletteFor, paletteVars } from '../theme/palette';
 
 export interface AccountScreenProps {
   user: UserMap;
@@ -31,7 +31,7 @@ export interface AccountScreenProps {
   onSignOut: () => void;
 }
 
-const red = '#EF4444';
+const red = paletteVars.red;
 
 export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
   const [state] = useState(() => new _AccountScreenState({ user, isDark, onSignOut }, accountDialogs));
@@ -139,8 +139,8 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
                   padding: '1px 7px',
                   boxSizing: 'border-box',
                   borderRadius: 999,
-                  background: red,
-                  color: '#FFFFFF',
+                  background: paletteVars.redFill,
+                  color: fixedColors.white,
                   fontSize: 12,
                   fontWeight: 700,
                   textAlign: 'center',
@@ -208,7 +208,7 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
               flex: 'none',
               border: 0,
               borderRadius: 14,
-              background: isDark ? 'rgba(239, 68, 68, 0.14)' : '#FEF2F2',
+              background: paletteFor(isDark).redTint,
               color: red,
               fontSize: 15,
               fontWeight: 700,
@@ -443,8 +443,8 @@ function SignOutDialog({ isDark, close }: { isDark: boolean; close: (result?: bo
             border: 0,
             padding: '9px 16px',
             borderRadius: 12,
-            background: red,
-            color: '#FFFFFF',
+            background: paletteVars.redFill,
+            color: fixedColors.white,
             fontSize: 14.5,
             fontWeight: 700,
           }}

@@ -19,6 +19,7 @@ import {
 import { voiceCallHarness, type VoiceCallHarness } from './testing/voice_call_kit';
 import { VoiceModeScreen } from './voice_mode_screen';
 import { browserFrames, setFrameSource } from './voice_mode_visuals';
+import { fixedColors } from '../theme/palette';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -82,7 +83,7 @@ describe('VoiceModeScreen', () => {
     expect(s.text()).toContain('ANDREW');
     await s.act(() => s.h.turns[0].done());
     expect(s.badge()).toBe('SPEAKING');
-    expect(replayColour(s)).toBe('#fff');
+    expect(replayColour(s)).toBe(fixedColors.white);
     await s.act(() => s.h.spoken[0].finish());
     expect(s.badge()).toBe('LISTENING');
     expect(s.text()).toContain('General Kenobi');
@@ -168,7 +169,7 @@ describe('VoiceModeScreen', () => {
   it('goes dark while shown and gives the system bars back to the theme when it closes', async () => {
     const s = await show();
     const meta = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
-    expect(meta()).toBe('#090B10');
+    expect(meta()).toBe(fixedColors.voicePage);
     expect(document.documentElement.style.colorScheme).toBe('dark');
     await s.view.unmount();
     await s.act(() => s.h.advance(0));

@@ -148,6 +148,10 @@ export const darkPalette: PaletteColors = Object.freeze({
   violetFill: '#7C3AED',
 });
 
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
 export function paletteFor(isDark: boolean): PaletteColors {
   return isDark ? darkPalette : lightPalette;
 }
@@ -186,15 +190,22 @@ export const fixedColors = Object.freeze({
   lightBlueBase: '#8AB4F8',
 });
 
-/** `#RRGGBB` at an opacity, as `rgba(…)`. */
+/** A colour at an opacity: `#RRGGBB` as `rgba(…)`, a custom property through `color-mix`. */
 export function withAlpha(hex: string, alpha: number): string {
+  if (hex.startsWith('var(')) return `color-mix(in srgb, ${hex} ${Math.round(alpha * 100)}%, transparent)`;
   const n = parseInt(hex.slice(1, 7), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-}
+/**
+ * The palette as `var(--tulvar-color-…)` references, for the places that draw the same in
+ * both themes' code path and follow the theme in force (text, fills, SVG strokes).
+ */
+export const paletteVars: { readonly [K in keyof PaletteColors]: string } = Object.freeze(
+  Object.fromEntries(
+    Object.keys(lightPalette).map((name) => [name, `var(--tulvar-color-${kebab(name)})`]),
+  ) as { [K in keyof PaletteColors]: string },
+);
 
 /** The palette and the fixed colours as CSS custom properties, for the document root. */
 export function paletteCssVariables(isDark: boolean): Record<string, string> {
