@@ -7,7 +7,7 @@ import { platform } from '../../../platform/platform';
 import type { WebImageMap } from '../../../services/api_service/chat_stream';
 import { useLocalPicture } from './local_picture';
 import styles from './web_pictures.module.css';
-import { darkPalette, lightPalette, paletteFor } from '../../../theme/palette';
+import { darkPalette, fixedColors, lightPalette, paletteFor, withAlpha } from '../../../theme/palette';
 
 /** Web pictures are asked for without telling the picture's site where they are shown. */
 const PICTURE_REFERRER = 'no-referrer' as const;
@@ -230,7 +230,7 @@ function NetworkPicture({ url }: { url: string }) {
   if (failed) {
     return (
       <div className={styles.brokenBox}>
-        <ImageOff size={42} color="rgba(255, 255, 255, 0.54)" aria-label="Picture failed to load" />
+        <ImageOff size={42} color={withAlpha(fixedColors.white, 0.54)} aria-label="Picture failed to load" />
       </div>
     );
   }
@@ -250,7 +250,7 @@ function LocalPicture({ path }: { path: string }) {
   if (picture.state === 'failed' || failed) {
     return (
       <div className={styles.brokenBox}>
-        <ImageOff size={42} color="rgba(255, 255, 255, 0.54)" aria-label="Picture failed to load" />
+        <ImageOff size={42} color={withAlpha(fixedColors.white, 0.54)} aria-label="Picture failed to load" />
       </div>
     );
   }

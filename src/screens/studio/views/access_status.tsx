@@ -10,7 +10,7 @@ import { usernameTexts } from '../flows/access_status';
 import { TextEditingController } from '../store/studio_controllers';
 import type { _StudioScreenState } from '../store/studio_state';
 import type { UsernameDialogRequest } from '../store/studio_ui';
-import { paletteFor } from '../../../theme/palette';
+import { fixedColors, paletteFor, paletteVars } from '../../../theme/palette';
 
 export { usernameTexts } from '../flows/access_status';
 
@@ -77,8 +77,8 @@ export function AccessLockoutScreen({
             width: 56,
             height: 56,
             borderRadius: '50%',
-            background: isAppLock ? colors.accent : '#EF4444',
-            color: '#FFFFFF',
+            background: isAppLock ? colors.accent : paletteVars.redFill,
+            color: isAppLock ? paletteFor(isDark).onAccent : fixedColors.white,
           }}
         >
           <Icon size={26} />
@@ -186,7 +186,7 @@ function UsernameDialog({
           padding: '0 12px',
           height: 46,
           borderRadius: 12,
-          border: `1px solid ${model.error ? '#EF4444' : colors.line}`,
+          border: `1px solid ${model.error ? paletteVars.red : colors.line}`,
         }}
       >
         <span aria-hidden="true" style={{ color: colors.secondaryInk, fontWeight: 600 }}>
@@ -215,7 +215,7 @@ function UsernameDialog({
       </label>
       <span style={{ fontSize: 12, color: colors.secondaryInk }}>{usernameTexts.help}</span>
       {model.error !== null && (
-        <span role="alert" style={{ fontSize: 12.5, color: '#EF4444' }}>
+        <span role="alert" style={{ fontSize: 12.5, color: paletteVars.red }}>
           {model.error}
         </span>
       )}

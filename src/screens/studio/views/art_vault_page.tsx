@@ -44,7 +44,7 @@ import {
 import type { _StudioScreenState } from '../store/studio_state';
 import { MonochromeDocCard } from './generated_file_card';
 import { NoticePageFrame } from './notice_page_frame';
-import { paletteFor } from '../../../theme/palette';
+import { darkPalette, fixedColors, paletteFor, paletteVars, withAlpha } from '../../../theme/palette';
 
 /** The screen that opens the vault: its notices show only while it is shown. */
 export interface VaultOpener {
@@ -387,7 +387,7 @@ function PictureImage({ path, style }: { path: string; style: React.CSSPropertie
   const stored = !path.startsWith('data:') && !/^https?:\/\//i.test(path);
   const picture = useLocalPicture(stored ? path : '');
   const src = stored ? (picture.state === 'ready' ? picture.url : null) : path;
-  if (src === null) return <div style={{ ...style, background: '#2E3033' }} />;
+  if (src === null) return <div style={{ ...style, background: darkPalette.line }} />;
   return <img src={src} alt="" style={{ ...style, objectFit: 'cover' }} />;
 }
 
@@ -433,8 +433,8 @@ function ImageTile({
             right: 0,
             bottom: 0,
             padding: '16px 8px 6px',
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.75))',
-            color: '#FFFFFF',
+            background: `linear-gradient(to bottom, transparent, ${withAlpha(fixedColors.black, 0.75)})`,
+            color: fixedColors.white,
             fontSize: 11,
             fontWeight: 700,
             textAlign: 'left',
@@ -469,8 +469,8 @@ function ImageTile({
           justifyContent: 'center',
           border: 0,
           borderRadius: 8,
-          background: 'rgba(0,0,0,0.6)',
-          color: '#FFFFFF',
+          background: withAlpha(fixedColors.black, 0.6),
+          color: fixedColors.white,
         }}
       >
         <Download size={15} />
@@ -559,7 +559,7 @@ function PicturePreview({
             type="button"
             aria-label="Delete"
             onClick={() => done('delete')}
-            style={outlined('#EF4444')}
+            style={outlined(paletteVars.red)}
           >
             <Trash2 size={16} />
           </button>

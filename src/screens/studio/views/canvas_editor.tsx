@@ -10,7 +10,7 @@ import { canvasDocumentTitle, saveDocumentToDownloads } from '../flows/answer_ex
 import { polishCanvasText } from '../flows/tool_requests';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
-import { paletteFor } from '../../../theme/palette';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
 export const canvasHint = 'Write or edit your essay, code, CV, or report here...';
 export const canvasWriteFailed = 'The file could not be created.';
@@ -76,7 +76,7 @@ function CanvasEditor({
       style={{ background: paletteFor(isDark).card, borderColor: colors.line, color: colors.ink }}
     >
       <div className={styles.canvasTitle}>
-        <FilePenLine size={21} color="#1A73E8" aria-hidden="true" />
+        <FilePenLine size={21} color={paletteVars.accent} aria-hidden="true" />
         <h2>Tulvar Split Canvas Live Editor</h2>
         <button
           type="button"

@@ -42,16 +42,19 @@ import { useDrawerShown, useStudioDrawer } from './studio_scaffold';
 import { sameSelection, selectDrawer } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
+import { paletteVars, withAlpha } from '../../../theme/palette';
 
-export const drawerAccents = { blue: '#3B82F6', violet: '#8B5CF6', green: '#10B981' } as const;
+export const drawerAccents = {
+  blue: paletteVars.blue,
+  violet: paletteVars.violet,
+  green: paletteVars.green,
+} as const;
 
 export { closeStudioDrawer } from '../flows/drawer_search';
 
 /** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
 function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
+  return withAlpha(hex, opacity);
 }
 
 function DrawerSearch({ state, colors }: { state: _StudioScreenState; colors: TulvarThemeColors }) {

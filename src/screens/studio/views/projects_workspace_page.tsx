@@ -52,6 +52,7 @@ import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
 import type { _StudioScreenState } from '../store/studio_state';
 import { showAiRestructureProjectDialog, showCreateWorkspaceDialog } from './project_ai_dialogs';
 import { MonochromeDocCard } from './generated_file_card';
+import { fixedColors, paletteVars } from '../../../theme/palette';
 
 const categoryIcons: Record<'table' | 'apps' | 'globe', LucideIcon> = {
   table: Table,
@@ -417,8 +418,8 @@ function ProjectsWorkspacePage({
                 flex: 'none',
                 padding: '2px 7px',
                 borderRadius: 999,
-                background: '#2563EB',
-                color: '#FFFFFF',
+                background: paletteVars.blueFill,
+                color: fixedColors.white,
                 fontSize: 10,
                 fontWeight: 800,
                 letterSpacing: '.06em',

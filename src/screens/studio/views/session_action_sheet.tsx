@@ -21,16 +21,14 @@ import type { ConversationMap } from '../model/conversation_types';
 import type { _StudioScreenState } from '../store/studio_state';
 import { ActionModalTile } from './workspace_pages';
 import styles from './session_action_sheet.module.css';
-import { paletteFor } from '../../../theme/palette';
+import { paletteFor, paletteVars, withAlpha } from '../../../theme/palette';
 
-const red = '#EF4444';
-const blue = '#3B82F6';
+const red = paletteVars.red;
+const blue = paletteVars.blue;
 
 /** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
 function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
+  return withAlpha(hex, opacity);
 }
 
 function messageCountOf(conversation: ConversationMap): number {

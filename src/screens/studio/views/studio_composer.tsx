@@ -13,7 +13,7 @@ import { useStudioSelector } from './use_studio_selector';
 import styles from './studio_screen.module.css';
 import { showActionToolsSheet } from './action_tools_sheet';
 import { openVoiceMode } from './voice_pages';
-import { paletteFor } from '../../../theme/palette';
+import { fixedColors, paletteFor, paletteVars, withAlpha } from '../../../theme/palette';
 
 export const maxAttachedImages = 10;
 
@@ -25,9 +25,7 @@ export function composerHint(composerMode: string, isTemporaryChat: boolean): st
 
 /** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
 function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
+  return withAlpha(hex, opacity);
 }
 
 /** The primary pointer is a mouse or trackpad. */
@@ -104,7 +102,7 @@ export function StudioComposer({
           <button
             type="button"
             className={styles.link}
-            style={{ color: '#EF4444' }}
+            style={{ color: paletteVars.red }}
             onClick={() => void state._handleVoiceMic()}
           >
             Stop
@@ -191,13 +189,13 @@ export function StudioComposer({
           className={styles.iconButton}
           aria-label={dictating ? 'Stop voice input' : 'Voice dictation'}
           title={dictating ? 'Stop voice input' : 'Voice dictation'}
-          style={dictating ? { background: 'rgba(239, 68, 68, 0.14)' } : undefined}
+          style={dictating ? { background: withAlpha(fixedColors.redBase, 0.14) } : undefined}
           onClick={() => void state._handleVoiceMic()}
         >
           <Mic
             size={20}
-            color={dictating ? '#EF4444' : colors.secondaryInk}
-            fill={dictating ? '#EF4444' : 'none'}
+            color={dictating ? paletteVars.red : colors.secondaryInk}
+            fill={dictating ? paletteVars.red : 'none'}
           />
         </button>
         <button

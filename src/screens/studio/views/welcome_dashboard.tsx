@@ -21,7 +21,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
 import { openVoiceMode } from './voice_pages';
-import { paletteFor } from '../../../theme/palette';
+import { paletteFor, paletteVars, withAlpha } from '../../../theme/palette';
 
 export interface DashboardActionCard {
   accent: string;
@@ -37,7 +37,12 @@ export interface DashboardPromptChip {
   prompt: string;
 }
 
-const accents = { blue: '#3B82F6', violet: '#8B5CF6', green: '#10B981', amber: '#F59E0B' } as const;
+const accents = {
+  blue: paletteVars.blue,
+  violet: paletteVars.violet,
+  green: paletteVars.green,
+  amber: paletteVars.amber,
+} as const;
 
 export const promptChips: readonly DashboardPromptChip[] = Object.freeze([
   {
@@ -126,9 +131,7 @@ export function dashboardActionCards(state: _StudioScreenState): DashboardAction
 
 /** `#RRGGBB` at an opacity, as `#RRGGBBAA`. */
 function withOpacity(hex: string, opacity: number): string {
-  return `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
+  return withAlpha(hex, opacity);
 }
 
 /** What the dashboard draws from the state: the theme and the greeting (by the clock). */

@@ -4,7 +4,7 @@ import { ChevronRight, Laptop, Monitor, type LucideIcon } from 'lucide-react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import type { _StudioScreenState } from '../store/studio_state';
-import { paletteFor } from '../../../theme/palette';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -44,7 +44,7 @@ function PcNotice({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
-        <Icon size={22} color="#1A73E8" aria-hidden="true" />
+        <Icon size={22} color={paletteVars.accent} aria-hidden="true" />
         <h2 style={{ margin: 0, fontSize: 17 }}>{title}</h2>
       </div>
       <p style={{ margin: 0, whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.45 }}>{body}</p>
@@ -55,7 +55,7 @@ function PcNotice({
           style={{
             border: 0,
             background: 'transparent',
-            color: '#1A73E8',
+            color: paletteVars.accent,
             fontWeight: 700,
             padding: '8px 10px',
           }}
