@@ -12,6 +12,15 @@ import {
 import { tulvarThemeColorsFor } from './tulvar_theme_colors';
 
 type Key = keyof PaletteColors;
+
+/** `fg` at `alpha` over the opaque `bg`, as the browser blends it. */
+function mix(fg: string, bg: string, alpha: number): string {
+  const f = parseInt(fg.slice(1), 16);
+  const b = parseInt(bg.slice(1), 16);
+  const channel = (shift: number) =>
+    Math.round(((f >> shift) & 255) * alpha + ((b >> shift) & 255) * (1 - alpha));
+  return `#${[16, 8, 0].map((s) => channel(s).toString(16).padStart(2, '0')).join('')}`;
+}
 const surfaces: Key[] = [
   'page',
   'card',
@@ -63,6 +72,14 @@ describe.each([
   it.each(pairs)('%s on %s reaches 4.5:1', (text, bg) => {
     expect(contrastRatio(palette[text], palette[bg])).toBeGreaterThanOrEqual(4.5);
   });
+
+  const hues: Key[] = ['accent', 'blue', 'violet', 'green', 'amber', 'red', 'teal', 'orange', 'gold'];
+  it.each(hues.flatMap((hue) => surfaces.map((bg): [Key, Key] => [hue, bg])))(
+    '%s on its 14 %% tint over %s reaches 4.5:1',
+    (hue, bg) => {
+      expect(contrastRatio(palette[hue], mix(palette[hue], palette[bg], 0.14))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('keeps control boundaries at 3:1 on the card and the page', () => {
     expect(contrastRatio(palette.strongLine, palette.card)).toBeGreaterThanOrEqual(3);

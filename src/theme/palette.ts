@@ -1,7 +1,8 @@
 // The components' colours, one set per theme. Views read them here (`paletteFor`) or, in
 // CSS modules, as the custom properties `paletteCssVariables` produces
 // (`--tulvar-color-<name>`). Hue colours that draw text or icons are the nearest shade of
-// their hue that keeps 4.5:1 on every surface of their theme (palette.test.ts checks).
+// their hue that keeps 4.5:1 on every surface of their theme, and on its own 14 % tint over
+// those surfaces (the badges and chips), which palette.test.ts checks.
 
 export interface PaletteColors {
   /** Page and app-bar background. */
@@ -86,17 +87,17 @@ export const lightPalette: PaletteColors = Object.freeze({
   strongLine: '#8E9299',
   inverse: '#0D0D0D',
   onInverse: '#FFFFFF',
-  accent: '#1568D6',
+  accent: '#135DBE',
   onAccent: '#FFFFFF',
   accentTint: '#E8F0FE',
-  blue: '#2563EB',
-  violet: '#684AFF',
-  green: '#0B7C56',
-  amber: '#A55A05',
-  red: '#DB1313',
-  teal: '#0B7A70',
-  orange: '#C2410C',
-  gold: '#936403',
+  blue: '#1454DE',
+  violet: '#5634FF',
+  green: '#0A6E4D',
+  amber: '#915004',
+  red: '#BC1010',
+  teal: '#0A6D64',
+  orange: '#AB390B',
+  gold: '#835903',
   redTint: '#FEF2F2',
   greenTint: '#DCFCE7',
   blueFill: '#2563EB',
@@ -132,14 +133,14 @@ export const darkPalette: PaletteColors = Object.freeze({
   accent: '#8AB4F8',
   onAccent: '#131314',
   accentTint: '#1E293B',
-  blue: '#628EF1',
-  violet: '#A88BFA',
+  blue: '#71A4F8',
+  violet: '#AE94FA',
   green: '#10B981',
-  amber: '#D97706',
-  red: '#F16060',
-  teal: '#0EA295',
-  orange: '#F26329',
-  gold: '#CA8A04',
+  amber: '#F48607',
+  red: '#F48181',
+  teal: '#10B5A6',
+  orange: '#F48354',
+  gold: '#DA9504',
   redTint: '#451A1A',
   greenTint: '#054232',
   blueFill: '#2563EB',

@@ -27,7 +27,7 @@ import {
   type MarkdownSource,
   type MarkdownTable,
 } from './clean_markdown_blocks';
-import { darkPalette, lightPalette, paletteFor } from '../theme/palette';
+import { darkPalette, lightPalette, paletteFor, withAlpha } from '../theme/palette';
 
 export interface CleanMarkdownViewProps {
   /** The markdown; a streaming answer hands a growing text, of which only the end is read. */
@@ -183,14 +183,14 @@ function markdownTheme(isDark: boolean, fontSize: number): MarkdownTheme {
       '--md-ink': paletteFor(isDark).ink,
       '--md-muted': paletteFor(isDark).warmInk,
       '--md-card-line': isDark ? darkPalette.card : lightPalette.line,
-      '--md-accent': '#1A73E8',
+      '--md-accent': paletteFor(isDark).accent,
       '--md-rule': paletteFor(isDark).warmLine,
       '--md-table-border': paletteFor(isDark).warmLine,
-      '--md-table-border-soft': isDark ? 'rgba(58, 46, 44, 0.6)' : 'rgba(229, 231, 235, 0.6)',
+      '--md-table-border-soft': withAlpha(isDark ? darkPalette.warmLine : lightPalette.line, 0.6),
       '--md-table-band': paletteFor(isDark).raised,
       '--md-table-head-ink': isDark ? darkPalette.violet : lightPalette.accent,
       '--md-table-card': paletteFor(isDark).card,
-      '--md-odd-row': isDark ? 'rgba(26, 38, 59, 0.5)' : 'transparent',
+      '--md-odd-row': isDark ? withAlpha(darkPalette.accentTint, 0.5) : 'transparent',
       '--md-code-card': paletteFor(isDark).card,
       '--md-code-bar': isDark ? darkPalette.card : lightPalette.line,
       '--md-code-ink': paletteFor(isDark).ink,

@@ -50,7 +50,7 @@ import {
   type StageView,
 } from './enterprise_thinking_stages';
 import styles from './enterprise_thinking_widget.module.css';
-import { paletteFor } from '../theme/palette';
+import { fixedColors, paletteFor, withAlpha } from '../theme/palette';
 
 export interface EnterpriseThinkingWidgetProps {
   isDark: boolean;
@@ -556,7 +556,9 @@ function WebSearchView({
             gap: 2,
             padding: '4px 8px',
             borderRadius: 999,
-            background: isDark ? 'rgba(138, 180, 248, 0.14)' : 'rgba(26, 115, 232, 0.09)',
+            background: isDark
+              ? withAlpha(fixedColors.lightBlueBase, 0.14)
+              : withAlpha(fixedColors.blueBase, 0.09),
             color: accent,
           }}
         >

@@ -29,7 +29,7 @@ import { showHalverinCenterDialog } from '../halverin_ui';
 import { shareFilesOrDownload, showSavedDownloadToast, type NoticeContext } from '../saved_download_toast';
 import { isCardPicturePath } from './card_pictures';
 import styles from './document_download_card.module.css';
-import { paletteFor } from '../../theme/palette';
+import { fixedColors, paletteFor, withAlpha } from '../../theme/palette';
 
 export type DocumentType = 'docx' | 'pdf' | 'cv' | 'xlsx';
 
@@ -48,8 +48,6 @@ export interface DocumentDownloadCardProps {
 }
 
 const blue = (isDark: boolean) => paletteFor(isDark).accent;
-const RED = '#D94A2A';
-const GREEN = '#16A34A';
 
 const theme = (isDark: boolean) => ({
   card: paletteFor(isDark).field,
@@ -91,8 +89,8 @@ export function _displayExtension(type: string): string {
 }
 
 function _formatColor(type: string, isDark: boolean): string {
-  if (type === 'pdf' || type === 'cv') return RED;
-  if (type === 'xlsx') return GREEN;
+  if (type === 'pdf' || type === 'cv') return paletteFor(isDark).red;
+  if (type === 'xlsx') return paletteFor(isDark).green;
   return blue(isDark);
 }
 
@@ -251,7 +249,8 @@ function VisualDialog({
     `Warm, cinematic editorial illustration for "${subject}", natural golden light, high detail photography`,
   );
   const [caption, setCaption] = useState(`Figure ${figure}: ${subject}`);
-  const field: CSSProperties = { borderColor: c.line };
+  // The prefilled prompt is the user's text to edit, drawn as text, not as a placeholder.
+  const field: CSSProperties = { borderColor: c.line, color: c.ink };
   return (
     <div className={styles.dialog} style={{ background: c.card, borderColor: c.line, color: c.ink }}>
       <h2>Embed AI Visual in Document</h2>
@@ -279,7 +278,7 @@ function VisualDialog({
         <button
           type="button"
           className={styles.dialogButton}
-          style={{ background: c.blue, color: '#FFFFFF' }}
+          style={{ background: c.blue, color: paletteFor(isDark).onAccent }}
           onClick={() => close({ prompt, caption })}
         >
           <Sparkles size={15} aria-hidden="true" />
@@ -457,7 +456,7 @@ export function DocumentDownloadCard({
         background: c.card,
         borderColor: c.line,
         color: c.ink,
-        boxShadow: `0 4px 12px rgba(0, 0, 0, ${isDark ? 0.3 : 0.05})`,
+        boxShadow: `0 4px 12px ${withAlpha(fixedColors.black, isDark ? 0.3 : 0.05)}`,
       }}
     >
       <div className={styles.head}>
@@ -546,7 +545,7 @@ export function DocumentDownloadCard({
           type="button"
           className={styles.button}
           disabled={_isGenerating}
-          style={{ background: accent, color: '#FFFFFF', border: 0 }}
+          style={{ background: accent, color: paletteFor(isDark).onAccent, border: 0 }}
           onClick={() => void _handleDownload()}
         >
           {_isGenerating ? <Spinner size={14} /> : <Download size={16} aria-hidden="true" />}

@@ -37,7 +37,7 @@ import {
   type ChartViewState,
 } from './chart_view_state';
 import { _NativeChartPainter } from './native_chart_painter';
-import { paletteFor, withAlpha } from '../../theme/palette';
+import { fixedColors, paletteFor, paletteVars, withAlpha } from '../../theme/palette';
 
 export interface InteractiveChartCardProps {
   type: string;
@@ -47,7 +47,7 @@ export interface InteractiveChartCardProps {
   isDark: boolean;
 }
 
-const ACCENT = '#1A73E8';
+const ACCENT = paletteVars.accent;
 const neutralFill = (isDark: boolean) => paletteFor(isDark).raised;
 const primaryText = (isDark: boolean) => paletteFor(isDark).inverse;
 const secondaryText = (isDark: boolean) => paletteFor(isDark).warmInk;
@@ -67,7 +67,7 @@ function _ChartTypeChip(props: { label: string; selected: boolean; isDark: boole
         fontWeight: 700,
         cursor: 'pointer',
         background: props.selected ? ACCENT : neutralFill(props.isDark),
-        color: props.selected ? '#FFFFFF' : paletteFor(props.isDark).secondaryInk,
+        color: props.selected ? paletteVars.onAccent : paletteFor(props.isDark).secondaryInk,
       }}
     >
       {props.label}
@@ -195,7 +195,7 @@ function PieLegend(props: {
         borderRadius: 12,
         padding: 6,
         background: paletteFor(isDark).panel,
-        border: `1px solid ${isDark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.06)'}`,
+        border: `1px solid ${withAlpha(isDark ? fixedColors.white : fixedColors.black, 0.06)}`,
       }}
     >
       {values.map((value, i) => {
@@ -375,7 +375,12 @@ export function InteractiveChartCard({
     <ClayContainer isDark={isDark} borderRadius={16} padding={14}>
       <div data-chart-card={state.chartType} style={{ minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <ChartNoAxesCombined size={18} color="#2563EB" aria-hidden="true" style={{ flex: 'none' }} />
+          <ChartNoAxesCombined
+            size={18}
+            color={paletteVars.blue}
+            aria-hidden="true"
+            style={{ flex: 'none' }}
+          />
           <div
             style={{
               flex: 1,

@@ -19,7 +19,7 @@ import {
   type InlinePicture,
 } from './card_pictures';
 import styles from './kestrum_pictoro_card.module.css';
-import { paletteFor } from '../../theme/palette';
+import { fixedColors, paletteFor, withAlpha } from '../../theme/palette';
 
 export interface KestrumPictoroCardProps {
   imageSource: string;
@@ -31,7 +31,7 @@ export interface KestrumPictoroCardProps {
 /** Web pictures are asked for without telling the picture's site where they are shown. */
 const PICTURE_REFERRER = 'no-referrer' as const;
 export const VIEWER_ZOOM_LIMITS: ZoomLimits = { min: 0.5, max: 8 };
-const BLUE = '#8AB4F8';
+const BLUE = fixedColors.lightBlueBase;
 
 export const _isNetworkUrl = (source: string) =>
   source.startsWith('http://') || source.startsWith('https://');
@@ -183,7 +183,7 @@ function ViewerPicture({ source, prompt }: { source: PictureSource; prompt: stri
   const inline = useInlineAddress(source);
   const placeholder = (
     <div className={styles.viewerPlaceholder}>
-      <PreviewPlaceholder prompt={prompt} color="rgba(255, 255, 255, 0.7)" />
+      <PreviewPlaceholder prompt={prompt} color={withAlpha(fixedColors.white, 0.7)} />
     </div>
   );
   if (failed) return placeholder;
@@ -242,7 +242,7 @@ function FullScreenImage({
           </button>
         )}
         <button type="button" className={styles.barButton} aria-label="Close" title="Close" onClick={close}>
-          <X size={20} color="#FFFFFF" />
+          <X size={20} color={fixedColors.white} />
         </button>
       </div>
     </div>

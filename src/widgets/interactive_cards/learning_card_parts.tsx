@@ -1,10 +1,10 @@
 // What the learning cards share: their colours, the header row and the text buttons.
 import type { ReactNode } from 'react';
-import { paletteFor } from '../../theme/palette';
+import { paletteFor, paletteVars } from '../../theme/palette';
 
-export const ACCENT_BLUE = '#1A73E8';
-export const CORRECT_GREEN = '#059669';
-export const WRONG_RED = '#EF4444';
+export const ACCENT_BLUE = paletteVars.accent;
+export const CORRECT_GREEN = paletteVars.green;
+export const WRONG_RED = paletteVars.red;
 
 export const neutralSurface = (isDark: boolean) => paletteFor(isDark).raised;
 export const cardInk = (isDark: boolean) => paletteFor(isDark).ink;

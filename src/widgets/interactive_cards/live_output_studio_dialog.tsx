@@ -30,7 +30,7 @@ import {
   type LiveStudioEffects,
 } from './live_output_studio_state';
 import styles from './live_output_studio_dialog.module.css';
-import { darkPalette, lightPalette, paletteFor } from '../../theme/palette';
+import { darkPalette, fixedColors, lightPalette, paletteFor, withAlpha } from '../../theme/palette';
 
 export type { LiveOutputStudioDialogProps } from './live_output_studio_state';
 
@@ -124,7 +124,7 @@ function StudioMenu({ entries, isDark }: { entries: MenuEntry[]; isDark: boolean
                 type="button"
                 role="menuitem"
                 className={styles.menuItem}
-                style={{ color: entry.danger ? '#EF4444' : Halv.ink(isDark) }}
+                style={{ color: entry.danger ? paletteFor(isDark).red : Halv.ink(isDark) }}
                 onClick={() => {
                   setOpen(false);
                   entry.run();
@@ -279,14 +279,20 @@ function ResponsiveCanvas({ state, isDark }: { state: _LiveOutputStudioDialogSta
         margin: '12px 10px',
         borderRadius: 18,
         border: `1px solid ${Halv.line(isDark)}`,
-        boxShadow: '0 10px 30px rgba(0,0,0,.12), 0 2px 8px rgba(0,0,0,.08)',
+        boxShadow: `0 10px 30px ${withAlpha(fixedColors.black, 0.12)}, 0 2px 8px ${withAlpha(fixedColors.black, 0.08)}`,
       }
     : { width: '100%' };
   return (
     <div
       className={styles.canvas}
       data-viewport={state._viewport}
-      style={{ background: framed ? (isDark ? '#131314' : 'rgba(244,246,249,.55)') : 'transparent' }}
+      style={{
+        background: framed
+          ? isDark
+            ? darkPalette.page
+            : withAlpha(lightPalette.raised, 0.55)
+          : 'transparent',
+      }}
     >
       <div className={styles.frameBox} style={frameStyle}>
         {state._webController ? (
@@ -319,7 +325,7 @@ function CodeInspector({ state, isDark }: { state: _LiveOutputStudioDialogState;
         <button
           type="button"
           className={styles.smallButton}
-          style={{ color: '#FFFFFF', background: acc, borderColor: acc }}
+          style={{ color: paletteFor(isDark).onAccent, background: acc, borderColor: acc }}
           onClick={() => state.applySource()}
         >
           <Play size={14} aria-hidden="true" /> Apply
@@ -388,15 +394,19 @@ function PromptBar({ state, isDark }: { state: _LiveOutputStudioDialogState; isD
           style={{ color: ink, borderColor: line, background: paletteFor(isDark).card }}
         />
         {busy ? (
-          <span className={styles.sendButton} style={{ background: '#9AA0A6' }} aria-label="Applying">
-            <span className={styles.smallSpinner} style={{ borderColor: '#FFFFFF' }} />
+          <span
+            className={styles.sendButton}
+            style={{ background: darkPalette.secondaryInk }}
+            aria-label="Applying"
+          >
+            <span className={styles.smallSpinner} style={{ borderColor: fixedColors.white }} />
           </span>
         ) : (
           <button
             type="submit"
             aria-label="Send edit"
             className={styles.sendButton}
-            style={{ background: Halv.badge(isDark), color: '#FFFFFF' }}
+            style={{ background: Halv.badge(isDark), color: paletteFor(isDark).onAccent }}
           >
             <ArrowUp size={20} />
           </button>

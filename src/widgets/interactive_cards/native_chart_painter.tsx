@@ -23,7 +23,7 @@ import {
 } from './chart_geometry';
 import { CHART_FONT_FAMILY, measureTextWidth } from './text_measure';
 import { renderProbe } from '../render_probe';
-import { paletteFor } from '../../theme/palette';
+import { fixedColors, paletteFor } from '../../theme/palette';
 
 export interface NativeChartPainterProps {
   type: ChartType;
@@ -159,7 +159,7 @@ function BarsAndLine({
       {points.map((p, i) => (
         <g key={`p${i}`} data-chart-point={i}>
           <circle cx={p.x} cy={p.y} r={i === selectedIndex ? 6 : 4} fill={LINE_COLOR} />
-          <circle cx={p.x} cy={p.y} r={i === selectedIndex ? 3 : 2} fill="#FFFFFF" />
+          <circle cx={p.x} cy={p.y} r={i === selectedIndex ? 3 : 2} fill={fixedColors.white} />
         </g>
       ))}
       {points.map((p, i) => labelOf(i, p.x, true))}
@@ -192,7 +192,7 @@ function Pie({ labels, values, isDark, selectedIndex, holeColor, width, height }
     <>
       <defs>
         <filter id={shadowId} x="-20%" y="-20%" width="140%" height="140%">
-          <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#000000" floodOpacity={0.45} />
+          <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor={fixedColors.black} floodOpacity={0.45} />
         </filter>
       </defs>
       {slices.map((slice) => (
@@ -213,7 +213,7 @@ function Pie({ labels, values, isDark, selectedIndex, holeColor, width, height }
             y={slice.labelY}
             fontSize={LABEL_FONT}
             fontWeight={800}
-            fill="#FFFFFF"
+            fill={fixedColors.white}
             textAnchor="middle"
             filter={`url(#${shadowId})`}
           >

@@ -21,7 +21,7 @@ import { _GroupedHubPage, groupHubRows, type HubRowMap } from './grouped_hub_pag
 import { ActionModalTile } from './workspace_pages';
 import { settingsHeaderOf, showSettingsHubModal } from './settings_hub';
 import { showFenwyPointsDialog, showPluginsModal, showStudioToolsHubModal } from './hub_pages';
-import { lightPalette } from '../../../theme/palette';
+import { lightPalette, withAlpha } from '../../../theme/palette';
 
 afterEach(() => {
   unmountViews();
@@ -68,7 +68,7 @@ describe('grouped hub page', () => {
     );
     const [leave, count, flag, truthy] = rowsOf(container);
     expect((leave.querySelector('[data-role="title"]') as HTMLElement).style.color).toMatch(
-      new RegExp(`${lightPalette.red}|219, 19, 19`, 'i'),
+      new RegExp(`${lightPalette.red}|${withAlpha(lightPalette.red, 1).slice(5, -4)}`, 'i'),
     );
     expect(leave.querySelector('[data-role="chevron"]')).toBeNull();
     expect([part(count, 'trailing'), part(count, 'badge')]).toEqual(['42', 'New']);
