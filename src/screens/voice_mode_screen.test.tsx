@@ -19,7 +19,7 @@ import {
 import { voiceCallHarness, type VoiceCallHarness } from './testing/voice_call_kit';
 import { VoiceModeScreen } from './voice_mode_screen';
 import { browserFrames, setFrameSource } from './voice_mode_visuals';
-import { fixedColors } from '../theme/palette';
+import { fixedColors, withAlpha } from '../theme/palette';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -72,7 +72,7 @@ describe('VoiceModeScreen', () => {
     const s = await show();
     expect(s.badge()).toBe('LISTENING');
     expect(buttonNamed(s.view.container, 'Send now')).toBeUndefined();
-    expect(replayColour(s)).toBe('rgba(255, 255, 255, 0.32)');
+    expect(replayColour(s)).toBe(withAlpha(fixedColors.white, 0.32));
     await s.act(() => s.h.hear('Partial', 'hello there'));
     expect(s.badge()).toBe('HEARING YOU');
     expect(s.text()).toContain('YOU');

@@ -300,7 +300,7 @@ describe('projects & studio hub and notice pages', () => {
 describe('action sheet row tile', () => {
   it.each([
     ['without titleColor', undefined, colors.ink, colors.mutedInk],
-    ['with titleColor', '#EF4444', '#EF4444', '#EF4444'],
+    ['with titleColor', lightPalette.red, lightPalette.red, lightPalette.red],
   ])('%s: title and chevron colours', async (_name, titleColor, titleInk, chevronInk) => {
     const onTap = vi.fn();
     const long = 'A very long title that does not fit in one line of a phone sheet at all, surely';
@@ -308,8 +308,8 @@ describe('action sheet row tile', () => {
       <ActionModalTile
         colors={colors}
         icon={Bolt}
-        iconBoxColor="#111111"
-        iconColor="#222222"
+        iconBoxColor={lightPalette.high}
+        iconColor={lightPalette.blue}
         onTap={onTap}
         subtitle={`${long} (subtitle)`}
         title={long}
