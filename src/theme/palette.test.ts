@@ -97,6 +97,12 @@ describe('fixed colours', () => {
     ['notice texts on the notices', fixedColors.noticeBlue, [fixedColors.notice, fixedColors.downloadNotice]],
     ['notice red', fixedColors.noticeRed, [fixedColors.notice]],
     ['notice muted', fixedColors.noticeMuted, [fixedColors.downloadNotice]],
+    [
+      'white on the navigator notices',
+      fixedColors.white,
+      [fixedColors.noticeInfoFill, fixedColors.noticeErrorFill, fixedColors.noticeSuccessFill],
+    ],
+    ['the framed page text', fixedColors.framePageInk, [fixedColors.framePage]],
     ['white on the voice page', fixedColors.white, [fixedColors.voicePage, fixedColors.voicePicker]],
   ])('%s reach 4.5:1', (_name, text, backgrounds) => {
     for (const bg of backgrounds) expect(contrastRatio(text, bg)).toBeGreaterThanOrEqual(4.5);

@@ -183,6 +183,13 @@ export const fixedColors = Object.freeze({
   googleBlue: '#4285F4',
   /** Generated pages draw on white whatever the theme. */
   framePage: '#FFFFFF',
+  framePageInk: '#111827',
+  /** The navigator's notices by tone, under white text. */
+  noticeInfoFill: '#1D4ED8',
+  noticeErrorFill: '#B91C1C',
+  noticeSuccessFill: '#15803D',
+  /** A grey that reads on both themes, for hover and pressed washes. */
+  grey: '#7F7F7F',
   /** Decorative hue bases for tints, glows and borders (not for text). */
   blueBase: '#1A73E8',
   royalBase: '#2563EB',
