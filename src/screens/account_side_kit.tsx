@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import { Halv } from '../widgets/halverin_ui';
 import styles from './account_side.module.css';
-import { darkPalette, lightPalette, paletteFor } from '../theme/palette';
+import { paletteFor } from '../theme/palette';
 
 export { styles as accountSideStyles };
 

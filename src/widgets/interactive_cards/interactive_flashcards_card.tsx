@@ -3,7 +3,7 @@ import { Layers } from 'lucide-react';
 import { useState } from 'react';
 import { ClayContainer } from '../clay_container';
 import { renderProbe } from '../render_probe';
-import { ACCENT_BLUE, CORRECT_GREEN, CardHeader, TextButton } from './learning_card_parts';
+import { ACCENT_BLUE, CardHeader, TextButton } from './learning_card_parts';
 import { fixedColors, paletteVars } from '../../theme/palette';
 
 /** One card: its question and its answer. */
