@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { darkPalette, lightPalette } from '../src/theme/palette';
 import { openPhone, type PhoneSession } from './harness';
 
 let phone: PhoneSession;
@@ -37,6 +38,26 @@ it('starts on the splash, then the sign-in screen; the theme survives a reload',
   await page.getByRole('button', { name: 'Switch to White Theme' }).click();
   await page.getByRole('button', { name: 'Switch to Dark Theme' }).waitFor();
   expect(errors).toEqual([]);
+});
+
+it('gives every page the palette of the theme in force as custom properties', async () => {
+  const { page } = phone;
+  const colour = (name: string) =>
+    page.evaluate((n) => getComputedStyle(document.documentElement).getPropertyValue(n).trim(), name);
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+  expect([await colour('--tulvar-color-accent'), await colour('--tulvar-color-muted-ink')]).toEqual([
+    lightPalette.accent,
+    lightPalette.mutedInk,
+  ]);
+  await page.getByRole('button', { name: 'Switch to Dark Theme' }).click();
+  await page.getByRole('button', { name: 'Switch to White Theme' }).waitFor();
+  expect([await colour('--tulvar-color-accent'), await colour('--tulvar-color-on-accent')]).toEqual([
+    darkPalette.accent,
+    darkPalette.onAccent,
+  ]);
+  await page.getByRole('button', { name: 'Switch to White Theme' }).click();
+  await page.getByRole('button', { name: 'Switch to Dark Theme' }).waitFor();
 });
 
 it('opens the privacy page, which "I Understand & Agree" and Back both close', async () => {

@@ -11,6 +11,7 @@ import { buttonWithText, mountView, unmountViews } from '../screens/studio/testi
 import { themeInForce } from '../theme/theme_in_force';
 import { NavigatorHost } from '../widgets/navigator_host';
 import { loadStudioScreen, TulvarApp } from './tulvar_app';
+import { darkPalette, lightPalette } from '../theme/palette';
 
 const TOKEN = 'head.body.sig';
 
@@ -116,15 +117,19 @@ describe('TulvarApp theme and session', () => {
   it('applies the stored dark theme to the document and the system bar colour', async () => {
     await start({ [DARK_MODE_KEY]: true });
     await advance(950);
-    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#131314');
-    expect(document.documentElement.style.getPropertyValue('--tulvar-bg')).toBe('#131314');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
+      darkPalette.page,
+    );
+    expect(document.documentElement.style.getPropertyValue('--tulvar-bg')).toBe(darkPalette.page);
     expect(themeInForce.isDark()).toBe(true);
 
     const toggle = [...container.querySelectorAll('button')].find((b) =>
       b.textContent?.includes('Switch to White Theme'),
     )!;
     await act(async () => toggle.click());
-    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#FFFFFF');
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe(
+      lightPalette.page,
+    );
     await act(() => platform().settings.flush());
     expect(backend.data.get(DARK_MODE_KEY)).toBe(false);
   });

@@ -25,6 +25,7 @@ import {
   type UsernameDialogModel,
 } from './account_screen_state';
 import { UsernameDialog } from '../widgets/username_dialog';
+import { fixedColors, paletteFor, paletteVars } from '../theme/palette';
 
 export interface AccountScreenProps {
   user: UserMap;
@@ -32,7 +33,7 @@ export interface AccountScreenProps {
   onSignOut: () => void;
 }
 
-const red = '#EF4444';
+const red = paletteVars.red;
 
 export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
   const [state] = useState(() => new _AccountScreenState({ user, isDark, onSignOut }, accountDialogs));
@@ -66,7 +67,7 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
                   height: 48,
                   borderRadius: 24,
                   background: acc,
-                  color: isDark ? '#0D0D0D' : '#FFFFFF',
+                  color: paletteFor(isDark).onInverse,
                   fontSize: 19,
                   fontWeight: 800,
                 }}
@@ -140,8 +141,8 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
                   padding: '1px 7px',
                   boxSizing: 'border-box',
                   borderRadius: 999,
-                  background: red,
-                  color: '#FFFFFF',
+                  background: paletteVars.redFill,
+                  color: fixedColors.white,
                   fontSize: 12,
                   fontWeight: 700,
                   textAlign: 'center',
@@ -209,7 +210,7 @@ export function AccountScreen({ user, isDark, onSignOut }: AccountScreenProps) {
               flex: 'none',
               border: 0,
               borderRadius: 14,
-              background: isDark ? 'rgba(239, 68, 68, 0.14)' : '#FEF2F2',
+              background: paletteFor(isDark).redTint,
               color: red,
               fontSize: 15,
               fontWeight: 700,
@@ -287,8 +288,8 @@ function InviteCard({
             style={{
               ...button,
               border: 0,
-              background: isDark ? '#FFFFFF' : '#0D0D0D',
-              color: isDark ? '#0D0D0D' : '#FFFFFF',
+              background: paletteFor(isDark).inverse,
+              color: paletteFor(isDark).onInverse,
             }}
           >
             Accept
@@ -329,7 +330,7 @@ function dialogCard(isDark: boolean): CSSProperties {
     gap: 12,
     padding: '20px 20px 14px',
     borderRadius: 20,
-    background: isDark ? '#1E1F20' : '#FFFFFF',
+    background: paletteFor(isDark).card,
     color: Halv.ink(isDark),
   };
 }
@@ -399,8 +400,8 @@ function SignOutDialog({ isDark, close }: { isDark: boolean; close: (result?: bo
             border: 0,
             padding: '9px 16px',
             borderRadius: 12,
-            background: red,
-            color: '#FFFFFF',
+            background: paletteVars.redFill,
+            color: fixedColors.white,
             fontSize: 14.5,
             fontWeight: 700,
           }}

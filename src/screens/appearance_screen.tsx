@@ -7,6 +7,7 @@ import { type TulvarThemeColors, tulvarThemeColorsFor } from '../theme/tulvar_th
 import { useThemeInForceIsDark } from '../widgets/halverin_ui';
 import { AccountSideBar, ToggleSwitch, accountSideStyles as styles } from './account_side_kit';
 import { _AppearanceScreenState } from './appearance_screen_state';
+import { darkPalette, lightPalette } from '../theme/palette';
 
 export interface AppearanceScreenProps {
   isDark: boolean;
@@ -17,20 +18,20 @@ export interface AppearanceScreenProps {
 /** The miniature's colours of each theme. */
 const miniatureColors = {
   light: {
-    page: '#FFFFFF',
-    bubble: '#F0F4F9',
-    pill: '#F4F6F9',
-    border: '#E5E7EB',
-    text: '#0D0D0D',
-    secondary: '#5F6368',
+    page: lightPalette.page,
+    bubble: lightPalette.bubble,
+    pill: lightPalette.raised,
+    border: lightPalette.line,
+    text: lightPalette.ink,
+    secondary: lightPalette.secondaryInk,
   },
   dark: {
-    page: '#131314',
-    bubble: '#282A2C',
-    pill: '#1E1F20',
-    border: '#2E3033',
-    text: '#E3E3E3',
-    secondary: '#9AA0A6',
+    page: darkPalette.page,
+    bubble: darkPalette.high,
+    pill: darkPalette.raised,
+    border: darkPalette.line,
+    text: darkPalette.ink,
+    secondary: darkPalette.secondaryInk,
   },
 } as const;
 

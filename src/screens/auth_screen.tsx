@@ -13,6 +13,7 @@ import {
   type AuthScreenSnapshot,
 } from './auth_screen_state';
 import styles from './auth_screen.module.css';
+import { paletteFor } from '../theme/palette';
 
 export interface AuthScreenProps {
   isDark: boolean;
@@ -103,7 +104,7 @@ function FormStep({ state, snap, isDark, colors }: StepProps) {
   });
   const segmentStyle = (selected: boolean): CSSProperties =>
     selected
-      ? { background: isDark ? acc : ink, color: isDark ? '#0D0D0D' : '#FFFFFF' }
+      ? { background: isDark ? acc : ink, color: paletteFor(isDark).onInverse }
       : { background: 'transparent', color: ink2 };
 
   return (

@@ -15,13 +15,14 @@ import {
   ticketViewOf,
   type SupportTicketMap,
 } from './help_feedback_screen_state';
+import { darkPalette, fixedColors, lightPalette, paletteVars, withAlpha } from '../theme/palette';
 
 export interface HelpFeedbackScreenProps {
   user: UserMap;
   isDark: boolean;
 }
 
-const supportBlue = '#1A73E8';
+const supportBlue = paletteVars.accent;
 
 export function HelpFeedbackScreen({ user, isDark }: HelpFeedbackScreenProps) {
   const [state] = useState(() => new _HelpFeedbackScreenState({ user, isDark }));
@@ -133,7 +134,7 @@ function TicketCard({ ticket, isDark }: { ticket: SupportTicketMap; isDark: bool
               whiteSpace: 'nowrap',
               padding: '2px 9px',
               borderRadius: 999,
-              background: 'rgba(26, 115, 232, 0.12)',
+              background: withAlpha(fixedColors.blueBase, 0.12),
               color: supportBlue,
               fontSize: 11,
               fontWeight: 700,
@@ -151,11 +152,11 @@ function TicketCard({ ticket, isDark }: { ticket: SupportTicketMap; isDark: bool
               borderRadius: 12,
               background: bubble.fromSupport
                 ? isDark
-                  ? 'rgba(138, 180, 248, 0.14)'
-                  : '#E8F0FE'
+                  ? withAlpha(fixedColors.lightBlueBase, 0.14)
+                  : lightPalette.accentTint
                 : isDark
-                  ? '#1E1F20'
-                  : '#F4F6F9',
+                  ? darkPalette.raised
+                  : lightPalette.raised,
             }}
           >
             <div

@@ -17,6 +17,7 @@ import {
   barFraction,
   dayLabelFor,
 } from './tokens_engine_screen_state';
+import { paletteFor } from '../theme/palette';
 
 export interface TokensEngineScreenProps {
   user: UserMap;
@@ -37,7 +38,7 @@ export function TokensEngineScreen({ user, lifetimeTokens, todayTokens, isDark }
   // "Today" is decided when the screen is drawn.
   const today = utcDateText(getScheduler().wallMs());
   const plan = textOf(user.plan, 'Pro');
-  const strongest = isDark ? '#FFFFFF' : '#000000';
+  const strongest = paletteFor(isDark).strongInk;
 
   const refresh = (
     <button
@@ -156,7 +157,7 @@ export function TokensEngineScreen({ user, lifetimeTokens, todayTokens, isDark }
                           height: 7,
                           borderRadius: 4,
                           overflow: 'hidden',
-                          background: isDark ? '#1E1F20' : '#F6F7F9',
+                          background: paletteFor(isDark).field,
                         }}
                       >
                         <span

@@ -18,6 +18,7 @@ import {
 import { voiceCallHarness, type VoiceCallHarness } from './testing/voice_call_kit';
 import { VoiceModeScreen } from './voice_mode_screen';
 import { browserFrames, setFrameSource } from './voice_mode_visuals';
+import { fixedColors, withAlpha } from '../theme/palette';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -69,7 +70,7 @@ describe('VoiceModeScreen', () => {
     const s = await show();
     expect(s.badge()).toBe('LISTENING');
     expect(buttonNamed(s.view.container, 'Send now')).toBeUndefined();
-    expect(replayColour(s)).toBe('rgba(255, 255, 255, 0.32)');
+    expect(replayColour(s)).toBe(withAlpha(fixedColors.white, 0.32));
     await s.act(() => s.h.hear('Partial', 'hello there'));
     expect(s.badge()).toBe('HEARING YOU');
     expect(s.text()).toContain('YOU');
@@ -80,7 +81,7 @@ describe('VoiceModeScreen', () => {
     expect(s.text()).toContain('ANDREW');
     await s.act(() => s.h.turns[0].done());
     expect(s.badge()).toBe('SPEAKING');
-    expect(replayColour(s)).toBe('#fff');
+    expect(replayColour(s)).toBe(fixedColors.white);
     await s.act(() => s.h.spoken[0].finish());
     expect(s.badge()).toBe('LISTENING');
     expect(s.text()).toContain('General Kenobi');
@@ -166,7 +167,7 @@ describe('VoiceModeScreen', () => {
   it('goes dark while shown and gives the system bars back to the theme when it closes', async () => {
     const s = await show();
     const meta = () => document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content;
-    expect(meta()).toBe('#090B10');
+    expect(meta()).toBe(fixedColors.voicePage);
     expect(document.documentElement.style.colorScheme).toBe('dark');
     await s.view.unmount();
     await s.act(() => s.h.advance(0));

@@ -38,14 +38,15 @@ import {
 } from './voice_mode_visuals';
 import { withOpacity } from '../widgets/colour';
 import styles from './voice_mode_screen.module.css';
+import { fixedColors, lightPalette, withAlpha } from '../theme/palette';
 
 export type { VoiceModeScreenProps } from './voice_mode_screen_state';
 
-export const voicePageColor = '#090B10';
-export const voicePickerColor = '#12141B';
-const red = '#EF4444';
-const lightRed = '#F87171';
-const white = (opacity: number) => `rgba(255, 255, 255, ${opacity})`;
+export const voicePageColor = fixedColors.voicePage;
+export const voicePickerColor = fixedColors.voicePicker;
+const red = lightPalette.redFill;
+const lightRed = fixedColors.noticeRed;
+const white = (opacity: number) => withAlpha(fixedColors.white, opacity);
 
 /** The system bars go dark while the call is shown and follow the theme in force again after. */
 function useDarkSystemBars(): void {
@@ -118,7 +119,8 @@ export function _buildDockBtn(
 /** The content of the orb: a crossed-out microphone, a play icon, or five bars. */
 function _buildOrbEqualizer(state: _VoiceModeScreenState, bars: RefObject<HTMLDivElement | null>): ReactNode {
   if (state._muted) return <MicOff size={42} color={white(0.7)} aria-hidden="true" />;
-  if (state._phase === 'paused') return <Play size={48} color="#fff" fill="#fff" aria-hidden="true" />;
+  if (state._phase === 'paused')
+    return <Play size={48} color={fixedColors.white} fill={fixedColors.white} aria-hidden="true" />;
   return (
     <div className={styles.bars} ref={bars} aria-hidden="true">
       {[0, 1, 2, 3, 4].map((i) => (
@@ -228,9 +230,9 @@ export function VoiceModeScreen(props: VoiceModeScreenProps) {
   const close = () => platform().navigator.pop();
   const live = phase === 'listening' || phase === 'speaking';
   const discFill = muted
-    ? 'linear-gradient(135deg, #334155, #1E293B)'
-    : `linear-gradient(135deg, ${voice.accentColor}, ${voice.color}, #1D4ED8)`;
-  const glowColour = muted ? '#000000' : voice.color;
+    ? `linear-gradient(135deg, ${fixedColors.slate}, ${fixedColors.slateDeep})`
+    : `linear-gradient(135deg, ${voice.accentColor}, ${voice.color}, ${fixedColors.royal})`;
+  const glowColour = muted ? fixedColors.black : voice.color;
   const discShadow =
     phase === 'speaking'
       ? `0 0 52px 4px ${withOpacity(glowColour, 0.55)}`
@@ -340,21 +342,25 @@ export function VoiceModeScreen(props: VoiceModeScreenProps) {
 
         <div className={styles.dock}>
           {muted
-            ? _buildDockBtn(withOpacity(red, 0.22), lightRed, <MicOff size={23} />, 'Unmute', () =>
-                state._unmute(),
+            ? _buildDockBtn(
+                withOpacity(fixedColors.redBase, 0.22),
+                lightRed,
+                <MicOff size={23} />,
+                'Unmute',
+                () => state._unmute(),
               )
-            : _buildDockBtn(white(0.1), '#fff', <Mic size={23} />, 'Mute', () => state._mute())}
+            : _buildDockBtn(white(0.1), fixedColors.white, <Mic size={23} />, 'Mute', () => state._mute())}
           {_buildDockBtn(
             white(0.1),
-            lastReply !== '' ? '#fff' : white(0.32),
+            lastReply !== '' ? fixedColors.white : white(0.32),
             <Volume2 size={23} />,
             'Replay',
             () => state._replay(),
           )}
-          {_buildDockBtn(withOpacity(voice.color, 0.24), '#fff', <Ear size={23} />, 'Listen', () =>
+          {_buildDockBtn(withOpacity(voice.color, 0.24), fixedColors.white, <Ear size={23} />, 'Listen', () =>
             state._listen(),
           )}
-          {_buildDockBtn(red, '#fff', <PhoneOff size={23} />, 'End', close)}
+          {_buildDockBtn(red, fixedColors.white, <PhoneOff size={23} />, 'End', close)}
         </div>
       </div>
     </div>

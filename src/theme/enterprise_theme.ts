@@ -1,5 +1,6 @@
 // The app's one light and one dark theme. Screens read the colours through the CSS custom
 // properties that `themeCssVariables` produces, so a theme change restyles every page.
+import { darkPalette, lightPalette, paletteCssVariables } from './palette';
 
 export type ThemeBrightness = 'light' | 'dark';
 
@@ -67,7 +68,7 @@ const LIGHT: EnterpriseThemeColors = {
   surface: '#F6F7F9',
   ink: '#0D0D0D',
   outline: '#E5E7EB',
-  accent: '#1A73E8',
+  accent: lightPalette.accent,
   onPrimary: '#FFFFFF',
   secondary: '#7B61FF',
   filledButtonBackground: '#0D0D0D',
@@ -85,7 +86,8 @@ const DARK: EnterpriseThemeColors = {
   ink: '#E3E3E3',
   outline: '#2E3033',
   accent: '#8AB4F8',
-  onPrimary: '#FFFFFF',
+  // Dark text on the light blue: white on it is 2.1:1.
+  onPrimary: darkPalette.onAccent,
   secondary: '#A88BFA',
   filledButtonBackground: '#FFFFFF',
   filledButtonForeground: '#0D0D0D',
@@ -130,5 +132,6 @@ export function themeCssVariables(theme: EnterpriseTheme): Record<string, string
     '--tulvar-snack-radius': `${s.snackBarRadius}px`,
     '--tulvar-menu-radius': `${s.menuRadius}px`,
     '--tulvar-theme-change-ms': `${theme.changeAnimationMs}ms`,
+    ...paletteCssVariables(theme.brightness === 'dark'),
   };
 }

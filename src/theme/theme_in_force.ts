@@ -2,6 +2,7 @@
 // page (which render outside the root's tree) read it, and the document's system-bar
 // colours and CSS custom properties follow it.
 import { buildEnterpriseTheme, themeCssVariables } from './enterprise_theme';
+import { darkPalette, lightPalette } from './palette';
 
 let dark = false;
 const listeners = new Set<() => void>();
@@ -21,7 +22,7 @@ export const themeInForce = {
 
 /** Navigation-bar colour of each theme (the browser's toolbar takes it). */
 export function systemBarColor(isDark: boolean): string {
-  return isDark ? '#131314' : '#FFFFFF';
+  return isDark ? darkPalette.page : lightPalette.page;
 }
 
 /**

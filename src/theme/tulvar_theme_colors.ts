@@ -1,4 +1,5 @@
 // The main screen's colour set, one per theme; the appearance screen shows the same two.
+import { darkPalette, lightPalette } from './palette';
 
 export interface TulvarThemeColors {
   /** Screen and app-bar background. */
@@ -24,7 +25,7 @@ export const tulvarDarkColors: TulvarThemeColors = Object.freeze({
   highSurface: '#282A2C',
   ink: '#E3E3E3',
   secondaryInk: '#9AA0A6',
-  mutedInk: '#6E7379',
+  mutedInk: darkPalette.mutedInk,
   line: '#2E3033',
   accent: '#8AB4F8',
   secondAccent: '#A88BFA',
@@ -38,9 +39,9 @@ export const tulvarLightColors: TulvarThemeColors = Object.freeze({
   highSurface: '#EDF1F7',
   ink: '#0D0D0D',
   secondaryInk: '#5F6368',
-  mutedInk: '#8E9299',
+  mutedInk: lightPalette.mutedInk,
   line: '#E5E7EB',
-  accent: '#1A73E8',
+  accent: lightPalette.accent,
   secondAccent: '#7B61FF',
   accentTint: '#E8F0FE',
 });

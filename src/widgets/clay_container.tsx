@@ -2,6 +2,7 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { Halv } from './halverin_ui';
 import styles from './clay_container.module.css';
+import { paletteFor } from '../theme/palette';
 
 /** Insets in pixels: one value for every side, or per side (missing sides are 0). */
 export type EdgeInsets = number | { top?: number; right?: number; bottom?: number; left?: number };
@@ -13,7 +14,7 @@ export function insetsToCss(insets: EdgeInsets): string {
 }
 
 export function clayCardColor(isDark: boolean): string {
-  return isDark ? '#1E1F20' : '#F6F7F9';
+  return paletteFor(isDark).field;
 }
 
 export interface ClayContainerProps {

@@ -27,6 +27,7 @@ import {
   type MarkdownSource,
   type MarkdownTable,
 } from './clean_markdown_blocks';
+import { darkPalette, lightPalette, paletteFor, withAlpha } from '../theme/palette';
 
 export interface CleanMarkdownViewProps {
   /** The markdown; a streaming answer hands a growing text, of which only the end is read. */
@@ -179,20 +180,20 @@ function markdownTheme(isDark: boolean, fontSize: number): MarkdownTheme {
   if (!theme) {
     const vars: Record<string, string> = {
       '--md-size': `${fontSize}px`,
-      '--md-ink': isDark ? '#E3E3E3' : '#0D0D0D',
-      '--md-muted': isDark ? '#B3A190' : '#5F6368',
-      '--md-card-line': isDark ? '#1E1F20' : '#E5E7EB',
-      '--md-accent': '#1A73E8',
-      '--md-rule': isDark ? '#3A2E2C' : '#E5E7EB',
-      '--md-table-border': isDark ? '#3A2E2C' : '#E5E7EB',
-      '--md-table-border-soft': isDark ? 'rgba(58, 46, 44, 0.6)' : 'rgba(229, 231, 235, 0.6)',
-      '--md-table-band': isDark ? '#1E1F20' : '#F4F6F9',
-      '--md-table-head-ink': isDark ? '#A88BFA' : '#1A73E8',
-      '--md-table-card': isDark ? '#1E1F20' : '#FFFFFF',
-      '--md-odd-row': isDark ? 'rgba(26, 38, 59, 0.5)' : 'transparent',
-      '--md-code-card': isDark ? '#1E1F20' : '#FFFFFF',
-      '--md-code-bar': isDark ? '#1E1F20' : '#E5E7EB',
-      '--md-code-ink': isDark ? '#E5E7EB' : '#0D0D0D',
+      '--md-ink': paletteFor(isDark).ink,
+      '--md-muted': paletteFor(isDark).warmInk,
+      '--md-card-line': isDark ? darkPalette.card : lightPalette.line,
+      '--md-accent': paletteFor(isDark).accent,
+      '--md-rule': paletteFor(isDark).warmLine,
+      '--md-table-border': paletteFor(isDark).warmLine,
+      '--md-table-border-soft': withAlpha(isDark ? darkPalette.warmLine : lightPalette.line, 0.6),
+      '--md-table-band': paletteFor(isDark).raised,
+      '--md-table-head-ink': isDark ? darkPalette.violet : lightPalette.accent,
+      '--md-table-card': paletteFor(isDark).card,
+      '--md-odd-row': isDark ? withAlpha(darkPalette.accentTint, 0.5) : 'transparent',
+      '--md-code-card': paletteFor(isDark).card,
+      '--md-code-bar': isDark ? darkPalette.card : lightPalette.line,
+      '--md-code-ink': paletteFor(isDark).ink,
     };
     theme = { vars: vars as CSSProperties };
     themes.set(key, theme);

@@ -2,6 +2,7 @@
 // stage view shows, which web sources the searching row lists, the texts of the clocks,
 // and the shapes and gradients the view paints each frame.
 import { config } from '../config';
+import { paletteFor } from '../theme/palette';
 import type { SearchSourceMap } from '../services/api_service/live_search_sources';
 
 export type StageView = 'thinking' | 'web_search' | 'ocrivo_analyzing' | 'image_creating';
@@ -13,9 +14,8 @@ export interface ThinkingColors {
 }
 
 export function thinkingColors(isDark: boolean): ThinkingColors {
-  return isDark
-    ? { ink: '#E3E3E3', muted: '#9AA0A6', accent: '#8AB4F8' }
-    : { ink: '#0D0D0D', muted: '#5F6368', accent: '#1A73E8' };
+  const p = paletteFor(isDark);
+  return { ink: p.ink, muted: p.secondaryInk, accent: p.accent };
 }
 
 /** The stage view to show; every stage name the server invents shows the thinking view. */
@@ -205,7 +205,7 @@ export function ocrivoReticleGeometry(t: number, w: number, h: number) {
 }
 
 export function reticleSecondColor(isDark: boolean): string {
-  return isDark ? '#A88BFA' : '#7B61FF';
+  return paletteFor(isDark).violet;
 }
 
 /** A gradient given by two points in alignment units (−1 one edge, 1 the other). */
@@ -262,7 +262,7 @@ export function shimmerTextGradient(shimmer: number, color: string, isDark: bool
     begin: [v - 0.55, 0],
     end: [v + 0.55, 0],
     stops: [0, 0.35, 0.55, 1],
-    colors: [muted, color, isDark ? '#FFFFFF' : '#0D0D0D', muted],
+    colors: [muted, color, paletteFor(isDark).inverse, muted],
   };
 }
 

@@ -50,6 +50,7 @@ import {
   type StageView,
 } from './enterprise_thinking_stages';
 import styles from './enterprise_thinking_widget.module.css';
+import { fixedColors, paletteFor, withAlpha } from '../theme/palette';
 
 export interface EnterpriseThinkingWidgetProps {
   isDark: boolean;
@@ -411,7 +412,7 @@ function FaviconAvatar({
         width: size,
         height: size,
         borderRadius: '50%',
-        background: isDark ? '#282A2C' : '#FFFFFF',
+        background: paletteFor(isDark).popup,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -555,7 +556,9 @@ function WebSearchView({
             gap: 2,
             padding: '4px 8px',
             borderRadius: 999,
-            background: isDark ? 'rgba(138, 180, 248, 0.14)' : 'rgba(26, 115, 232, 0.09)',
+            background: isDark
+              ? withAlpha(fixedColors.lightBlueBase, 0.14)
+              : withAlpha(fixedColors.blueBase, 0.09),
             color: accent,
           }}
         >
@@ -573,7 +576,7 @@ function WebSearchView({
         <div className={styles.expanderInner}>
           {expanded && (
             <div data-source-list="" style={{ paddingTop: 10 }}>
-              <div style={{ height: 1, background: isDark ? '#2E3033' : '#E5E7EB' }} />
+              <div style={{ height: 1, background: paletteFor(isDark).line }} />
               <div style={{ height: 8 }} />
               {sources.map((s, i) => (
                 <SourceLine key={`${s.domain}:${i}`} source={s} isDark={isDark} />

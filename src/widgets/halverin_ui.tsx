@@ -5,26 +5,27 @@ import { platform } from '../platform/platform';
 import { getScheduler } from '../platform/scheduler';
 import { themeInForce } from '../theme/theme_in_force';
 import styles from './halverin_ui.module.css';
+import { paletteFor } from '../theme/palette';
 
 export class Halv {
   /** Page background. */
   static bg(isDark: boolean): string {
-    return isDark ? '#131314' : '#FFFFFF';
+    return paletteFor(isDark).page;
   }
   /** Primary text. */
   static ink(isDark: boolean): string {
-    return isDark ? '#E3E3E3' : '#0D0D0D';
+    return paletteFor(isDark).ink;
   }
   /** Secondary text. */
   static ink2(isDark: boolean): string {
-    return isDark ? '#9AA0A6' : '#5F6368';
+    return paletteFor(isDark).secondaryInk;
   }
   /** Dividers and borders. */
   static line(isDark: boolean): string {
-    return isDark ? '#2E3033' : '#E5E7EB';
+    return paletteFor(isDark).line;
   }
   static acc(isDark: boolean): string {
-    return isDark ? '#8AB4F8' : '#1A73E8';
+    return paletteFor(isDark).accent;
   }
   /** Badge fill: a top-left to bottom-right gradient whose two stops are the accent. */
   static badge(isDark: boolean): string {
@@ -57,8 +58,8 @@ export function HalverinPillButton({
 }: HalverinPillButtonProps) {
   const style = {
     height,
-    background: isDark ? '#FFFFFF' : '#0D0D0D',
-    color: isDark ? '#0D0D0D' : '#FFFFFF',
+    background: paletteFor(isDark).inverse,
+    color: paletteFor(isDark).onInverse,
   } satisfies CSSProperties;
   return (
     <button
@@ -142,7 +143,7 @@ function HalverinFullScreenPage({ children }: { children: ReactNode }) {
   return (
     <div
       className={styles.fullScreen}
-      style={{ background: isDark ? '#131314' : '#FFFFFF', color: Halv.ink(isDark) }}
+      style={{ background: paletteFor(isDark).page, color: Halv.ink(isDark) }}
     >
       {children}
     </div>

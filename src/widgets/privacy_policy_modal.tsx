@@ -2,6 +2,7 @@
 import { ArrowLeft, Shield } from 'lucide-react';
 import { Halv, pushHalverinFullScreen, useThemeInForceIsDark } from './halverin_ui';
 import styles from './privacy_policy_modal.module.css';
+import { paletteFor } from '../theme/palette';
 
 export const PRIVACY_SECTIONS: readonly { title: string; text: string }[] = [
   {
@@ -64,7 +65,12 @@ function PrivacyPolicyPage({ onClose }: { onClose: () => void }) {
           </section>
         ))}
       </div>
-      <button type="button" className={styles.agree} style={{ background: acc }} onClick={onClose}>
+      <button
+        type="button"
+        className={styles.agree}
+        style={{ background: acc, color: paletteFor(isDark).onAccent }}
+        onClick={onClose}
+      >
         I Understand &amp; Agree
       </button>
     </div>

@@ -3,6 +3,7 @@
 // It has no actions; its owner shows and hides it. Animations are CSS only.
 import type { ReactElement } from 'react';
 import styles from './project_loader_card.module.css';
+import { darkPalette, fixedColors, lightPalette, withAlpha } from '../theme/palette';
 
 export interface ProjectLoaderCardProps {
   detail: string;
@@ -11,26 +12,27 @@ export interface ProjectLoaderCardProps {
 }
 
 function loaderColors(isDark: boolean) {
+  const { black, royalBase, sky, lilac, violet } = { ...fixedColors, violet: lightPalette.violetFill };
   return isDark
     ? {
-        card: '#1B1D22',
-        border: 'rgba(96,165,250,.35)',
-        shadow: '0 8px 24px rgba(0,0,0,.45)',
-        blue: '#60A5FA',
-        paleBlue: 'rgba(96,165,250,.16)',
-        disc: 'linear-gradient(135deg, rgba(96,165,250,.22), rgba(167,139,250,.22))',
-        ink: '#E3E3E3',
-        muted: '#9AA0A6',
+        card: darkPalette.card,
+        border: withAlpha(sky, 0.35),
+        shadow: `0 8px 24px ${withAlpha(black, 0.45)}`,
+        blue: sky,
+        paleBlue: withAlpha(sky, 0.16),
+        disc: `linear-gradient(135deg, ${withAlpha(sky, 0.22)}, ${withAlpha(lilac, 0.22)})`,
+        ink: darkPalette.ink,
+        muted: darkPalette.secondaryInk,
       }
     : {
-        card: '#FFFFFF',
-        border: 'rgba(37,99,235,.22)',
-        shadow: '0 8px 24px rgba(37,99,235,.10)',
-        blue: '#2563EB',
-        paleBlue: '#DBEAFE',
-        disc: 'linear-gradient(135deg, rgba(37,99,235,.14), rgba(124,58,237,.14))',
-        ink: '#0D0D0D',
-        muted: '#5F6368',
+        card: lightPalette.card,
+        border: withAlpha(royalBase, 0.22),
+        shadow: `0 8px 24px ${withAlpha(royalBase, 0.1)}`,
+        blue: lightPalette.blue,
+        paleBlue: withAlpha(royalBase, 0.16),
+        disc: `linear-gradient(135deg, ${withAlpha(royalBase, 0.14)}, ${withAlpha(violet, 0.14)})`,
+        ink: lightPalette.ink,
+        muted: lightPalette.secondaryInk,
       };
 }
 

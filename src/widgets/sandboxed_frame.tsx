@@ -16,6 +16,7 @@ import {
   type JavaScriptMode,
   type WebViewController,
 } from '../platform/web_view';
+import { fixedColors } from '../theme/palette';
 
 export interface SandboxedFrameProps {
   controller: WebViewController;
@@ -105,7 +106,14 @@ const FrameLoad = memo(function FrameLoad({
       src={`${FRAME_DOCUMENT_PATH}#${nonce}`}
       referrerPolicy="no-referrer"
       data-testid="sandboxed-frame"
-      style={{ display: 'block', width: '100%', height: '100%', border: 0, background: '#FFFFFF', ...style }}
+      style={{
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        border: 0,
+        background: fixedColors.framePage,
+        ...style,
+      }}
     />
   );
 });

@@ -7,6 +7,7 @@ import type { SavedDownloadInfo } from '../services/document_builder_service';
 import { FakeShareSheet } from '../platform/share';
 import { browserClipboard, MemoryClipboard, setClipboard, type Clipboard } from '../platform/clipboard';
 import { shareFilesOrDownload, shareTextOrCopy, showSavedDownloadToast } from './saved_download_toast';
+import { fixedColors } from '../theme/palette';
 
 let ports: PlatformPorts;
 let host: FakeHost;
@@ -40,7 +41,11 @@ describe('showSavedDownloadToast', () => {
     const html = renderToStaticMarkup(<>{s.content}</>);
     expect(html).toContain('Downloaded to device storage');
     expect(html).toContain('Downloads/Plan_1.pdf');
-    expect(s).toMatchObject({ background: '#16181D', actionColor: '#60A5FA', durationMs: null });
+    expect(s).toMatchObject({
+      background: fixedColors.downloadNotice,
+      actionColor: fixedColors.noticeBlue,
+      durationMs: null,
+    });
     await clock.advance(60_000);
     expect(snack()).not.toBeNull();
 

@@ -8,6 +8,7 @@ import { platform } from '../platform/platform';
 import type { ShareFilesOptions, ShareOutcome } from '../platform/share';
 import { DocumentBuilderService, type SavedDownloadInfo } from '../services/document_builder_service';
 import { SecurityService } from '../services/security_service';
+import { fixedColors } from '../theme/palette';
 
 /** The screen that asks: the notice is shown only while it is. */
 export interface NoticeContext {
@@ -134,13 +135,15 @@ function showSaveFailed(context: NoticeContext): void {
 function SavedDownloadNotice({ place }: { place: string }) {
   return (
     <div style={{ display: 'flex', alignItems: 'center', gap: 10, minWidth: 0 }}>
-      <CircleCheck size={20} color="#10B981" aria-hidden="true" style={{ flex: 'none' }} />
+      <CircleCheck size={20} color={fixedColors.noticeGreen} aria-hidden="true" style={{ flex: 'none' }} />
       <div style={{ minWidth: 0, flex: 1 }}>
-        <div style={{ color: '#FFFFFF', fontSize: 12.5, fontWeight: 700 }}>Downloaded to device storage</div>
+        <div style={{ color: fixedColors.white, fontSize: 12.5, fontWeight: 700 }}>
+          Downloaded to device storage
+        </div>
         <div
           data-testid="saved-download-place"
           style={{
-            color: '#94A3B8',
+            color: fixedColors.noticeMuted,
             fontSize: 11,
             whiteSpace: 'nowrap',
             overflow: 'hidden',
@@ -186,8 +189,8 @@ export function showSavedDownloadToast(
   navigator.showSnackBar({
     message: `Downloaded to device storage: ${place}`,
     content: <SavedDownloadNotice place={place} />,
-    background: '#16181D',
-    actionColor: '#60A5FA',
+    background: fixedColors.downloadNotice,
+    actionColor: fixedColors.noticeBlue,
     action: canOpen
       ? {
           label: 'OPEN',

@@ -1,5 +1,6 @@
 // The app's one on/off switch: the account side, the appearance page and the hubs' rows
 // all draw this control, so a switch looks and answers the same everywhere.
+import { paletteFor } from '../theme/palette';
 import styles from './toggle_switch.module.css';
 
 export function ToggleSwitch({
@@ -22,7 +23,7 @@ export function ToggleSwitch({
       aria-checked={checked}
       aria-label={label}
       className={styles.switch}
-      style={{ background: checked ? activeColor : isDark ? '#5F6368' : '#BDC1C6' }}
+      style={{ background: checked ? activeColor : paletteFor(isDark).strongLine }}
       onClick={() => onChange(!checked)}
     />
   );

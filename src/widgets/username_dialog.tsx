@@ -2,8 +2,9 @@
 // account screen's edit (Cancel and Save). The field keeps its own text; each change is
 // handed to `onText`.
 import type { CSSProperties } from 'react';
+import { paletteFor, paletteVars } from '../theme/palette';
 
-const red = '#EF4444';
+const red = paletteVars.red;
 
 export interface UsernameDialogColors {
   ink: string;
@@ -59,7 +60,7 @@ export function UsernameDialog(props: UsernameDialogProps) {
         gap: 12,
         padding: editing ? '20px 20px 14px' : '22px 20px 20px',
         borderRadius: 20,
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: colors.ink,
       }}
     >
@@ -141,8 +142,8 @@ export function UsernameDialog(props: UsernameDialogProps) {
             height: 46,
             borderRadius: 23,
             border: 0,
-            background: isDark ? '#FFFFFF' : '#0D0D0D',
-            color: isDark ? '#0D0D0D' : '#FFFFFF',
+            background: paletteFor(isDark).inverse,
+            color: paletteFor(isDark).onInverse,
             fontSize: 15,
             fontWeight: 700,
             opacity: saving ? 0.7 : 1,

@@ -12,6 +12,7 @@ import {
   type CommunityMessageMap,
 } from './community_chat_components';
 import { communityHarness, type CommunityHarness } from './testing/community_test_kit';
+import { lightPalette } from '../../theme/palette';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -161,7 +162,7 @@ describe('input bar, reply bar and actions sheet', () => {
   it('the input sends on the keyboard action and the button, which is never disabled', async () => {
     const controller = new ChatTextController();
     const onSend = vi.fn();
-    await render(_buildChatInputBar(controller, 'Message @bob…', false, '#E5E7EB', onSend));
+    await render(_buildChatInputBar(controller, 'Message @bob…', false, lightPalette.line, onSend));
     const input = container.querySelector('input')!;
     expect([input.getAttribute('enterkeyhint'), input.placeholder]).toEqual(['send', 'Message @bob…']);
     const send = container.querySelector('button[aria-label="Send"]') as HTMLButtonElement;

@@ -37,6 +37,14 @@ import {
 } from './community_message';
 import type { SharedMessageActions } from './community_thread_state';
 import styles from './community_chat.module.css';
+import {
+  darkPalette,
+  fixedColors,
+  lightPalette,
+  paletteFor,
+  paletteVars,
+  withAlpha,
+} from '../../theme/palette';
 
 export {
   AI_LABEL,
@@ -55,10 +63,10 @@ export function showMessageActions(isDark: boolean, actions: SharedMessageAction
   _showSharedMessageActionsSheet(isDark, onCopy, onReact, onReply, named);
 }
 
-export const AI_BLUE = '#2563EB';
-export const ACCENT_BLUE = '#1A73E8';
-export const DELETE_RED = '#EF4444';
-const INK_DARK = '#111110';
+export const AI_BLUE = paletteVars.blue;
+export const ACCENT_BLUE = paletteVars.accent;
+export const DELETE_RED = paletteVars.red;
+const INK_DARK = lightPalette.inverse;
 
 /** The chats' colours by dark flag: surface, soft fill, line, ink and secondary ink. */
 export function chatColors(isDark: boolean) {
@@ -165,15 +173,15 @@ export interface CommunityBubbleProps {
 }
 
 function bubbleColours(isDark: boolean, isMine: boolean, isAi: boolean): CSSProperties {
-  if (isMine) return { background: isDark ? '#FFFFFF' : INK_DARK, color: isDark ? INK_DARK : '#FFFFFF' };
+  if (isMine) return { background: paletteFor(isDark).inverse, color: paletteFor(isDark).onInverse };
   if (isAi) {
     return {
-      background: isDark ? '#1A2234' : '#EFF6FF',
-      color: isDark ? '#FFFFFF' : INK_DARK,
-      border: '1px solid rgba(37, 99, 235, 0.35)',
+      background: paletteFor(isDark).aiBubble,
+      color: isDark ? darkPalette.strongInk : INK_DARK,
+      border: `1px solid ${withAlpha(fixedColors.royalBase, 0.35)}`,
     };
   }
-  return { background: isDark ? '#1E1F20' : '#F0F2F5', color: isDark ? '#FFFFFF' : INK_DARK };
+  return { background: paletteFor(isDark).bubble, color: isDark ? darkPalette.strongInk : INK_DARK };
 }
 
 function CommunityBubbleView({
@@ -284,8 +292,8 @@ function CommunityBubbleView({
                 style={
                   chip.lit
                     ? {
-                        background: 'rgba(37, 99, 235, 0.16)',
-                        border: '1px solid rgba(37, 99, 235, 0.45)',
+                        background: withAlpha(fixedColors.royalBase, 0.16),
+                        border: `1px solid ${withAlpha(fixedColors.royalBase, 0.45)}`,
                         fontWeight: 700,
                         color: theme.ink,
                       }
@@ -438,7 +446,7 @@ function ChatInputBar({
         aria-label="Send"
         // Keeps the keyboard open: the field keeps its focus when the button is tapped.
         onPointerDown={(e) => e.preventDefault()}
-        style={{ background: isDark ? '#FFFFFF' : INK_DARK, color: isDark ? INK_DARK : '#FFFFFF' }}
+        style={{ background: paletteFor(isDark).inverse, color: paletteFor(isDark).onInverse }}
       >
         <ArrowUp size={20} />
       </button>

@@ -2,6 +2,7 @@
 // maps, the unread rule with its read marks, and the texts its rows, banner and notices
 // show. Pure functions; the state class and the views use them.
 import { isStringMap, textOf } from '../../services/value_text';
+import { paletteFor, paletteVars } from '../../theme/palette';
 
 /** One entry of the group list: `id`, `name`, `description`, `memberCount`, `lastMessage`, `updatedAt`. */
 export type CommunityGroupMap = Record<string, unknown>;
@@ -18,31 +19,22 @@ export const HUB_TABS = ['Chat', 'Groups', 'DMs', 'Ideas'] as const;
 export const IDEA_CATEGORIES = ['Feature', 'AI Model', 'UI', 'Bug'] as const;
 export const AI_HANDLE = 'tulvar';
 
-export const UNREAD_BLUE = '#2563EB';
-export const SELECTION_BLUE = '#1A73E8';
-export const INVITE_RED = '#EF4444';
+export const UNREAD_BLUE = paletteVars.blue;
+export const SELECTION_BLUE = paletteVars.accent;
+export const INVITE_RED = paletteVars.red;
 
 /** The hub's colours by dark flag. */
 export function hubPalette(isDark: boolean) {
-  return isDark
-    ? {
-        background: '#131314',
-        ink: '#E3E3E3',
-        secondaryInk: '#9AA0A6',
-        line: '#2E3033',
-        card: '#1E1F20',
-        strongFill: '#FFFFFF',
-        inverseInk: '#111110',
-      }
-    : {
-        background: '#FFFFFF',
-        ink: '#0D0D0D',
-        secondaryInk: '#5F6368',
-        line: '#E5E7EB',
-        card: '#F6F7F9',
-        strongFill: '#111110',
-        inverseInk: '#FFFFFF',
-      };
+  const p = paletteFor(isDark);
+  return {
+    background: p.page,
+    ink: p.ink,
+    secondaryInk: p.secondaryInk,
+    line: p.line,
+    card: p.field,
+    strongFill: p.inverse,
+    inverseInk: p.onInverse,
+  };
 }
 
 export type HubPalette = ReturnType<typeof hubPalette>;

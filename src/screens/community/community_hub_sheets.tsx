@@ -23,6 +23,7 @@ import type {
 } from './community_hub_sheets_state';
 import type { _CommunityScreenState } from './community_screen_state';
 import styles from './community_hub.module.css';
+import { paletteVars } from '../../theme/palette';
 
 function useText(controller: ChatTextController): string {
   useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -333,7 +334,7 @@ function NewIdeaDialog({ dialog, isDark }: { dialog: _NewIdeaDialogState; isDark
               onClick={() => dialog.choose(category)}
               style={
                 chosen
-                  ? { background: SELECTION_BLUE, borderColor: SELECTION_BLUE, color: '#FFFFFF' }
+                  ? { background: SELECTION_BLUE, borderColor: SELECTION_BLUE, color: paletteVars.onAccent }
                   : { background: 'transparent', borderColor: palette.line, color: palette.ink }
               }
             >

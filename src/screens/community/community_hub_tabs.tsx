@@ -18,8 +18,9 @@ import {
 } from './community_hub_model';
 import type { _CommunityScreenState } from './community_screen_state';
 import styles from './community_hub.module.css';
+import { fixedColors, withAlpha } from '../../theme/palette';
 
-const UNREAD_BORDER = 'rgba(37, 99, 235, 0.45)';
+const UNREAD_BORDER = withAlpha(fixedColors.royalBase, 0.45);
 
 function EmptyState({
   icon,
@@ -166,7 +167,7 @@ export function DmsTab({ state, palette }: { state: _CommunityScreenState; palet
               >
                 <span
                   className={styles.avatar}
-                  style={{ background: 'rgba(37, 99, 235, 0.14)', color: UNREAD_BLUE }}
+                  style={{ background: withAlpha(fixedColors.royalBase, 0.14), color: UNREAD_BLUE }}
                   aria-hidden="true"
                 >
                   {avatarInitialOf(peer, '@')}

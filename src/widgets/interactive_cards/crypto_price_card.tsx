@@ -2,6 +2,7 @@
 // as the answer gave them.
 import { ArrowDown, ArrowUp, ChartCandlestick, Radio } from 'lucide-react';
 import { renderProbe } from '../render_probe';
+import { darkPalette, fixedColors, paletteFor, paletteVars, withAlpha } from '../../theme/palette';
 
 export interface CryptoItem {
   asset?: string;
@@ -21,7 +22,7 @@ export interface CryptoPriceCardProps {
   isDark: boolean;
 }
 
-const ACCENT = '#1A73E8';
+const ACCENT = paletteVars.accent;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
 /** A finite decimal written plainly ("0x10", "1e3" and "" are not), else null. */
@@ -55,8 +56,8 @@ export function changePill(c: string): ChangePill {
 
 export function _buildChangePill(c: string, isDark: boolean) {
   const { falling, text } = changePill(c);
-  const colour = falling ? '#EF4444' : '#16A34A';
-  const fill = falling ? (isDark ? '#451A1A' : '#FEE2E2') : isDark ? '#064E3B' : '#DCFCE7';
+  const colour = falling ? paletteFor(isDark).red : paletteFor(isDark).green;
+  const fill = falling ? paletteFor(isDark).redTint : paletteFor(isDark).greenTint;
   const Arrow = falling ? ArrowDown : ArrowUp;
   return (
     <span
@@ -83,15 +84,15 @@ export function _buildChangePill(c: string, isDark: boolean) {
 }
 
 const VISUALS: readonly { symbol: string; name?: string; glyph: string; colour: string }[] = [
-  { symbol: 'BTC', name: 'bitcoin', glyph: '₿', colour: '#D97706' },
-  { symbol: 'ETH', name: 'ethereum', glyph: 'Ξ', colour: '#C2410C' },
-  { symbol: 'SOL', name: 'solana', glyph: '◎', colour: '#D97706' },
-  { symbol: 'USDT', name: 'tether', glyph: '₮', colour: '#0D9488' },
-  { symbol: 'USDC', glyph: '$', colour: '#1A73E8' },
-  { symbol: 'BNB', name: 'binance', glyph: '❖', colour: '#CA8A04' },
-  { symbol: 'XRP', name: 'ripple', glyph: '✕', colour: '#3B82F6' },
-  { symbol: 'ADA', name: 'cardano', glyph: '₳', colour: '#1A73E8' },
-  { symbol: 'DOGE', name: 'doge', glyph: 'Ð', colour: '#D97706' },
+  { symbol: 'BTC', name: 'bitcoin', glyph: '₿', colour: paletteVars.amber },
+  { symbol: 'ETH', name: 'ethereum', glyph: 'Ξ', colour: paletteVars.orange },
+  { symbol: 'SOL', name: 'solana', glyph: '◎', colour: paletteVars.amber },
+  { symbol: 'USDT', name: 'tether', glyph: '₮', colour: paletteVars.teal },
+  { symbol: 'USDC', glyph: '$', colour: paletteVars.accent },
+  { symbol: 'BNB', name: 'binance', glyph: '❖', colour: paletteVars.gold },
+  { symbol: 'XRP', name: 'ripple', glyph: '✕', colour: paletteVars.blue },
+  { symbol: 'ADA', name: 'cardano', glyph: '₳', colour: paletteVars.accent },
+  { symbol: 'DOGE', name: 'doge', glyph: 'Ð', colour: paletteVars.amber },
 ];
 
 /** The glyph and colour of an asset. */
@@ -100,7 +101,7 @@ export function _assetVisual(symbol: string, asset: string): { glyph: string; co
   const a = asset.toLowerCase().trim();
   const known = VISUALS.find((v) => s === v.symbol || (v.name !== undefined && a.includes(v.name)));
   if (known) return { glyph: known.glyph, colour: known.colour };
-  return { glyph: s === '' ? '$' : Array.from(s)[0], colour: '#1A73E8' };
+  return { glyph: s === '' ? '$' : Array.from(s)[0], colour: paletteVars.accent };
 }
 
 export const timestampLine = (text: string): string =>
@@ -132,10 +133,10 @@ function GlyphCircle({ symbol, asset, size }: { symbol: string; asset: string; s
 
 function palette(isDark: boolean) {
   return {
-    box: isDark ? '#1E1F20' : '#FFFFFF',
-    border: isDark ? '#3A2E2C' : '#E5E7EB',
-    ink: isDark ? '#E3E3E3' : '#0D0D0D',
-    muted: isDark ? '#B3A190' : '#5F6368',
+    box: paletteFor(isDark).card,
+    border: paletteFor(isDark).warmLine,
+    ink: paletteFor(isDark).ink,
+    muted: paletteFor(isDark).warmInk,
   };
 }
 
@@ -149,13 +150,18 @@ function _buildLiveBadge(isDark: boolean) {
         flex: 'none',
         padding: '3px 8px',
         borderRadius: 8,
-        background: isDark ? '#1E1F20' : '#F9EDE0',
-        border: '1px solid rgba(26, 115, 232, 0.35)',
+        background: paletteFor(isDark).warmField,
+        border: `1px solid ${withAlpha(fixedColors.blueBase, 0.35)}`,
       }}
     >
       <Radio size={12} color={ACCENT} aria-hidden="true" />
       <span
-        style={{ fontSize: 9.5, fontWeight: 900, letterSpacing: 0.4, color: isDark ? '#A88BFA' : ACCENT }}
+        style={{
+          fontSize: 9.5,
+          fontWeight: 900,
+          letterSpacing: 0.4,
+          color: isDark ? darkPalette.violet : ACCENT,
+        }}
       >
         LIVE FEED
       </span>
@@ -175,7 +181,7 @@ function cardBox(isDark: boolean) {
     borderRadius: 14,
     border: `1px solid ${c.border}`,
     background: c.box,
-    boxShadow: isDark ? '0 4px 14px rgba(0,0,0,0.35)' : '0 4px 14px rgba(15,23,42,0.06)',
+    boxShadow: `0 4px 14px ${isDark ? withAlpha(fixedColors.black, 0.35) : withAlpha(fixedColors.slateDeep, 0.06)}`,
     minWidth: 0,
   } as const;
 }
@@ -228,7 +234,7 @@ function _buildMultiAssetCard(items: readonly CryptoItem[], isDark: boolean) {
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: 'rgba(26, 115, 232, 0.14)',
+            background: withAlpha(fixedColors.blueBase, 0.14),
           }}
         >
           <ChartCandlestick size={16} color={ACCENT} />

@@ -31,6 +31,7 @@ import { isCardPicturePath } from './card_pictures';
 import styles from './document_download_card.module.css';
 import { Spinner } from '../spinner';
 import { useShownContext } from '../use_shown';
+import { fixedColors, paletteFor, withAlpha } from '../../theme/palette';
 
 export type DocumentType = 'docx' | 'pdf' | 'cv' | 'xlsx';
 
@@ -48,15 +49,13 @@ export interface DocumentDownloadCardProps {
   userEmail: string;
 }
 
-const blue = (isDark: boolean) => (isDark ? '#8AB4F8' : '#1A73E8');
-const RED = '#D94A2A';
-const GREEN = '#16A34A';
+const blue = (isDark: boolean) => paletteFor(isDark).accent;
 
 const theme = (isDark: boolean) => ({
-  card: isDark ? '#1E1F20' : '#F6F7F9',
-  line: isDark ? '#2E3033' : '#E5E7EB',
-  ink: isDark ? '#E3E3E3' : '#0D0D0D',
-  secondary: isDark ? '#9AA0A6' : '#5F6368',
+  card: paletteFor(isDark).field,
+  line: paletteFor(isDark).line,
+  ink: paletteFor(isDark).ink,
+  secondary: paletteFor(isDark).secondaryInk,
   blue: blue(isDark),
 });
 
@@ -92,8 +91,8 @@ export function _displayExtension(type: string): string {
 }
 
 function _formatColor(type: string, isDark: boolean): string {
-  if (type === 'pdf' || type === 'cv') return RED;
-  if (type === 'xlsx') return GREEN;
+  if (type === 'pdf' || type === 'cv') return paletteFor(isDark).red;
+  if (type === 'xlsx') return paletteFor(isDark).green;
   return blue(isDark);
 }
 
@@ -229,7 +228,8 @@ function VisualDialog({
     `Warm, cinematic editorial illustration for "${subject}", natural golden light, high detail photography`,
   );
   const [caption, setCaption] = useState(`Figure ${figure}: ${subject}`);
-  const field: CSSProperties = { borderColor: c.line };
+  // The prefilled prompt is the user's text to edit, drawn as text, not as a placeholder.
+  const field: CSSProperties = { borderColor: c.line, color: c.ink };
   return (
     <div className={styles.dialog} style={{ background: c.card, borderColor: c.line, color: c.ink }}>
       <h2>Embed AI Visual in Document</h2>
@@ -257,7 +257,7 @@ function VisualDialog({
         <button
           type="button"
           className={styles.dialogButton}
-          style={{ background: c.blue, color: '#FFFFFF' }}
+          style={{ background: c.blue, color: paletteFor(isDark).onAccent }}
           onClick={() => close({ prompt, caption })}
         >
           <Sparkles size={15} aria-hidden="true" />
@@ -435,7 +435,7 @@ export function DocumentDownloadCard({
         background: c.card,
         borderColor: c.line,
         color: c.ink,
-        boxShadow: `0 4px 12px rgba(0, 0, 0, ${isDark ? 0.3 : 0.05})`,
+        boxShadow: `0 4px 12px ${withAlpha(fixedColors.black, isDark ? 0.3 : 0.05)}`,
       }}
     >
       <div className={styles.head}>
@@ -524,7 +524,7 @@ export function DocumentDownloadCard({
           type="button"
           className={styles.button}
           disabled={_isGenerating}
-          style={{ background: accent, color: '#FFFFFF', border: 0 }}
+          style={{ background: accent, color: paletteFor(isDark).onAccent, border: 0 }}
           onClick={() => void _handleDownload()}
         >
           {_isGenerating ? <Spinner size={14} /> : <Download size={16} aria-hidden="true" />}

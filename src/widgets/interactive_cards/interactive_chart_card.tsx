@@ -38,6 +38,7 @@ import {
   type ChartViewState,
 } from './chart_view_state';
 import { _NativeChartPainter } from './native_chart_painter';
+import { fixedColors, paletteFor, paletteVars, withAlpha } from '../../theme/palette';
 
 export interface InteractiveChartCardProps {
   type: string;
@@ -47,17 +48,11 @@ export interface InteractiveChartCardProps {
   isDark: boolean;
 }
 
-const ACCENT = '#1A73E8';
-const neutralFill = (isDark: boolean) => (isDark ? '#1E1F20' : '#F4F6F9');
-const primaryText = (isDark: boolean) => (isDark ? '#FFFFFF' : '#0D0D0D');
-const secondaryText = (isDark: boolean) => (isDark ? '#B3A190' : '#5F6368');
-const surface = (isDark: boolean) => (isDark ? '#1E1F20' : '#FFFFFF');
-
-/** A colour with an alpha, as rgba text. */
-export function withAlpha(hex: string, alpha: number): string {
-  const n = Number.parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
+const ACCENT = paletteVars.accent;
+const neutralFill = (isDark: boolean) => paletteFor(isDark).raised;
+const primaryText = (isDark: boolean) => paletteFor(isDark).inverse;
+const secondaryText = (isDark: boolean) => paletteFor(isDark).warmInk;
+const surface = (isDark: boolean) => paletteFor(isDark).card;
 
 function _ChartTypeChip(props: { label: string; selected: boolean; isDark: boolean; onTap: () => void }) {
   return (
@@ -73,7 +68,7 @@ function _ChartTypeChip(props: { label: string; selected: boolean; isDark: boole
         fontWeight: 700,
         cursor: 'pointer',
         background: props.selected ? ACCENT : neutralFill(props.isDark),
-        color: props.selected ? '#FFFFFF' : props.isDark ? '#9AA0A6' : '#5F6368',
+        color: props.selected ? paletteVars.onAccent : paletteFor(props.isDark).secondaryInk,
       }}
     >
       {props.label}
@@ -200,8 +195,8 @@ function PieLegend(props: {
         marginTop: 12,
         borderRadius: 12,
         padding: 6,
-        background: isDark ? '#17191D' : '#F8FAFC',
-        border: `1px solid ${isDark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.06)'}`,
+        background: paletteFor(isDark).panel,
+        border: `1px solid ${withAlpha(isDark ? fixedColors.white : fixedColors.black, 0.06)}`,
       }}
     >
       {values.map((value, i) => {
@@ -381,7 +376,12 @@ export function InteractiveChartCard({
     <ClayContainer isDark={isDark} borderRadius={16} padding={14}>
       <div data-chart-card={state.chartType} style={{ minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-          <ChartNoAxesCombined size={18} color="#2563EB" aria-hidden="true" style={{ flex: 'none' }} />
+          <ChartNoAxesCombined
+            size={18}
+            color={paletteVars.blue}
+            aria-hidden="true"
+            style={{ flex: 'none' }}
+          />
           <div
             style={{
               flex: 1,

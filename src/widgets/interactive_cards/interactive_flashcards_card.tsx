@@ -3,7 +3,8 @@ import { Layers } from 'lucide-react';
 import { useState } from 'react';
 import { ClayContainer } from '../clay_container';
 import { renderProbe } from '../render_probe';
-import { ACCENT_BLUE, CORRECT_GREEN, CardHeader, TextButton } from './learning_card_parts';
+import { ACCENT_BLUE, CardHeader, TextButton } from './learning_card_parts';
+import { fixedColors, paletteVars } from '../../theme/palette';
 
 /** One card: its question and its answer. */
 export interface FlashcardMap {
@@ -58,16 +59,16 @@ export function InteractiveFlashcardsCard({ cards, isDark }: InteractiveFlashcar
           borderRadius: 14,
           cursor: 'pointer',
           font: 'inherit',
-          background: showAnswer ? CORRECT_GREEN : ACCENT_BLUE,
+          background: showAnswer ? paletteVars.greenFill : paletteVars.blueFill,
           transition: 'background-color 220ms ease',
         }}
       >
-        <span style={{ fontSize: 10, fontWeight: 700, letterSpacing: 1.2, color: 'rgba(255,255,255,0.75)' }}>
+        <span style={{ fontSize: 10, fontWeight: 700, letterSpacing: 1.2, color: fixedColors.white }}>
           {showAnswer ? 'ANSWER (Tap to flip)' : 'QUESTION (Tap to reveal)'}
         </span>
         <span
           style={{
-            color: '#FFFFFF',
+            color: fixedColors.white,
             fontSize: 15,
             fontWeight: 700,
             textAlign: 'center',

@@ -5,7 +5,8 @@ import { useState } from 'react';
 import { textOf } from '../../services/value_text';
 import { ClayContainer } from '../clay_container';
 import { renderProbe } from '../render_probe';
-import { CORRECT_GREEN, CardHeader, cardInk, neutralSurface } from './learning_card_parts';
+import { CORRECT_GREEN, CardHeader, cardInk, WRONG_RED } from './learning_card_parts';
+import { fixedColors, paletteFor, withAlpha } from '../../theme/palette';
 
 export interface InteractiveQuizCardProps {
   questions: readonly Record<string, unknown>[];
@@ -45,10 +46,14 @@ export function optionTone(question: QuizQuestion, chosen: number | undefined, o
 
 const toneFill = (tone: RowTone, isDark: boolean) =>
   tone === 'correct'
-    ? 'rgba(5, 150, 105, 0.18)'
+    ? withAlpha(fixedColors.greenBase, 0.18)
     : tone === 'wrong'
-      ? 'rgba(239, 68, 68, 0.18)'
-      : neutralSurface(isDark);
+      ? withAlpha(fixedColors.redBase, 0.18)
+      : paletteFor(isDark).popup;
+
+// Unanswered options keep a boundary that stands out from the card (3:1).
+const toneBorder = (tone: RowTone, isDark: boolean) =>
+  tone === 'correct' ? CORRECT_GREEN : tone === 'wrong' ? WRONG_RED : paletteFor(isDark).strongLine;
 
 export function InteractiveQuizCard({ questions: maps, isDark }: InteractiveQuizCardProps) {
   renderProbe.hit('card');
@@ -69,7 +74,7 @@ export function InteractiveQuizCard({ questions: maps, isDark }: InteractiveQuiz
             data-testid="quiz-score"
             style={{
               color: CORRECT_GREEN,
-              background: 'rgba(5, 150, 105, 0.14)',
+              background: withAlpha(fixedColors.greenBase, 0.14),
               borderRadius: 999,
               padding: '3px 10px',
               fontSize: 12,
@@ -110,7 +115,7 @@ export function InteractiveQuizCard({ questions: maps, isDark }: InteractiveQuiz
                   padding: '9px 12px',
                   marginBottom: 6,
                   borderRadius: 10,
-                  border: 'none',
+                  border: `1px solid ${toneBorder(tone, isDark)}`,
                   cursor: 'pointer',
                   color: cardInk(isDark),
                   background: toneFill(tone, isDark),

@@ -21,6 +21,7 @@ import {
 import styles from './kestrum_pictoro_card.module.css';
 import { Spinner } from '../spinner';
 import { useShownContext } from '../use_shown';
+import { fixedColors, paletteFor, withAlpha } from '../../theme/palette';
 
 export interface KestrumPictoroCardProps {
   imageSource: string;
@@ -32,7 +33,7 @@ export interface KestrumPictoroCardProps {
 /** Web pictures are asked for without telling the picture's site where they are shown. */
 const PICTURE_REFERRER = 'no-referrer' as const;
 export const VIEWER_ZOOM_LIMITS: ZoomLimits = { min: 0.5, max: 8 };
-const BLUE = '#8AB4F8';
+const BLUE = fixedColors.lightBlueBase;
 
 export const _isNetworkUrl = (source: string) =>
   source.startsWith('http://') || source.startsWith('https://');
@@ -81,7 +82,7 @@ export async function downloadPicture(
   }
 }
 
-const paleBox = (isDark: boolean) => (isDark ? '#1E1F20' : '#F4F6F9');
+const paleBox = (isDark: boolean) => paletteFor(isDark).raised;
 
 function PreviewPlaceholder({
   prompt,
@@ -161,7 +162,7 @@ function ViewerPicture({ source, prompt }: { source: PictureSource; prompt: stri
   const inline = useInlineAddress(source);
   const placeholder = (
     <div className={styles.viewerPlaceholder}>
-      <PreviewPlaceholder prompt={prompt} color="rgba(255, 255, 255, 0.7)" />
+      <PreviewPlaceholder prompt={prompt} color={withAlpha(fixedColors.white, 0.7)} />
     </div>
   );
   if (failed) return placeholder;
@@ -220,7 +221,7 @@ function FullScreenImage({
           </button>
         )}
         <button type="button" className={styles.barButton} aria-label="Close" title="Close" onClick={close}>
-          <X size={20} color="#FFFFFF" />
+          <X size={20} color={fixedColors.white} />
         </button>
       </div>
     </div>
@@ -259,14 +260,14 @@ export function KestrumPictoroCard({ imageSource, prompt, isDark }: KestrumPicto
     [imageSource],
   );
   const source = inline ?? pictureSourceOf(imageSource);
-  const muted = isDark ? '#9AA0A6' : '#5F6368';
+  const muted = paletteFor(isDark).secondaryInk;
 
   if (source.kind === 'local' && !source.exists) {
     return (
       <div
         className={styles.readyBox}
         data-pictoro-card="missing"
-        style={{ background: isDark ? '#0E0F10' : '#F1F3F4', color: muted }}
+        style={{ background: paletteFor(isDark).sunken, color: muted }}
       >
         Image ready
       </div>

@@ -1,12 +1,13 @@
 // What the learning cards share: their colours, the header row and the text buttons.
 import type { ReactNode } from 'react';
+import { paletteFor, paletteVars } from '../../theme/palette';
 
-export const ACCENT_BLUE = '#1A73E8';
-export const CORRECT_GREEN = '#059669';
-export const WRONG_RED = '#EF4444';
+export const ACCENT_BLUE = paletteVars.accent;
+export const CORRECT_GREEN = paletteVars.green;
+export const WRONG_RED = paletteVars.red;
 
-export const neutralSurface = (isDark: boolean) => (isDark ? '#1E1F20' : '#F4F6F9');
-export const cardInk = (isDark: boolean) => (isDark ? '#E3E3E3' : '#0D0D0D');
+export const neutralSurface = (isDark: boolean) => paletteFor(isDark).raised;
+export const cardInk = (isDark: boolean) => paletteFor(isDark).ink;
 
 export function CardHeader(props: {
   icon: ReactNode;
@@ -55,7 +56,7 @@ export function TextButton(props: {
         fontSize: 13,
         fontWeight: 700,
         cursor: props.disabled ? 'default' : 'pointer',
-        color: props.disabled ? (props.isDark ? '#5F6368' : '#B0B5BB') : ACCENT_BLUE,
+        color: props.disabled ? paletteFor(props.isDark).disabledInk : ACCENT_BLUE,
       }}
     >
       {props.label}

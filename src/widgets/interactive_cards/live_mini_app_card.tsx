@@ -9,6 +9,7 @@ import { Halv } from '../halverin_ui';
 import { showSavedDownloadToast } from '../saved_download_toast';
 import { showLiveOutputStudio } from './live_output_studio_dialog';
 import { standaloneHtmlFileName } from './live_output_studio_state';
+import { fixedColors, lightPalette, paletteFor, withAlpha } from '../../theme/palette';
 
 export interface LiveMiniAppCardProps {
   title: string;
@@ -66,7 +67,7 @@ export function LiveMiniAppCard({
       flag.isShown = false;
     };
   }, []);
-  const blue = '#1A73E8';
+  const blue = paletteFor(isDark).accent;
 
   const pin = () => {
     if (pinning) return;
@@ -109,7 +110,7 @@ export function LiveMiniAppCard({
               width: 40,
               height: 40,
               borderRadius: 12,
-              background: isDark ? 'rgba(26,115,232,.18)' : '#E8F0FE',
+              background: isDark ? withAlpha(fixedColors.blueBase, 0.18) : lightPalette.accentTint,
               color: blue,
             }}
           >
@@ -151,7 +152,7 @@ export function LiveMiniAppCard({
               border: 0,
               borderRadius: 12,
               background: blue,
-              color: '#FFFFFF',
+              color: paletteFor(isDark).onAccent,
               fontWeight: 700,
               fontSize: 13.5,
             }}

@@ -30,6 +30,7 @@ import {
   type LiveStudioEffects,
 } from './live_output_studio_state';
 import styles from './live_output_studio_dialog.module.css';
+import { darkPalette, fixedColors, lightPalette, paletteFor, withAlpha } from '../../theme/palette';
 
 export type { LiveOutputStudioDialogProps } from './live_output_studio_state';
 
@@ -115,7 +116,7 @@ function StudioMenu({ entries, isDark }: { entries: MenuEntry[]; isDark: boolean
             role="menu"
             aria-label="Studio Actions"
             className={styles.menu}
-            style={{ background: isDark ? '#1E1F20' : '#FFFFFF', borderColor: Halv.line(isDark) }}
+            style={{ background: paletteFor(isDark).card, borderColor: Halv.line(isDark) }}
           >
             {entries.map((entry) => (
               <button
@@ -123,7 +124,7 @@ function StudioMenu({ entries, isDark }: { entries: MenuEntry[]; isDark: boolean
                 type="button"
                 role="menuitem"
                 className={styles.menuItem}
-                style={{ color: entry.danger ? '#EF4444' : Halv.ink(isDark) }}
+                style={{ color: entry.danger ? paletteFor(isDark).red : Halv.ink(isDark) }}
                 onClick={() => {
                   setOpen(false);
                   entry.run();
@@ -158,7 +159,7 @@ export function LiveOutputStudioDialog(props: LiveOutputStudioDialogProps & { cl
   const ink = Halv.ink(isDark);
   const line = Halv.line(isDark);
   const acc = Halv.acc(isDark);
-  const surface = isDark ? '#131314' : '#FFFFFF';
+  const surface = paletteFor(isDark).page;
   const ViewportIcon = viewportIcons[state._viewport];
 
   const entries: MenuEntry[] = [
@@ -283,14 +284,20 @@ function ResponsiveCanvas({ state, isDark }: { state: _LiveOutputStudioDialogSta
         marginInline: `max(10px, calc((100% - ${width + 2}px) / 2))`,
         borderRadius: 18,
         border: `1px solid ${Halv.line(isDark)}`,
-        boxShadow: '0 10px 30px rgba(0,0,0,.12), 0 2px 8px rgba(0,0,0,.08)',
+        boxShadow: `0 10px 30px ${withAlpha(fixedColors.black, 0.12)}, 0 2px 8px ${withAlpha(fixedColors.black, 0.08)}`,
       }
     : { width: '100%' };
   return (
     <div
       className={styles.canvas}
       data-viewport={state._viewport}
-      style={{ background: framed ? (isDark ? '#131314' : 'rgba(244,246,249,.55)') : 'transparent' }}
+      style={{
+        background: framed
+          ? isDark
+            ? darkPalette.page
+            : withAlpha(lightPalette.raised, 0.55)
+          : 'transparent',
+      }}
     >
       <div className={styles.frameBox} style={frameStyle}>
         {state._webController ? (
@@ -323,7 +330,7 @@ function CodeInspector({ state, isDark }: { state: _LiveOutputStudioDialogState;
         <button
           type="button"
           className={styles.smallButton}
-          style={{ color: '#FFFFFF', background: acc, borderColor: acc }}
+          style={{ color: paletteFor(isDark).onAccent, background: acc, borderColor: acc }}
           onClick={() => state.applySource()}
         >
           <Play size={14} aria-hidden="true" /> Apply
@@ -336,8 +343,8 @@ function CodeInspector({ state, isDark }: { state: _LiveOutputStudioDialogState;
         value={state._codeText}
         onChange={(e) => state.setCodeText(e.target.value)}
         style={{
-          color: isDark ? '#A88BFA' : '#111827',
-          background: isDark ? '#1E1F20' : '#F6F7F9',
+          color: isDark ? darkPalette.violet : lightPalette.ink,
+          background: paletteFor(isDark).field,
           borderColor: Halv.line(isDark),
         }}
       />
@@ -365,7 +372,7 @@ function PromptBar({ state, isDark }: { state: _LiveOutputStudioDialogState; isD
             type="button"
             disabled={busy}
             className={styles.chip}
-            style={{ color: ink, borderColor: line, background: isDark ? '#1E1F20' : '#F6F7F9' }}
+            style={{ color: ink, borderColor: line, background: paletteFor(isDark).field }}
             onClick={() => run(chip.prompt)}
           >
             {chip.label}
@@ -389,18 +396,22 @@ function PromptBar({ state, isDark }: { state: _LiveOutputStudioDialogState; isD
           value={state._promptText}
           onChange={(e) => state.setPromptText(e.target.value)}
           className={styles.promptInput}
-          style={{ color: ink, borderColor: line, background: isDark ? '#1E1F20' : '#FFFFFF' }}
+          style={{ color: ink, borderColor: line, background: paletteFor(isDark).card }}
         />
         {busy ? (
-          <span className={styles.sendButton} style={{ background: '#9AA0A6' }} aria-label="Applying">
-            <span className={styles.smallSpinner} style={{ borderColor: '#FFFFFF' }} />
+          <span
+            className={styles.sendButton}
+            style={{ background: darkPalette.secondaryInk }}
+            aria-label="Applying"
+          >
+            <span className={styles.smallSpinner} style={{ borderColor: fixedColors.white }} />
           </span>
         ) : (
           <button
             type="submit"
             aria-label="Send edit"
             className={styles.sendButton}
-            style={{ background: Halv.badge(isDark), color: '#FFFFFF' }}
+            style={{ background: Halv.badge(isDark), color: paletteFor(isDark).onAccent }}
           >
             <ArrowUp size={20} />
           </button>

@@ -23,6 +23,7 @@ import {
 } from './chart_geometry';
 import { CHART_FONT_FAMILY, measureTextWidth } from './text_measure';
 import { renderProbe } from '../render_probe';
+import { fixedColors, paletteFor } from '../../theme/palette';
 
 export interface NativeChartPainterProps {
   type: ChartType;
@@ -35,9 +36,9 @@ export interface NativeChartPainterProps {
   height: number;
 }
 
-const secondaryInk = (isDark: boolean) => (isDark ? '#B3A190' : '#5F6368');
-const primaryInk = (isDark: boolean) => (isDark ? '#FFFFFF' : '#0D0D0D');
-const unselectedLabel = (isDark: boolean) => (isDark ? '#9AA0A6' : '#5F6368');
+const secondaryInk = (isDark: boolean) => paletteFor(isDark).warmInk;
+const primaryInk = (isDark: boolean) => paletteFor(isDark).inverse;
+const unselectedLabel = (isDark: boolean) => paletteFor(isDark).secondaryInk;
 
 function BarsAndLine({
   type,
@@ -53,7 +54,7 @@ function BarsAndLine({
   if (n === 0) return null;
   const frame = chartFrame(width, height);
   const scale = chartScale(type, values);
-  const ink = isDark ? '#FFFFFF' : '#000000';
+  const ink = paletteFor(isDark).strongInk;
   const grid = gridLines(frame, scale).map((line) => {
     const textWidth = measureTextWidth(line.text, LABEL_FONT, 500);
     return (
@@ -158,7 +159,7 @@ function BarsAndLine({
       {points.map((p, i) => (
         <g key={`p${i}`} data-chart-point={i}>
           <circle cx={p.x} cy={p.y} r={i === selectedIndex ? 6 : 4} fill={LINE_COLOR} />
-          <circle cx={p.x} cy={p.y} r={i === selectedIndex ? 3 : 2} fill="#FFFFFF" />
+          <circle cx={p.x} cy={p.y} r={i === selectedIndex ? 3 : 2} fill={fixedColors.white} />
         </g>
       ))}
       {points.map((p, i) => labelOf(i, p.x, true))}
@@ -191,7 +192,7 @@ function Pie({ labels, values, isDark, selectedIndex, holeColor, width, height }
     <>
       <defs>
         <filter id={shadowId} x="-20%" y="-20%" width="140%" height="140%">
-          <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor="#000000" floodOpacity={0.45} />
+          <feDropShadow dx={0} dy={1} stdDeviation={1.2} floodColor={fixedColors.black} floodOpacity={0.45} />
         </filter>
       </defs>
       {slices.map((slice) => (
@@ -212,7 +213,7 @@ function Pie({ labels, values, isDark, selectedIndex, holeColor, width, height }
             y={slice.labelY}
             fontSize={LABEL_FONT}
             fontWeight={800}
-            fill="#FFFFFF"
+            fill={fixedColors.white}
             textAnchor="middle"
             filter={`url(#${shadowId})`}
           >
@@ -255,7 +256,7 @@ function Pie({ labels, values, isDark, selectedIndex, holeColor, width, height }
         y={height / 2 + 11}
         fontSize={10}
         fontWeight={700}
-        fill={centre.shareColor ?? (isDark ? '#9AA0A6' : '#5F6368')}
+        fill={centre.shareColor ?? paletteFor(isDark).secondaryInk}
         textAnchor="middle"
         dominantBaseline="hanging"
       >

@@ -3,6 +3,7 @@ import { ArrowDown, Network } from 'lucide-react';
 import { ClayContainer } from '../clay_container';
 import { renderProbe } from '../render_probe';
 import { ACCENT_BLUE, CardHeader, cardInk, neutralSurface } from './learning_card_parts';
+import { fixedColors, paletteVars, withAlpha } from '../../theme/palette';
 
 export interface VisualDiagramCardProps {
   title: string;
@@ -30,7 +31,7 @@ export function VisualDiagramCard({ title, steps, isDark }: VisualDiagramCardPro
                 gap: 10,
                 padding: '10px 12px',
                 borderRadius: 12,
-                border: '1px solid rgba(26, 115, 232, 0.3)',
+                border: `1px solid ${withAlpha(fixedColors.blueBase, 0.3)}`,
                 background: neutralSurface(isDark),
               }}
             >
@@ -40,8 +41,8 @@ export function VisualDiagramCard({ title, steps, isDark }: VisualDiagramCardPro
                   width: 24,
                   height: 24,
                   borderRadius: 12,
-                  background: ACCENT_BLUE,
-                  color: '#FFFFFF',
+                  background: paletteVars.blueFill,
+                  color: fixedColors.white,
                   fontSize: 12,
                   fontWeight: 800,
                   display: 'inline-flex',

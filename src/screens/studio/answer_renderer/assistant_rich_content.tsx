@@ -22,6 +22,7 @@ import { useLocalPicture } from '../../../widgets/local_picture';
 import { _extractAllCryptoItems } from './market_items';
 import { StreamingShownText, streamingShownTextOf, type StripFn } from './streaming_shown_text';
 import { _buildWebImagesGallery, _openFullScreenImageViewer, type OpenViewer } from './web_pictures';
+import { paletteFor } from '../../../theme/palette';
 
 export interface AssistantRichContentProps {
   message: AnswerMessage;
@@ -56,9 +57,9 @@ function DocImageTileView({ image, isDark }: { image: DocImageTile; isDark: bool
         padding: 0,
         marginBottom: 10,
         borderRadius: 16,
-        border: `1px solid ${isDark ? '#2E3033' : '#E5E7EB'}`,
+        border: `1px solid ${paletteFor(isDark).line}`,
         overflow: 'hidden',
-        background: isDark ? '#1E1F20' : '#F6F7F9',
+        background: paletteFor(isDark).field,
         cursor: 'pointer',
         textAlign: 'left',
         font: 'inherit',
@@ -79,7 +80,7 @@ function DocImageTileView({ image, isDark }: { image: DocImageTile; isDark: bool
             padding: '8px 12px',
             fontSize: 12,
             fontStyle: 'italic',
-            color: isDark ? '#9AA0A6' : '#5F6368',
+            color: paletteFor(isDark).secondaryInk,
           }}
         >
           {image.caption}

@@ -8,6 +8,7 @@ import {
   timestampLine,
 } from '../../../widgets/interactive_cards/crypto_price_card';
 import { CRYPTO_FALLBACK, _extractAllCryptoItems, changeInWindow } from './market_items';
+import { paletteVars } from '../../../theme/palette';
 
 const tag = (body: unknown) => `<<<CRYPTO ${JSON.stringify(body)} >>>`;
 const scan = (text: string, raw = text) => _extractAllCryptoItems(raw, text);
@@ -87,12 +88,12 @@ describe('the price card texts', () => {
   );
 
   it.each([
-    ['btc', '', '₿', '#D97706'],
-    ['', 'Ethereum Classic', 'Ξ', '#C2410C'],
-    ['USDC', 'USD Coin', '$', '#1A73E8'],
-    ['', 'Shiba doge', 'Ð', '#D97706'],
-    ['', 'Nameless', '$', '#1A73E8'],
-    ['link', 'Chainlink', 'L', '#1A73E8'],
+    ['btc', '', '₿', paletteVars.amber],
+    ['', 'Ethereum Classic', 'Ξ', paletteVars.orange],
+    ['USDC', 'USD Coin', '$', paletteVars.accent],
+    ['', 'Shiba doge', 'Ð', paletteVars.amber],
+    ['', 'Nameless', '$', paletteVars.accent],
+    ['link', 'Chainlink', 'L', paletteVars.accent],
   ])('symbol %j, asset %j: %s in %s', (symbol, asset, glyph, colour) =>
     expect(_assetVisual(symbol, asset)).toEqual({ glyph, colour }),
   );

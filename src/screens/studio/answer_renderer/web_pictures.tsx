@@ -8,13 +8,15 @@ import { useLocalPicture } from '../../../widgets/local_picture';
 import { ZoomablePicture } from '../../../widgets/zoomable_picture';
 import styles from './web_pictures.module.css';
 import { Spinner } from '../../../widgets/spinner';
+import { darkPalette, fixedColors, lightPalette, paletteFor, withAlpha } from '../../../theme/palette';
 
 /** Web pictures are asked for without telling the picture's site where they are shown. */
 const PICTURE_REFERRER = 'no-referrer' as const;
 
-const SPINNER_GREY = 'rgba(127, 127, 127, 0.9)';
-const tint = (isDark: boolean) => (isDark ? '#1E1F20' : '#F1F3F4');
-const border = (isDark: boolean) => (isDark ? '#2E3033' : '#E5E7EB');
+// The answer pictures' spinner, grey on both themes.
+const SPINNER_GREY = withAlpha(fixedColors.grey, 0.9);
+const tint = (isDark: boolean) => (isDark ? darkPalette.card : lightPalette.sunken);
+const border = (isDark: boolean) => paletteFor(isDark).line;
 
 export interface OpenViewer {
   (first: string, second: string, options: { localFilePath?: string; networkUrl?: string }): void;
@@ -63,7 +65,7 @@ function PictureCard({
         </span>
       )}
       {state === 'failed' && (
-        <span className={styles.centre} style={{ color: isDark ? '#9AA0A6' : '#5F6368' }}>
+        <span className={styles.centre} style={{ color: paletteFor(isDark).secondaryInk }}>
           <ImageOff size={24} aria-label="Picture not supported" />
         </span>
       )}
@@ -105,7 +107,7 @@ function NetworkPicture({ url }: { url: string }) {
   if (failed) {
     return (
       <div className={styles.brokenBox}>
-        <ImageOff size={42} color="rgba(255, 255, 255, 0.54)" aria-label="Picture failed to load" />
+        <ImageOff size={42} color={withAlpha(fixedColors.white, 0.54)} aria-label="Picture failed to load" />
       </div>
     );
   }
@@ -125,7 +127,7 @@ function LocalPicture({ path }: { path: string }) {
   if (picture.state === 'failed' || failed) {
     return (
       <div className={styles.brokenBox}>
-        <ImageOff size={42} color="rgba(255, 255, 255, 0.54)" aria-label="Picture failed to load" />
+        <ImageOff size={42} color={withAlpha(fixedColors.white, 0.54)} aria-label="Picture failed to load" />
       </div>
     );
   }

@@ -21,18 +21,21 @@ export const workspaceFilters: readonly WorkspaceFilter[] = [
   { key: 'doc', chipLabel: 'Word & PDF' },
 ];
 
+/** The hue a tile or a project draws in; the views take its shade from the theme. */
+export type WorkspaceTone = 'blue' | 'violet' | 'green' | 'red';
+
 export interface WorkspaceTile {
   key: WorkspaceTileKey;
   label: string;
-  color: string;
+  tone: WorkspaceTone;
 }
 
 /** The overview row, in its order. */
 export const workspaceTiles: readonly WorkspaceTile[] = [
-  { key: 'website', label: 'Websites', color: '#2563EB' },
-  { key: 'miniapp', label: 'Mini-Apps', color: '#8B5CF6' },
-  { key: 'excel', label: 'Excel', color: '#10B981' },
-  { key: 'doc', label: 'Docs', color: '#EF4444' },
+  { key: 'website', label: 'Websites', tone: 'blue' },
+  { key: 'miniapp', label: 'Mini-Apps', tone: 'violet' },
+  { key: 'excel', label: 'Excel', tone: 'green' },
+  { key: 'doc', label: 'Docs', tone: 'red' },
 ];
 
 const DOC_TYPES: readonly string[] = ['docx', 'doc', 'pdf', 'cv', 'invoice'];
@@ -100,7 +103,7 @@ export function workspaceEmptyText(filter: WorkspaceFilterKey): WorkspaceEmptyTe
 export interface ProjectCategoryLook {
   badge: string;
   icon: 'table' | 'apps' | 'globe';
-  color: string;
+  tone: WorkspaceTone;
   exportLabel: '.XLSX' | '.ZIP';
   exportsExcel: boolean;
 }
@@ -108,10 +111,10 @@ export interface ProjectCategoryLook {
 /** A "doc" project (or any unknown category) shows as a website and exports as ZIP. */
 export function projectCategoryLook(category: string): ProjectCategoryLook {
   if (category === 'excel')
-    return { badge: 'EXCEL FORM', icon: 'table', color: '#10B981', exportLabel: '.XLSX', exportsExcel: true };
+    return { badge: 'EXCEL FORM', icon: 'table', tone: 'green', exportLabel: '.XLSX', exportsExcel: true };
   if (category === 'miniapp')
-    return { badge: 'MINI-APP', icon: 'apps', color: '#8B5CF6', exportLabel: '.ZIP', exportsExcel: false };
-  return { badge: 'WEBSITE', icon: 'globe', color: '#2563EB', exportLabel: '.ZIP', exportsExcel: false };
+    return { badge: 'MINI-APP', icon: 'apps', tone: 'violet', exportLabel: '.ZIP', exportsExcel: false };
+  return { badge: 'WEBSITE', icon: 'globe', tone: 'blue', exportLabel: '.ZIP', exportsExcel: false };
 }
 
 export function projectFilesLabel(count: number): string {

@@ -12,6 +12,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import type { UsernameDialogRequest } from '../store/studio_ui';
 import { Listened } from '../../screen_state';
 import { UsernameDialog } from '../../../widgets/username_dialog';
+import { fixedColors, paletteFor, paletteVars } from '../../../theme/palette';
 
 export { usernameTexts } from '../flows/access_status';
 
@@ -78,8 +79,8 @@ export function AccessLockoutScreen({
             width: 56,
             height: 56,
             borderRadius: '50%',
-            background: isAppLock ? colors.accent : '#EF4444',
-            color: '#FFFFFF',
+            background: isAppLock ? colors.accent : paletteVars.redFill,
+            color: isAppLock ? paletteFor(isDark).onAccent : fixedColors.white,
           }}
         >
           <Icon size={26} />

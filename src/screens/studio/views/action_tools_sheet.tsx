@@ -28,6 +28,7 @@ import { showWebsiteUrlDialog, showYouTubeSummarizerDialog } from './web_reader_
 import { useStudioSelector } from './use_studio_selector';
 import styles from './tool_pages.module.css';
 import { ToggleSwitch } from '../../../widgets/toggle_switch';
+import { paletteFor } from '../../../theme/palette';
 
 /** The engine image mode hands back to, whatever was chosen before it. */
 export const qualityChatEngineId = 'kestrum-morcada';
@@ -244,7 +245,7 @@ export function showActionToolsSheet(state: _StudioScreenState): void {
   const isDark = state.widget.isDark;
   void platform().navigator.openSheet((close) => <ActionToolsSheet state={state} close={() => close()} />, {
     fullHeight: true,
-    background: isDark ? '#131314' : '#FFFFFF',
+    background: paletteFor(isDark).page,
     label: 'Add Attachments & Tools',
   });
 }

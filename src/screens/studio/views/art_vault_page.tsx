@@ -45,6 +45,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { MonochromeDocCard } from './generated_file_card';
 import { NoticePageFrame } from './notice_page_frame';
 import { useShown } from '../../../widgets/use_shown';
+import { darkPalette, fixedColors, paletteFor, paletteVars, withAlpha } from '../../../theme/palette';
 
 /** The screen that opens the vault: its notices show only while it is shown. */
 export interface VaultOpener {
@@ -377,7 +378,7 @@ function PictureImage({ path, style }: { path: string; style: React.CSSPropertie
   const stored = !path.startsWith('data:') && !/^https?:\/\//i.test(path);
   const picture = useLocalPicture(stored ? path : '');
   const src = stored ? (picture.state === 'ready' ? picture.url : null) : path;
-  if (src === null) return <div style={{ ...style, background: '#2E3033' }} />;
+  if (src === null) return <div style={{ ...style, background: darkPalette.line }} />;
   return <img src={src} alt="" style={{ ...style, objectFit: 'cover' }} />;
 }
 
@@ -423,8 +424,8 @@ function ImageTile({
             right: 0,
             bottom: 0,
             padding: '16px 8px 6px',
-            background: 'linear-gradient(to bottom, transparent, rgba(0,0,0,0.75))',
-            color: '#FFFFFF',
+            background: `linear-gradient(to bottom, transparent, ${withAlpha(fixedColors.black, 0.75)})`,
+            color: fixedColors.white,
             fontSize: 11,
             fontWeight: 700,
             textAlign: 'left',
@@ -459,8 +460,8 @@ function ImageTile({
           justifyContent: 'center',
           border: 0,
           borderRadius: 8,
-          background: 'rgba(0,0,0,0.6)',
-          color: '#FFFFFF',
+          background: withAlpha(fixedColors.black, 0.6),
+          color: fixedColors.white,
         }}
       >
         <Download size={15} />
@@ -494,7 +495,7 @@ function PicturePreview({
     <div
       style={{
         width: 'min(358px, calc(100vw - 32px))',
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: Halv.ink(isDark),
         borderRadius: 20,
         overflow: 'hidden',
@@ -549,7 +550,7 @@ function PicturePreview({
             type="button"
             aria-label="Delete"
             onClick={() => done('delete')}
-            style={outlined('#EF4444')}
+            style={outlined(paletteVars.red)}
           >
             <Trash2 size={16} />
           </button>

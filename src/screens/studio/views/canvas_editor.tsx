@@ -10,6 +10,7 @@ import { canvasDocumentTitle, saveDocumentToDownloads } from '../flows/answer_ex
 import { polishCanvasText } from '../flows/tool_requests';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
 export const canvasHint = 'Write or edit your essay, code, CV, or report here...';
 export const canvasWriteFailed = 'The file could not be created.';
@@ -72,10 +73,10 @@ function CanvasEditor({
   return (
     <div
       className={styles.canvas}
-      style={{ background: isDark ? '#1E1F20' : '#FFFFFF', borderColor: colors.line, color: colors.ink }}
+      style={{ background: paletteFor(isDark).card, borderColor: colors.line, color: colors.ink }}
     >
       <div className={styles.canvasTitle}>
-        <FilePenLine size={21} color="#1A73E8" aria-hidden="true" />
+        <FilePenLine size={21} color={paletteVars.accent} aria-hidden="true" />
         <h2>Tulvar Split Canvas Live Editor</h2>
         <button
           type="button"

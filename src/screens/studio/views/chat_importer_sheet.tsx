@@ -15,6 +15,7 @@ import {
 } from '../flows/chat_importer_sheet_state';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './chat_importer_sheet.module.css';
+import { paletteFor } from '../../../theme/palette';
 
 /** Opens the importer page over the main screen. */
 export function showChatImporterModal(state: _StudioScreenState): void {
@@ -64,7 +65,8 @@ export function ChatImporterModalSheet({
     '--importer-surface': colors.raisedSurface,
     '--importer-background': colors.background,
     '--importer-accent': colors.accent,
-    '--importer-error': isDark ? '#F28B82' : '#B3261E',
+    '--importer-error': paletteFor(isDark).red,
+    '--importer-on-accent': paletteFor(isDark).onAccent,
     color: colors.ink,
     background: colors.background,
   } as CSSProperties;

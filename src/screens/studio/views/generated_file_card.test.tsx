@@ -13,6 +13,7 @@ import {
   type StudioHarness,
 } from '../testing/studio_test_kit';
 import { docSizeLine, docTypeLook, MonochromeDocCard } from './generated_file_card';
+import { lightPalette } from '../../../theme/palette';
 
 afterEach(() => {
   unmountViews();
@@ -31,12 +32,12 @@ const record = (fileType: string, sizeBytes = 12_800) =>
 
 describe('the look of a file type', () => {
   it.each([
-    ['pdf', 'pdf', '#EF4444'],
-    ['cv', 'pdf', '#EF4444'],
-    ['xlsx', 'table', '#10B981'],
-    ['csv', 'table', '#10B981'],
-    ['docx', 'document', '#2563EB'],
-    ['invoice', 'document', '#2563EB'],
+    ['pdf', 'pdf', lightPalette.red],
+    ['cv', 'pdf', lightPalette.red],
+    ['xlsx', 'table', lightPalette.green],
+    ['csv', 'table', lightPalette.green],
+    ['docx', 'document', lightPalette.blue],
+    ['invoice', 'document', lightPalette.blue],
   ])('%s shows the %s icon in %s', (type, kind, color) => {
     expect(docTypeLook(type)).toMatchObject({ kind, color });
   });

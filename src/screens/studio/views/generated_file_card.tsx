@@ -8,6 +8,7 @@ import type { GeneratedFileRecord } from '../../../services/document_builder_ser
 import { openGeneratedFile, saveGeneratedFileToDownloads } from '../flows/generated_files';
 import { shareFilesOrDownload, showSavedDownloadToast } from '../../../widgets/saved_download_toast';
 import type { _StudioScreenState } from '../store/studio_state';
+import { darkPalette, lightPalette, paletteFor } from '../../../theme/palette';
 
 export interface DocTypeLook {
   color: string;
@@ -16,11 +17,12 @@ export interface DocTypeLook {
 }
 
 /** The colour and icon of a file type. */
-export function docTypeLook(fileType: string): DocTypeLook {
+export function docTypeLook(fileType: string, isDark = false): DocTypeLook {
+  const p = paletteFor(isDark);
   const t = fileType.toLowerCase();
-  if (t === 'pdf' || t === 'cv') return { color: '#EF4444', icon: FileText, kind: 'pdf' };
-  if (t.includes('xls') || t === 'csv') return { color: '#10B981', icon: FileSpreadsheet, kind: 'table' };
-  return { color: '#2563EB', icon: File, kind: 'document' };
+  if (t === 'pdf' || t === 'cv') return { color: p.red, icon: FileText, kind: 'pdf' };
+  if (t.includes('xls') || t === 'csv') return { color: p.green, icon: FileSpreadsheet, kind: 'table' };
+  return { color: p.blue, icon: File, kind: 'document' };
 }
 
 /** "PDF · 12.5 KB": the type in capitals and the size in KiB with one decimal. */
@@ -30,8 +32,8 @@ export function docSizeLine(fileType: string, sizeBytes: number): string {
 
 function monochrome(isDark: boolean) {
   return isDark
-    ? { box: '#1E1F20', border: '#2E3033', ink: '#E3E3E3', onInk: '#131314' }
-    : { box: '#F6F7F9', border: '#E5E7EB', ink: '#0D0D0D', onInk: '#FFFFFF' };
+    ? { box: darkPalette.field, border: darkPalette.line, ink: darkPalette.ink, onInk: darkPalette.page }
+    : { box: lightPalette.field, border: lightPalette.line, ink: lightPalette.ink, onInk: lightPalette.page };
 }
 
 /** The card of one written file; its notices show only while the screen is. */
@@ -50,7 +52,7 @@ export function MonochromeDocCard({
 }) {
   const screen = screenContext(state);
   const c = monochrome(isDark);
-  const look = docTypeLook(record.fileType);
+  const look = docTypeLook(record.fileType, isDark);
   const Icon = look.icon;
   const button: CSSProperties = {
     flex: 1,

@@ -7,6 +7,7 @@ import { textOf } from '../../../services/value_text';
 import { Halv, pushHalverinFullScreen, useThemeInForceIsDark } from '../../../widgets/halverin_ui';
 import { ToggleSwitch } from '../../../widgets/toggle_switch';
 import type { _StudioScreenState } from '../store/studio_state';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
 /** One row of a hub page; every key is optional for the page. */
 export interface HubRowMap {
@@ -51,7 +52,7 @@ export function groupHubRows(rows: readonly HubRowMap[]): HubGroup[] {
   return [...groups].map(([section, list]) => ({ section, rows: list }));
 }
 
-export const destructiveRed = '#EF4444';
+export const destructiveRed = paletteVars.red;
 
 export interface GroupedHubPageProps {
   title: string;
@@ -188,7 +189,7 @@ function HubRow({
     );
   }
   const destructive = row.isDestructive === true;
-  const color = destructive ? destructiveRed : ink;
+  const color = destructive ? paletteFor(isDark).red : ink;
   const trailing = textOf(row.trailingText);
   const badge = textOf(row.badge);
   return (

@@ -19,6 +19,7 @@ import { showFilesAndArtSheet } from './art_vault_page';
 import { showChatImporterModal } from './chat_importer_sheet';
 import { _openGroupedHubPage, type HubPageContext, type HubRowMap } from './grouped_hub_page';
 import { NoticePageFrame } from './notice_page_frame';
+import { darkPalette, lightPalette } from '../../../theme/palette';
 
 export const connectorRows: readonly { title: string; description: string; icon: LucideIcon }[] = [
   {
@@ -129,7 +130,7 @@ function PluginsPage({ close }: { close: () => void }) {
               gap: 10,
               padding: 14,
               borderRadius: 16,
-              background: isDark ? '#1E1F20' : '#F3F4F6',
+              background: isDark ? darkPalette.card : lightPalette.raised,
               fontSize: 13,
               lineHeight: 1.45,
             }}

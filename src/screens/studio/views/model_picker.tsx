@@ -10,6 +10,7 @@ import { engineDescriptions, studioEngines } from '../model/studio_engines';
 import type { _StudioScreenState } from '../store/studio_state';
 import { showStravanelPcNoticeDialog, showUldaPcNoticeDialog } from './workspace_pages';
 import styles from './model_picker.module.css';
+import { fixedColors, withAlpha } from '../../../theme/palette';
 
 export const personaPresets: readonly { id: string; label: string }[] = Object.freeze([
   { id: 'default', label: 'Default' },
@@ -68,7 +69,10 @@ function ModelPicker({
   return (
     <div className={styles.layer}>
       {/* A tap on the backdrop does not close the picker: only its close button or a choice does. */}
-      <div className={styles.backdrop} style={{ background: `rgba(0, 0, 0, ${isDark ? 0.5 : 0.2})` }} />
+      <div
+        className={styles.backdrop}
+        style={{ background: withAlpha(fixedColors.black, isDark ? 0.5 : 0.2) }}
+      />
       <div
         role="dialog"
         aria-modal="true"

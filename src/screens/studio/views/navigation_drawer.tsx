@@ -43,8 +43,13 @@ import { sameSelection, selectDrawer } from '../store/selectors';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
 import { withOpacity } from '../../../widgets/colour';
+import { paletteVars } from '../../../theme/palette';
 
-export const drawerAccents = { blue: '#3B82F6', violet: '#8B5CF6', green: '#10B981' } as const;
+export const drawerAccents = {
+  blue: paletteVars.blue,
+  violet: paletteVars.violet,
+  green: paletteVars.green,
+} as const;
 
 export { closeStudioDrawer } from '../flows/drawer_search';
 

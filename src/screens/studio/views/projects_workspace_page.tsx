@@ -52,6 +52,7 @@ import { PROJECT_SAVE_FAILED } from '../model/workspace_builds';
 import type { _StudioScreenState } from '../store/studio_state';
 import { showAiRestructureProjectDialog, showCreateWorkspaceDialog } from './project_ai_dialogs';
 import { MonochromeDocCard } from './generated_file_card';
+import { fixedColors, paletteFor, paletteVars } from '../../../theme/palette';
 
 const categoryIcons: Record<'table' | 'apps' | 'globe', LucideIcon> = {
   table: Table,
@@ -133,6 +134,7 @@ function ProjectCard({
 }) {
   const c = workspacePalette(isDark);
   const look = projectCategoryLook(project.category);
+  const lookColor = paletteFor(isDark)[look.tone];
   const Icon = categoryIcons[look.icon];
   const openStudio = () => {
     closePage();
@@ -173,8 +175,8 @@ function ProjectCard({
             display: 'inline-flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: `${look.color}1F`,
-            color: look.color,
+            background: `${lookColor}1F`,
+            color: lookColor,
           }}
         >
           <Icon size={20} />
@@ -190,8 +192,8 @@ function ProjectCard({
                 borderRadius: 6,
                 fontWeight: 800,
                 letterSpacing: '.04em',
-                color: look.color,
-                background: `${look.color}1F`,
+                color: lookColor,
+                background: `${lookColor}1F`,
               }}
             >
               {look.badge}
@@ -266,7 +268,7 @@ function ProjectCard({
           onClick={exportProject}
           style={{ ...buttonStyle(c, false), flex: 'none', height: 38 }}
         >
-          <Download size={15} color={look.color} aria-hidden="true" />
+          <Download size={15} color={lookColor} aria-hidden="true" />
           <span>{look.exportLabel}</span>
         </button>
       </div>
@@ -418,8 +420,8 @@ function ProjectsWorkspacePage({
                 flex: 'none',
                 padding: '2px 7px',
                 borderRadius: 999,
-                background: '#2563EB',
-                color: '#FFFFFF',
+                background: paletteVars.blueFill,
+                color: fixedColors.white,
                 fontSize: 10,
                 fontWeight: 800,
                 letterSpacing: '.06em',
@@ -496,11 +498,17 @@ function ProjectsWorkspacePage({
         >
           <div style={{ display: 'flex', gap: 8 }}>
             {workspaceTiles.map((tile) =>
-              buildOverviewStat(tile.label, listing.counts[tile.key], tile.color, tile.key, {
-                selected: filter === tile.key,
-                palette: c,
-                onTap: () => page.tapTile(tile.key),
-              }),
+              buildOverviewStat(
+                tile.label,
+                listing.counts[tile.key],
+                paletteFor(isDark)[tile.tone],
+                tile.key,
+                {
+                  selected: filter === tile.key,
+                  palette: c,
+                  onTap: () => page.tapTile(tile.key),
+                },
+              ),
             )}
           </div>
           {listing.projects.map((project) => (

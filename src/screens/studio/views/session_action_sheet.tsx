@@ -22,9 +22,10 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { ActionModalTile } from './workspace_pages';
 import styles from './session_action_sheet.module.css';
 import { withOpacity } from '../../../widgets/colour';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
-const red = '#EF4444';
-const blue = '#3B82F6';
+const red = paletteVars.red;
+const blue = paletteVars.blue;
 
 function messageCountOf(conversation: ConversationMap): number {
   return Array.isArray(conversation.messages) ? conversation.messages.length : 0;
@@ -52,7 +53,7 @@ function RenameDialog({
       aria-modal="true"
       aria-label="Rename Conversation"
       className={styles.dialog}
-      style={{ background: isDark ? '#1E1F20' : '#FFFFFF', color: ink }}
+      style={{ background: paletteFor(isDark).card, color: ink }}
     >
       <h2 className={styles.dialogTitle}>Rename Conversation</h2>
       <input

@@ -34,6 +34,7 @@ import { _openGroupedHubPage, type HubPageContext, type HubRowMap } from './grou
 import { showFenwyPointsDialog, showPluginsModal, workspaceToolRows } from './hub_pages';
 import { showPersonaMemoryModal } from './personalization_page';
 import { showVoiceSettingsModal } from './voice_pages';
+import { paletteFor } from '../../../theme/palette';
 
 export interface SettingsHeader {
   name: string;
@@ -216,7 +217,7 @@ function ProfileCard({
           height: 44,
           borderRadius: 22,
           background: Halv.acc(isDark),
-          color: isDark ? '#0D0D0D' : '#FFFFFF',
+          color: paletteFor(isDark).onInverse,
           fontWeight: 700,
           fontSize: 18,
         }}

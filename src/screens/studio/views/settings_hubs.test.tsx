@@ -20,6 +20,7 @@ import { _GroupedHubPage, groupHubRows, type HubRowMap } from './grouped_hub_pag
 import { ActionModalTile } from './workspace_pages';
 import { settingsHeaderOf, showSettingsHubModal } from './settings_hub';
 import { showFenwyPointsDialog, showPluginsModal, showStudioToolsHubModal } from './hub_pages';
+import { lightPalette, withAlpha } from '../../../theme/palette';
 
 afterEach(() => {
   unmountViews();
@@ -65,7 +66,7 @@ describe('grouped hub page', () => {
     );
     const [leave, count, flag, truthy] = rowsOf(container);
     expect((leave.querySelector('[data-role="title"]') as HTMLElement).style.color).toMatch(
-      /ef4444|239, 68, 68/i,
+      new RegExp(`${lightPalette.red}|${withAlpha(lightPalette.red, 1).slice(5, -4)}`, 'i'),
     );
     expect(leave.querySelector('[data-role="chevron"]')).toBeNull();
     expect([part(count, 'trailing'), part(count, 'badge')]).toEqual(['42', 'New']);
@@ -305,7 +306,7 @@ describe('projects & studio hub and notice pages', () => {
 describe('action sheet row tile', () => {
   it.each([
     ['without titleColor', undefined, colors.ink, colors.mutedInk],
-    ['with titleColor', '#EF4444', '#EF4444', '#EF4444'],
+    ['with titleColor', lightPalette.red, lightPalette.red, lightPalette.red],
   ])('%s: title and chevron colours', async (_name, titleColor, titleInk, chevronInk) => {
     const onTap = vi.fn();
     const long = 'A very long title that does not fit in one line of a phone sheet at all, surely';
@@ -313,8 +314,8 @@ describe('action sheet row tile', () => {
       <ActionModalTile
         colors={colors}
         icon={Bolt}
-        iconBoxColor="#111111"
-        iconColor="#222222"
+        iconBoxColor={lightPalette.high}
+        iconColor={lightPalette.blue}
         onTap={onTap}
         subtitle={`${long} (subtitle)`}
         title={long}

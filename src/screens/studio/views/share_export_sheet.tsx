@@ -9,6 +9,7 @@ import { saveAnswerTextFile, saveDocumentToDownloads } from '../flows/answer_exp
 import { answerExportTitleOf, shareRowSubtitle, signedShareText } from '../model/share_export';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
+import { paletteFor } from '../../../theme/palette';
 
 export const pdfWriteFailed = 'The PDF could not be created.';
 export const textSaveFailed = 'Could not save the file to Downloads.';
@@ -119,6 +120,6 @@ export function showShareExportSheet(state: _StudioScreenState, text: string): v
         </div>
       );
     },
-    { background: isDark ? '#131314' : '#FFFFFF', label: 'Share & Export' },
+    { background: paletteFor(isDark).page, label: 'Share & Export' },
   );
 }

@@ -14,6 +14,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { useStudioSelector } from './use_studio_selector';
 import { WelcomeDashboard } from './welcome_dashboard';
 import styles from './studio_screen.module.css';
+import { darkPalette, lightPalette } from '../../../theme/palette';
 
 /** The banner's text for `count` pending invites (1 or more). */
 export function invitesBannerText(count: number): string {
@@ -175,7 +176,7 @@ export function StudioBody({
         <button
           type="button"
           className={styles.invitesBanner}
-          style={{ background: isDark ? '#1E1F20' : '#111110' }}
+          style={{ background: isDark ? darkPalette.card : lightPalette.inverse }}
           onClick={() => openGroupInvites(state)}
         >
           <BellRing size={18} aria-hidden="true" />

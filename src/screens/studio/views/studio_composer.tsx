@@ -14,6 +14,7 @@ import styles from './studio_screen.module.css';
 import { showActionToolsSheet } from './action_tools_sheet';
 import { openVoiceMode } from './voice_pages';
 import { withOpacity } from '../../../widgets/colour';
+import { fixedColors, paletteFor, paletteVars, withAlpha } from '../../../theme/palette';
 
 export const maxAttachedImages = 10;
 
@@ -88,7 +89,7 @@ export function StudioComposer({
       className={styles.composerBox}
       {...{ [snackKeepClearAttribute]: '' }}
       data-testid="composer"
-      style={{ background: isDark ? '#1E1F20' : '#F6F7F9', borderColor: colors.line }}
+      style={{ background: paletteFor(isDark).field, borderColor: colors.line }}
     >
       {dictating && (
         <div className={styles.composerRow}>
@@ -97,7 +98,7 @@ export function StudioComposer({
           <button
             type="button"
             className={styles.link}
-            style={{ color: '#EF4444' }}
+            style={{ color: paletteVars.red }}
             onClick={() => void state._handleVoiceMic()}
           >
             Stop
@@ -184,13 +185,13 @@ export function StudioComposer({
           className={styles.iconButton}
           aria-label={dictating ? 'Stop voice input' : 'Voice dictation'}
           title={dictating ? 'Stop voice input' : 'Voice dictation'}
-          style={dictating ? { background: 'rgba(239, 68, 68, 0.14)' } : undefined}
+          style={dictating ? { background: withAlpha(fixedColors.redBase, 0.14) } : undefined}
           onClick={() => void state._handleVoiceMic()}
         >
           <Mic
             size={20}
-            color={dictating ? '#EF4444' : colors.secondaryInk}
-            fill={dictating ? '#EF4444' : 'none'}
+            color={dictating ? paletteVars.red : colors.secondaryInk}
+            fill={dictating ? paletteVars.red : 'none'}
           />
         </button>
         <button
@@ -210,7 +211,7 @@ export function StudioComposer({
           className={styles.send}
           aria-label={loading ? 'Stop' : 'Send'}
           aria-disabled={!drawn.conversationsLoaded || undefined}
-          style={{ background: isDark ? '#FFFFFF' : '#0D0D0D', color: isDark ? '#0D0D0D' : '#FFFFFF' }}
+          style={{ background: paletteFor(isDark).inverse, color: paletteFor(isDark).onInverse }}
           onClick={() => state._handleComposerSend()}
         >
           {loading ? <Square size={14} fill="currentColor" /> : <ArrowUp size={20} />}

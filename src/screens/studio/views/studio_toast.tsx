@@ -19,6 +19,7 @@ import {
 } from 'lucide-react';
 import { platform } from '../../../platform/platform';
 import type { StudioNoticeIcon, StudioNoticeOptions } from '../store/studio_ui';
+import { fixedColors, withAlpha } from '../../../theme/palette';
 
 /** Icons a notice may carry, by name (the state's modules stay free of view code). */
 export const studioToastIcons = {
@@ -43,8 +44,16 @@ export type StudioToastIcon = StudioNoticeIcon;
 export const toastDurationMs = 3000;
 
 const palette = {
-  info: { icon: '#60A5FA', badge: 'rgba(26, 115, 232, 0.2)', border: 'rgba(26, 115, 232, 0.35)' },
-  error: { icon: '#F87171', badge: 'rgba(239, 68, 68, 0.2)', border: 'rgba(239, 68, 68, 0.4)' },
+  info: {
+    icon: fixedColors.noticeBlue,
+    badge: withAlpha(fixedColors.blueBase, 0.2),
+    border: withAlpha(fixedColors.blueBase, 0.35),
+  },
+  error: {
+    icon: fixedColors.noticeRed,
+    badge: withAlpha(fixedColors.redBase, 0.2),
+    border: withAlpha(fixedColors.redBase, 0.4),
+  },
 };
 
 function StudioToast({
@@ -78,7 +87,7 @@ function StudioToast({
       <span
         data-testid="studio-toast"
         data-tone={isError ? 'error' : 'info'}
-        style={{ color: '#FFFFFF', fontSize: 12.5, fontWeight: 600, lineHeight: 1.35, minWidth: 0 }}
+        style={{ color: fixedColors.white, fontSize: 12.5, fontWeight: 600, lineHeight: 1.35, minWidth: 0 }}
       >
         {message}
       </span>
@@ -97,7 +106,7 @@ export function showStudioToast(
     message,
     tone: isError ? 'error' : 'info',
     content: <StudioToast message={message} icon={icon} isError={isError} />,
-    background: '#1E1F20',
+    background: fixedColors.notice,
     durationMs,
     frameStyle: {
       // Above the composer, wherever it ends (the navigator places it).

@@ -6,6 +6,7 @@ import { platform } from '../../../platform/platform';
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import type { UpdateDialogRequest } from '../store/studio_ui';
 import { _TulvarUpdateDialogState, updateDialogTitle, updateTexts } from '../flows/update_dialog_state';
+import { paletteFor } from '../../../theme/palette';
 
 export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -24,7 +25,7 @@ export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState 
         flexDirection: 'column',
         gap: 14,
         padding: '20px 18px 16px',
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: colors.ink,
         borderRadius: 20,
       }}
@@ -40,7 +41,7 @@ export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState 
             flex: 'none',
             borderRadius: 10,
             background: colors.ink,
-            color: isDark ? '#0D0D0D' : '#FFFFFF',
+            color: paletteFor(isDark).onInverse,
           }}
         >
           <HardDriveDownload size={18} />
@@ -137,8 +138,8 @@ export function TulvarUpdateDialog({ state }: { state: _TulvarUpdateDialogState 
             padding: '0 18px',
             border: 0,
             borderRadius: 20,
-            background: isDark ? '#FFFFFF' : '#0D0D0D',
-            color: isDark ? '#0D0D0D' : '#FFFFFF',
+            background: paletteFor(isDark).inverse,
+            color: paletteFor(isDark).onInverse,
             fontSize: 14.5,
             fontWeight: 700,
             opacity: button.disabled ? 0.6 : 1,

@@ -35,6 +35,7 @@ import {
 } from '../model/voice_settings';
 import styles from './voice_settings_page.module.css';
 import { ToggleSwitch } from '../../../widgets/toggle_switch';
+import { withAlpha } from '../../../theme/palette';
 
 export interface VoiceEngineModalSheetProps {
   isDark: boolean;
@@ -45,10 +46,8 @@ export interface VoiceEngineModalSheetProps {
 
 /** A tint of a #RRGGBB colour at `alpha`. */
 function tint(color: string, alpha: number): string {
-  const hex = color.replace('#', '');
-  if (!/^[0-9a-f]{6}$/i.test(hex)) return color;
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16));
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  if (!/^#[0-9a-f]{6}$/i.test(color)) return color;
+  return withAlpha(color, alpha);
 }
 
 function Chips({

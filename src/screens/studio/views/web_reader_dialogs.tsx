@@ -7,6 +7,7 @@ import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import { analyzeWebsite, summarizeVideo } from '../flows/tool_requests';
 import type { _StudioScreenState } from '../store/studio_state';
 import styles from './tool_pages.module.css';
+import { paletteVars } from '../../../theme/palette';
 
 interface ReaderDialogProps {
   isDark: boolean;
@@ -95,7 +96,7 @@ export function showWebsiteUrlDialog(state: _StudioScreenState): void {
       <ReaderDialog
         isDark={isDark}
         icon={Globe}
-        iconColor="#1A73E8"
+        iconColor={paletteVars.accent}
         title="Website URL Reader & Cloner"
         fieldLabel="Website address"
         hint="https://example.com/article"
@@ -115,7 +116,7 @@ export function showYouTubeSummarizerDialog(state: _StudioScreenState): void {
       <ReaderDialog
         isDark={isDark}
         icon={Video}
-        iconColor="#EF4444"
+        iconColor={paletteVars.red}
         title="YouTube Lecture Summarizer"
         line="Paste any YouTube lecture or tutorial link. Your phone will extract the transcript and generate study notes, flashcards & a downloadable PDF:"
         fieldLabel="YouTube link"

@@ -22,6 +22,7 @@ import { useStudioSelector } from './use_studio_selector';
 import styles from './welcome_dashboard.module.css';
 import { openVoiceMode } from './voice_pages';
 import { withOpacity } from '../../../widgets/colour';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
 export interface DashboardActionCard {
   accent: string;
@@ -37,7 +38,12 @@ export interface DashboardPromptChip {
   prompt: string;
 }
 
-const accents = { blue: '#3B82F6', violet: '#8B5CF6', green: '#10B981', amber: '#F59E0B' } as const;
+const accents = {
+  blue: paletteVars.blue,
+  violet: paletteVars.violet,
+  green: paletteVars.green,
+  amber: paletteVars.amber,
+} as const;
 
 export const promptChips: readonly DashboardPromptChip[] = Object.freeze([
   {
@@ -144,8 +150,8 @@ export function WelcomeDashboard({
 }) {
   const { isDark, greeting } = useStudioSelector(state, selectDashboard, sameSelection);
   renderProbe.hit('shell-dashboard');
-  const line = isDark ? '#2E3033' : '#E5E7EB';
-  const surface = isDark ? '#1E1F20' : '#F6F7F9';
+  const line = paletteFor(isDark).line;
+  const surface = paletteFor(isDark).field;
   const cards = dashboardActionCards(state);
   return (
     <div className={styles.scroll} data-testid="welcome-dashboard">

@@ -4,6 +4,7 @@ import { ChevronRight, Laptop, Monitor, type LucideIcon } from 'lucide-react';
 import type { TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { Halv, showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import type { _StudioScreenState } from '../store/studio_state';
+import { paletteFor, paletteVars } from '../../../theme/palette';
 
 export interface ActionModalTileOptions {
   icon: LucideIcon;
@@ -36,14 +37,14 @@ function PcNotice({
       role="alertdialog"
       aria-label={title}
       style={{
-        background: isDark ? '#1E1F20' : '#FFFFFF',
+        background: paletteFor(isDark).card,
         color: ink,
         borderRadius: 20,
         padding: '20px 22px',
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 12 }}>
-        <Icon size={22} color="#1A73E8" aria-hidden="true" />
+        <Icon size={22} color={paletteVars.accent} aria-hidden="true" />
         <h2 style={{ margin: 0, fontSize: 17 }}>{title}</h2>
       </div>
       <p style={{ margin: 0, whiteSpace: 'pre-wrap', fontSize: 14, lineHeight: 1.45 }}>{body}</p>
@@ -54,7 +55,7 @@ function PcNotice({
           style={{
             border: 0,
             background: 'transparent',
-            color: '#1A73E8',
+            color: paletteVars.accent,
             fontWeight: 700,
             padding: '8px 10px',
           }}
