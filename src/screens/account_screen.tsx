@@ -389,7 +389,6 @@ function UsernameDialog({
             flex: 1,
             minWidth: 0,
             border: 0,
-            outline: 'none',
             background: 'transparent',
             color: Halv.ink(isDark),
             fontSize: 16,

@@ -205,7 +205,6 @@ function UsernameDialog({
             flex: 1,
             minWidth: 0,
             border: 0,
-            outline: 'none',
             background: 'transparent',
             color: colors.ink,
             fontSize: 16,
