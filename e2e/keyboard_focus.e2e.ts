@@ -176,14 +176,17 @@ it('rings the focused message field in both themes and keeps it wide at 200 % zo
       const field = document.querySelector('[aria-label="Message"]')!;
       const row = field.parentElement!;
       const send = row.querySelector('[aria-label="Send"]')!;
+      const plus = row.querySelector('[aria-label="Add Attachments & Tools"]')!;
       return {
         share: field.getBoundingClientRect().width / row.getBoundingClientRect().width,
         sendBelow: send.getBoundingClientRect().top >= field.getBoundingClientRect().bottom - 1,
+        oneIconRow: send.getBoundingClientRect().top === plus.getBoundingClientRect().top,
         scrollWidth: document.documentElement.scrollWidth,
       };
     });
     expect(share.share).toBeGreaterThanOrEqual(0.6);
     expect(share.sendBelow).toBe(true);
+    expect(share.oneIconRow).toBe(true);
     expect(share.scrollWidth).toBeLessThanOrEqual(195);
   } finally {
     await page.setViewportSize({ width: 390, height: 844 });
