@@ -192,3 +192,24 @@ it('rings the focused message field in both themes and keeps it wide at 200 % zo
     await page.setViewportSize({ width: 390, height: 844 });
   }
 });
+
+it('keeps focus in the drawer when the sheet it opened deletes the row it came from', async () => {
+  const { page } = studio.phone;
+  await studio.openStudio('gone@example.com');
+  await page.getByRole('textbox', { name: 'Message' }).fill('Explain tides simply');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await page.getByTestId('message-row').filter({ hasText: 'Explain tides simply' }).first().waitFor();
+  await page.getByRole('button', { name: 'Send' }).waitFor();
+
+  await page.getByRole('button', { name: 'Menu' }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await focused()).inDrawer).toBe(true);
+  await tabTo(/^More actions for /, (f) => expect(f.inDrawer).toBe(true));
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await focused()).route).toBe('Conversation actions');
+  await tabTo(/Delete Conversation/, (f) => expect(f.route).toBe('Conversation actions'));
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog', { name: 'Conversation actions' }).waitFor({ state: 'detached' });
+  await expect.poll(async () => (await focused()).inDrawer).toBe(true);
+  expect((await focused()).behindInert).toBe(false);
+});

@@ -75,6 +75,9 @@ export function openingFocusTarget(container: HTMLElement, preferHeading: boolea
   return controls.find((c) => !isTextEntry(c)) ?? container;
 }
 
+/** Marks an overlay's content that its owner draws (the drawer), for focus to go back into. */
+export const focusScopeAttribute = 'data-focus-scope';
+
 /** Marks what was made focusable only to take focus on opening (drawn without a ring). */
 export const focusStartAttribute = 'data-focus-start';
 

@@ -16,6 +16,7 @@ import {
 } from '../platform/navigator';
 import {
   focusReturnTarget,
+  focusScopeAttribute,
   focusWithoutScroll,
   inertAround,
   isShown,
@@ -303,6 +304,15 @@ function useRouteFocus(
       const back = focusReturnTarget(closedOpener);
       if (back) {
         back.focus({ preventScroll: true });
+        return;
+      }
+      // The opener is gone (its row deleted): into the overlay still open, if any.
+      if (top?.kind === 'overlay') {
+        const owner = [...document.querySelectorAll<HTMLElement>(`[${focusScopeAttribute}]`)]
+          .filter(isShown)
+          .at(-1);
+        const start = owner ? openingFocusTarget(owner, false) : null;
+        if (start) focusWithoutScroll(start);
         return;
       }
     }

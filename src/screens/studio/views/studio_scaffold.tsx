@@ -20,6 +20,7 @@ import {
 import { platform } from '../../../platform/platform';
 import {
   focusReturnTarget,
+  focusScopeAttribute,
   focusWithoutScroll,
   inertAround,
   isShown,
@@ -169,7 +170,13 @@ export function StudioDrawerFrame({
         tabIndex={-1}
         onClick={control.close}
       />
-      <nav ref={drawer} className={styles.drawer} style={{ background }} aria-label="Navigation">
+      <nav
+        ref={drawer}
+        className={styles.drawer}
+        style={{ background }}
+        aria-label="Navigation"
+        {...{ [focusScopeAttribute]: '' }}
+      >
         <DrawerShownContext.Provider value={isOpen}>{children()}</DrawerShownContext.Provider>
       </nav>
     </div>
