@@ -155,3 +155,18 @@ describe('the browser history', () => {
     expect(nav.depth).toBe(0);
   });
 });
+
+describe('AppNavigator.dismissTop', () => {
+  it('closes the top route unless Back may not close it, and says whether one was open', async () => {
+    const nav = new AppNavigator();
+    expect(nav.dismissTop()).toBe(false);
+    const page = nav.push(() => null);
+    void nav.openDialog(() => null, { dismissible: false });
+    expect(nav.dismissTop()).toBe(true);
+    expect(nav.depth).toBe(2);
+    nav.pop();
+    expect(nav.dismissTop()).toBe(true);
+    expect(await page).toBeUndefined();
+    expect(nav.depth).toBe(0);
+  });
+});

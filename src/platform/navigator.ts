@@ -129,6 +129,17 @@ export class AppNavigator {
     return this.snapshot.routes.length;
   }
 
+  /**
+   * Escape: closes the top route as Back does, unless it may not be dismissed. Returns
+   * whether a route was open (a route that refuses still takes the key).
+   */
+  dismissTop(): boolean {
+    const top = this.snapshot.routes.at(-1);
+    if (!top) return false;
+    if (top.options.dismissible !== false) top.close(undefined);
+    return true;
+  }
+
   showSnackBar(entry: {
     message: string;
     tone?: SnackTone;

@@ -58,3 +58,51 @@ describe('the snack bar', () => {
     );
   });
 });
+
+describe('routes and the keyboard', () => {
+  const escape = () =>
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true })));
+
+  it.each([
+    ['closes the top route as Back does', {}, true, false],
+    ['is refused by a route that Back may not close', { dismissible: false }, false, false],
+    ['hides a shown notice first and leaves the route', {}, false, true],
+  ])('Escape %s', async (_name, options, closes, withSnack) => {
+    const { nav } = await hosted();
+    let result: unknown = 'open';
+    act(() => void nav.push(() => createElement('p', null, 'Below')));
+    act(() => void nav.openDialog(() => createElement('p', null, 'Top'), options).then((r) => (result = r)));
+    if (withSnack) act(() => nav.showSnackBar({ message: 'Saved', durationMs: null }));
+    escape();
+    await Promise.resolve();
+    expect(nav.depth).toBe(closes ? 1 : 2);
+    expect(result).toBe(closes ? undefined : 'open');
+    expect(nav.getSnapshot().snack).toBeNull();
+  });
+
+  it('makes everything behind the top route inert, and only that', async () => {
+    const nav = new AppNavigator();
+    const view = await mountView(
+      createElement(
+        'div',
+        null,
+        createElement('main', { id: 'home' }, createElement('button', null, 'Send')),
+        createElement(NavigatorHost, { navigator: nav, history: false }),
+      ),
+    );
+    const home = view.container.querySelector('#home')!;
+    const layers = () => [...view.container.querySelectorAll('[data-route-layer]')];
+    const inert = (el: Element) => el.hasAttribute('inert');
+    act(() => void nav.push(() => createElement('h1', null, 'Settings')));
+    act(() => nav.showSnackBar({ message: 'Saved', durationMs: null }));
+    expect(inert(home)).toBe(true);
+    expect(inert(view.container.querySelector('[data-testid="snack-bar"]')!)).toBe(false);
+    act(() => void nav.openSheet(() => createElement('button', null, 'Pin')));
+    expect(layers().map(inert)).toEqual([true, false]);
+    act(() => void nav.pop());
+    expect(layers().map(inert)).toEqual([false]);
+    expect(inert(home)).toBe(true);
+    act(() => void nav.pop());
+    expect(inert(home)).toBe(false);
+  });
+});

@@ -1,32 +1,78 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent,
+  type Ref,
+} from 'react';
 import {
   attachBrowserHistory,
   type AppNavigator,
   type RouteEntry,
   type SnackBarEntry,
 } from '../platform/navigator';
+import {
+  focusReturnTarget,
+  focusScopeAttribute,
+  focusWithoutScroll,
+  inertAround,
+  isShown,
+  keepTabInside,
+  openingFocusTarget,
+  rememberOpener,
+} from './focus_scope';
 import styles from './navigator_host.module.css';
 
-function Route({ route, bottomClearance }: { route: RouteEntry; bottomClearance: number }) {
+/** Marks a route's outermost element, so focus and inertness can find it. */
+export const routeLayerAttribute = 'data-route-layer';
+
+function Route({
+  route,
+  bottomClearance,
+  layerRef,
+  isTop,
+}: {
+  route: RouteEntry;
+  bottomClearance: number;
+  layerRef: Ref<HTMLDivElement>;
+  isTop: boolean;
+}) {
   // Its owner draws it.
   if (route.kind === 'overlay') return null;
   const dismiss = () => {
     if (route.options.dismissible !== false) route.close(undefined);
   };
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    if (isTop) keepTabInside(routeFocusContainer(e.currentTarget), e.nativeEvent);
+  };
+  const layer = { ref: layerRef, [routeLayerAttribute]: '', onKeyDown };
   const body = route.render(route.close);
   if (route.kind === 'page') {
     return (
-      <div className={styles.layer} role="dialog" aria-modal="true" aria-label={route.options.label}>
+      <div
+        className={styles.layer}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.options.label}
+        {...layer}
+      >
         <div className={styles.page}>{body}</div>
       </div>
     );
   }
   if (route.kind === 'dialog' && route.options.bare) {
-    return <div className={styles.layer}>{body}</div>;
+    return (
+      <div className={styles.layer} {...layer}>
+        {body}
+      </div>
+    );
   }
   const isSheet = route.kind === 'sheet';
   return (
-    <div className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`}>
+    <div className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`} {...layer}>
       <button type="button" className={styles.barrier} aria-label="Close" tabIndex={-1} onClick={dismiss} />
       <div
         role="dialog"
@@ -84,13 +130,6 @@ function SnackFrame({
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const frame = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') navigator.hideSnackBar(snack.id);
-    };
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [navigator, snack.id]);
   useLayoutEffect(() => {
     const element = frame.current;
     if (!element) return;
@@ -129,6 +168,7 @@ function SnackFrame({
       role="status"
       aria-label={snack.content ? snack.message : undefined}
       data-testid="snack-bar"
+      {...{ [snackFrameAttribute]: '' }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -177,10 +217,151 @@ function keepClearHeight(): number {
   return Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
 }
 
+/** Marks the snack bar's frame: it stays reachable over routes and never takes focus. */
+const snackFrameAttribute = 'data-snack-frame';
+
+/** Announcements and notices stay out of what a route makes inert. */
+function keptAwake(element: Element): boolean {
+  if (element.hasAttribute(snackFrameAttribute)) return true;
+  if (element.hasAttribute(routeLayerAttribute)) return false;
+  return (
+    element.hasAttribute('aria-live') || ['status', 'alert'].includes(element.getAttribute('role') ?? '')
+  );
+}
+
+/** The element of a route that holds its content: its dialog, or the layer itself. */
+function routeFocusContainer(layer: HTMLElement): HTMLElement {
+  if (layer.getAttribute('role') === 'dialog') return layer;
+  return layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
+}
+
+/** Whether focus is nowhere a user could be (gone with a closed route, or behind the top one). */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !isShown(active);
+}
+
+/**
+ * Focus follows the top route: into it when it opens (its heading for pages, else its first
+ * control; not while it is still empty), back to what opened it when it closes, and
+ * everything behind it inert. An overlay's owner moves focus itself.
+ */
+function useRouteFocus(
+  navigator: AppNavigator,
+  routes: readonly RouteEntry[],
+  layers: Map<number, HTMLElement>,
+) {
+  const [openers] = useState(() => new Map<number, Element | null>());
+  const shownTop = useRef<number | null>(null);
+  const release = useRef<(() => void) | null>(null);
+  const waiting = useRef<MutationObserver | null>(null);
+
+  // What had focus when each route opened, read as it opens (before anything draws).
+  useLayoutEffect(() => {
+    const note = () => {
+      for (const route of navigator.getSnapshot().routes) {
+        if (!openers.has(route.id)) openers.set(route.id, document.activeElement);
+      }
+    };
+    note();
+    return navigator.subscribe(note);
+  }, [navigator, openers]);
+
+  useLayoutEffect(() => {
+    for (const route of routes) {
+      const layer = layers.get(route.id);
+      if (layer) rememberOpener(layer, openers.get(route.id) ?? null);
+    }
+    release.current?.();
+    release.current = null;
+    waiting.current?.disconnect();
+    waiting.current = null;
+    const top = routes.at(-1);
+    const topLayer = top && top.kind !== 'overlay' ? (layers.get(top.id) ?? null) : null;
+    if (topLayer) {
+      release.current = inertAround(topLayer, { spare: keptAwake });
+    } else if (top) {
+      // Over an overlay its owner keeps the screen inert; the routes below it sleep here.
+      const below = routes.flatMap((r) => {
+        const layer = layers.get(r.id);
+        return layer && !layer.hasAttribute('inert') ? [layer] : [];
+      });
+      for (const layer of below) layer.setAttribute('inert', '');
+      release.current = () => below.forEach((layer) => layer.removeAttribute('inert'));
+    }
+
+    const before = shownTop.current;
+    const closedOpener = before === null ? null : (openers.get(before) ?? null);
+    shownTop.current = top?.id ?? null;
+    const open = new Set(routes.map((r) => r.id));
+    for (const id of [...openers.keys()]) if (!open.has(id)) openers.delete(id);
+    if (top?.id === before) return;
+
+    const opened = top !== undefined && (before === null || top.id > before);
+    if (!opened && before !== null) {
+      // The top route closed: back to what opened it, if focus has nowhere else to be.
+      if (!focusIsLost()) return;
+      const back = focusReturnTarget(closedOpener);
+      if (back) {
+        back.focus({ preventScroll: true });
+        return;
+      }
+      // The opener is gone (its row deleted): into the overlay still open, if any.
+      if (top?.kind === 'overlay') {
+        const owner = [...document.querySelectorAll<HTMLElement>(`[${focusScopeAttribute}]`)]
+          .filter(isShown)
+          .at(-1);
+        const start = owner ? openingFocusTarget(owner, false) : null;
+        if (start) focusWithoutScroll(start);
+        return;
+      }
+    }
+    if (!topLayer || !top) return;
+    const container = routeFocusContainer(topLayer);
+    if (container.contains(document.activeElement)) return;
+    const place = (): boolean => {
+      const target = openingFocusTarget(container, top.kind === 'page');
+      if (target) focusWithoutScroll(target);
+      return target !== null;
+    };
+    if (place()) return;
+    // Nothing drawn yet (its code still loading): hold focus on the route, then move in.
+    focusWithoutScroll(container);
+    const observer = new MutationObserver(() => {
+      if (document.activeElement !== container || place()) observer.disconnect();
+    });
+    observer.observe(container, { childList: true, subtree: true });
+    waiting.current = observer;
+  }, [routes, layers, openers]);
+
+  useEffect(
+    () => () => {
+      release.current?.();
+      waiting.current?.disconnect();
+    },
+    [],
+  );
+}
+
 /** Draws the navigator's routes over the home screen, and its snack bar. */
 export function NavigatorHost({ navigator, history = true }: { navigator: AppNavigator; history?: boolean }) {
   const { routes, snack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useEffect(() => (history ? attachBrowserHistory(navigator) : undefined), [navigator, history]);
+  const [layers] = useState(() => new Map<number, HTMLElement>());
+  useRouteFocus(navigator, routes, layers);
+  useEffect(() => {
+    // Escape is Back for the top layer: the notice first, then the top route (one that may
+    // not be dismissed refuses it, as it refuses Back).
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      const shownSnack = navigator.getSnapshot().snack;
+      if (shownSnack) navigator.hideSnackBar(shownSnack.id);
+      else if (!navigator.dismissTop()) return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [navigator]);
   const [snackHeight, setSnackHeight] = useState(0);
   // Over the bare home screen the notice sits above its composer; over a sheet, the
   // sheet's last row moves up above the notice.
@@ -190,7 +371,16 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
   return (
     <>
       {routes.map((route) => (
-        <Route key={route.id} route={route} bottomClearance={route === top ? sheetClearance : 0} />
+        <Route
+          key={route.id}
+          route={route}
+          isTop={route === top}
+          bottomClearance={route === top ? sheetClearance : 0}
+          layerRef={(element: HTMLDivElement | null) => {
+            if (element) layers.set(route.id, element);
+            else layers.delete(route.id);
+          }}
+        />
       ))}
       {snack && (
         <SnackFrame

@@ -99,7 +99,6 @@ export function UsernameDialog(props: UsernameDialogProps) {
             flex: 1,
             minWidth: 0,
             border: 0,
-            outline: 'none',
             background: 'transparent',
             color: colors.ink,
             fontSize: 16,

@@ -205,7 +205,7 @@ export function StudioComposer({
         >
           <AudioLines size={20} color={colors.ink} />
         </button>
-        <span style={{ width: 4 }} />
+        <span className={styles.sendGap} />
         <button
           type="button"
           className={styles.send}

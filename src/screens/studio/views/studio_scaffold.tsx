@@ -10,11 +10,24 @@ import {
   startTransition,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { platform } from '../../../platform/platform';
+import {
+  focusReturnTarget,
+  focusScopeAttribute,
+  focusWithoutScroll,
+  inertAround,
+  isShown,
+  keepTabInside,
+  openingFocusTarget,
+  rememberOpener,
+} from '../../../widgets/focus_scope';
 import styles from './studio_screen.module.css';
 
 export interface StudioDrawerControl {
@@ -27,6 +40,8 @@ export interface StudioDrawerControl {
 export class StudioDrawerController implements StudioDrawerControl {
   private closeEntry: (() => void) | null = null;
   private readonly listeners = new Set<() => void>();
+  /** What had focus when the drawer opened; focus goes back there when it closes. */
+  opener: Element | null = null;
 
   get isOpen(): boolean {
     return this.closeEntry !== null;
@@ -34,6 +49,7 @@ export class StudioDrawerController implements StudioDrawerControl {
 
   readonly open = (): void => {
     if (this.closeEntry !== null) return;
+    this.opener = typeof document === 'undefined' ? null : document.activeElement;
     const close = platform().navigator.openOverlay(
       () => {
         if (this.closeEntry !== close) return;
@@ -91,6 +107,37 @@ function useKeptWhenIdle(): boolean {
   return kept;
 }
 
+/**
+ * While the drawer is open, focus is in it: it moves in on opening, Tab goes round inside,
+ * the rest of the screen is inert, and closing gives focus back to what opened it. (Escape
+ * closes it through the navigator, as Back does.)
+ */
+function useDrawerFocus(
+  control: StudioDrawerController,
+  isOpen: boolean,
+  layer: RefObject<HTMLDivElement | null>,
+  drawer: RefObject<HTMLElement | null>,
+) {
+  useLayoutEffect(() => {
+    const frame = layer.current;
+    const content = drawer.current;
+    if (!isOpen || !frame || !content) return;
+    const opener = control.opener;
+    rememberOpener(content, opener);
+    const release = inertAround(frame, { until: frame.parentElement ?? undefined });
+    const start = openingFocusTarget(content, false);
+    if (start) focusWithoutScroll(start);
+    return () => {
+      release();
+      const active = document.activeElement;
+      // Only when focus was in the drawer: a page opened from it has taken focus already.
+      const lost = active === null || active === document.body || frame.contains(active) || !isShown(active);
+      if (!lost) return;
+      focusReturnTarget(opener)?.focus({ preventScroll: true });
+    };
+  }, [control, isOpen, layer, drawer]);
+}
+
 export function StudioDrawerFrame({
   control,
   background,
@@ -102,9 +149,20 @@ export function StudioDrawerFrame({
 }) {
   const isOpen = useSyncExternalStore(control.subscribe, control.getSnapshot);
   const kept = useKeptWhenIdle();
+  const layer = useRef<HTMLDivElement | null>(null);
+  const drawer = useRef<HTMLElement | null>(null);
+  useDrawerFocus(control, isOpen, layer, drawer);
   if (!isOpen && !kept) return null;
   return (
-    <div className={styles.drawerLayer} data-shown={isOpen} inert={!isOpen}>
+    <div
+      ref={layer}
+      className={styles.drawerLayer}
+      data-shown={isOpen}
+      inert={!isOpen}
+      onKeyDown={(e) => {
+        if (isOpen && drawer.current) keepTabInside(drawer.current, e.nativeEvent);
+      }}
+    >
       <button
         type="button"
         className={styles.drawerBarrier}
@@ -112,7 +170,13 @@ export function StudioDrawerFrame({
         tabIndex={-1}
         onClick={control.close}
       />
-      <nav className={styles.drawer} style={{ background }} aria-label="Navigation">
+      <nav
+        ref={drawer}
+        className={styles.drawer}
+        style={{ background }}
+        aria-label="Navigation"
+        {...{ [focusScopeAttribute]: '' }}
+      >
         <DrawerShownContext.Provider value={isOpen}>{children()}</DrawerShownContext.Provider>
       </nav>
     </div>
