@@ -283,7 +283,9 @@ function MemoryTab({ state, isDark }: { state: _StudioScreenState; isDark: boole
           <div
             data-testid="memory-bar"
             role="progressbar"
+            aria-label="Saved memory usage"
             aria-valuenow={Math.round(usage.share * 100)}
+            aria-valuetext={usage.label}
             style={{ width: `${usage.share * 100}%`, height: '100%', background: Halv.acc(isDark) }}
           />
         </div>
