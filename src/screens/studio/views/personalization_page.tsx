@@ -14,6 +14,7 @@ import {
   withPreset,
 } from '../flows/persona_memory';
 import type { _StudioScreenState } from '../store/studio_state';
+import { handleTabListKey } from '../../../widgets/tab_list_keys';
 import { NoticePageFrame } from './notice_page_frame';
 
 export const instructionPresets: readonly { label: string; text: string }[] = [
@@ -47,6 +48,7 @@ function PersonalizationPage({ state, close }: { state: _StudioScreenState; clos
         >
           <div
             role="tablist"
+            onKeyDown={(event) => handleTabListKey(event, tab, setTab)}
             style={{
               display: 'flex',
               flex: 'none',
@@ -62,6 +64,7 @@ function PersonalizationPage({ state, close }: { state: _StudioScreenState; clos
                 type="button"
                 role="tab"
                 aria-selected={tab === i}
+                tabIndex={tab === i ? 0 : -1}
                 onClick={() => setTab(i)}
                 style={{
                   flex: 1,
