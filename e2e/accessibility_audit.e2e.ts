@@ -180,7 +180,22 @@ async function walk(theme: 'light' | 'dark'): Promise<{ failing: Finding[]; repo
   await page.goBack();
   await page.getByRole('dialog', { name: 'Add Attachments & Tools' }).waitFor({ state: 'detached' });
 
+  // The live region reads the finished answer out once, not word by word as it streams.
+  await page.evaluate(() => {
+    const region = document.querySelector('[data-testid="live-announcer"]')!;
+    const said: string[] = [];
+    (window as unknown as { __said: string[] }).__said = said;
+    new MutationObserver(() => said.push(region.textContent ?? '')).observe(region, {
+      childList: true,
+      subtree: true,
+    });
+  });
   await send(page, 'Tell me about tides');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __said: string[] }).__said))
+    .toEqual([
+      expect.stringMatching(/^Demo answer You asked: Tell me about tides This is the stand-in engine/),
+    ]);
   await send(page, 'show all cards');
   await page.locator('[data-chart-card]').waitFor();
   await page.getByText('Practice Quiz').waitFor();

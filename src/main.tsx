@@ -5,6 +5,7 @@ import { TulvarApp } from './app/tulvar_app';
 import { createBrowserPlatform, installPlatform } from './platform/platform';
 import { setChatImportWorkerFactory } from './services/chat_importer/page_runner';
 import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
+import { LiveAnnouncer } from './widgets/live_announcer';
 import { NavigatorHost } from './widgets/navigator_host';
 
 /** Edge to edge: the page draws under the system bars and pads itself by the safe area. */
@@ -37,6 +38,7 @@ async function start(): Promise<void> {
     <StrictMode>
       <TulvarApp />
       <NavigatorHost navigator={ports.navigator} />
+      <LiveAnnouncer />
     </StrictMode>,
   );
 }
