@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -176,6 +177,11 @@ function bubbleColours(isDark: boolean, isMine: boolean, isAi: boolean): CSSProp
   return { background: isDark ? '#1E1F20' : '#F0F2F5', color: isDark ? '#FFFFFF' : INK_DARK };
 }
 
+/** Enter, the context-menu key or Shift+F10. */
+function opensActions(e: KeyboardEvent): boolean {
+  return e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+}
+
 function CommunityBubbleView({
   isDark,
   isMine,
@@ -224,6 +230,14 @@ function CommunityBubbleView({
           onContextMenu={(e) => {
             e.preventDefault();
             press.contextMenu();
+          }}
+          // The keyboard's road to the actions, on the focused bubble itself.
+          tabIndex={0}
+          aria-keyshortcuts="Enter ContextMenu Shift+F10"
+          onKeyDown={(e) => {
+            if (e.target !== e.currentTarget || !opensActions(e)) return;
+            e.preventDefault();
+            press.keyPress();
           }}
         >
           {!isMine &&
