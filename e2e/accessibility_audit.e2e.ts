@@ -80,6 +80,28 @@ async function audit(page: Page, screen: string, failing: Finding[], reported: F
       resultTypes: ['violations'],
     });
   });
+  // axe counts a heading of the screen behind a page too: the page itself must hold one.
+  const pageWithoutHeading = await page.evaluate(() => {
+    const layers = [...document.getElementById('root')!.children].filter(
+      (el) => !el.matches('[data-testid="snack-bar"], [data-testid="live-announcer"]'),
+    );
+    const top = layers.at(-1);
+    // A sheet or a dialog (a dialog inside its layer) is named by its label; a page (the
+    // layer itself, whether or not it is a labelled dialog) needs its heading.
+    const isSheetOrDialog =
+      top !== undefined && !top.matches('[role="dialog"]') && top.querySelector('[role="dialog"]') !== null;
+    return top !== undefined && !isSheetOrDialog && top.querySelector('h1') === null
+      ? top.outerHTML.slice(0, 120)
+      : null;
+  });
+  if (pageWithoutHeading !== null) {
+    failing.push({
+      screen,
+      rule: 'top-layer-has-heading-one',
+      impact: 'moderate',
+      nodes: [pageWithoutHeading],
+    });
+  }
   for (const v of results.violations) {
     // Rules axe marks experimental are not part of its standard set.
     if (v.tags.includes('experimental')) continue;

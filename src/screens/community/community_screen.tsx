@@ -95,7 +95,7 @@ export function CommunityScreen(
           <ChevronLeft size={22} />
         </button>
         <div className={styles.titleBlock}>
-          <span className={styles.title}>Community</span>
+          <h1 className={styles.title}>Community</h1>
           {username !== '' && (
             <span
               className={styles.handle}
