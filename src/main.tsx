@@ -8,6 +8,7 @@ import { AUTH_USER_KEY } from './platform/storage_keys';
 import { notePageDrawnSplash } from './screens/splash_screen';
 import { setChatImportWorkerFactory } from './services/chat_importer/page_runner';
 import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
+import { LiveAnnouncer } from './widgets/live_announcer';
 import { NavigatorHost } from './widgets/navigator_host';
 
 /** Edge to edge: the page draws under the system bars and pads itself by the safe area. */
@@ -49,6 +50,7 @@ function start(): void {
     <StrictMode>
       <TulvarApp />
       <NavigatorHost navigator={navigator} />
+      <LiveAnnouncer />
     </StrictMode>,
   );
 }

@@ -47,7 +47,7 @@ export function AuthScreen({ isDark, onToggleTheme, onAuthenticated }: AuthScree
 
   return (
     <HalverinBackdrop isDark={isDark}>
-      <div className={styles.scroll}>
+      <main className={styles.scroll}>
         <div className={styles.column}>
           <div className={styles.header}>
             <img
@@ -80,7 +80,7 @@ export function AuthScreen({ isDark, onToggleTheme, onAuthenticated }: AuthScree
             )}
           </ClayContainer>
         </div>
-      </div>
+      </main>
     </HalverinBackdrop>
   );
 }

@@ -67,6 +67,10 @@ describe('CleanMarkdownView', () => {
       'B',
     ]);
     expect(cells).toEqual(['1', '']);
+    // Rows and cells sit in a table, so a screen reader reads them as one.
+    for (const row of container.querySelectorAll('[role="row"]')) {
+      expect(row.parentElement!.getAttribute('role')).toBe('table');
+    }
   });
 
   it('makes text selectable only once the answer is finished', async () => {

@@ -293,7 +293,7 @@ export function _buildMarkdownTableCard(table: MarkdownTable | null): ReactNode 
     '--md-row-min': `${n * TABLE_COLUMN_MIN_PX + (n - 1) * 12 + 24}px`,
   } as CSSProperties;
   return (
-    <div data-md="table" className={styles.table} style={columns}>
+    <div data-md="table" role="table" className={styles.table} style={columns}>
       <div role="row" className={`${styles.row} ${styles.headerRow}`}>
         {table.header.map((cell, i) => (
           <div key={i} role="columnheader" className={styles.headerCell}>

@@ -119,6 +119,15 @@ export class LongPressDetector {
     this.fire();
   }
 
+  /**
+   * The keyboard's long press (Enter, the context-menu key, Shift+F10): fires every time; the
+   * contextmenu event some systems send after the same key is then the one already handled.
+   */
+  keyPress(): void {
+    this.clear();
+    this.fire();
+  }
+
   dispose(): void {
     this.clear();
   }

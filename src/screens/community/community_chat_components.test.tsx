@@ -156,6 +156,32 @@ describe('bubble', () => {
     await act(() => h.clock.advance(600));
     expect([calls.reply, calls.longPress, h.haptics.played]).toEqual([1, 2, ['lightImpact']]);
   });
+
+  it('opens the actions from the keyboard on the focused bubble: Enter, the context-menu key, Shift+F10', async () => {
+    const { node, calls } = bubble({ username: 'bob', text: 'hi' });
+    await render(node);
+    const el = container.querySelector<HTMLElement>('[data-testid="community-bubble"]')!;
+    expect(el.tabIndex).toBe(0);
+    const key = (target: Element, init: KeyboardEventInit) => {
+      const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+      act(() => void target.dispatchEvent(event));
+      return event.defaultPrevented;
+    };
+    const opened = [
+      key(el, { key: 'Enter' }),
+      key(el, { key: 'ContextMenu' }),
+      key(el, { key: 'F10', shiftKey: true }),
+      key(el, { key: 'F10' }),
+      key(el, { key: ' ' }),
+    ];
+    expect([opened, calls.longPress]).toEqual([[true, true, true, false, false], 3]);
+    // The contextmenu event a system sends after the same key opens nothing more.
+    act(() => void el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    expect(calls.longPress).toBe(3);
+    // Enter on what the bubble holds is not the bubble's.
+    expect(key(container.querySelector('[data-testid="sender-line"]')!, { key: 'Enter' })).toBe(false);
+    expect(calls.longPress).toBe(3);
+  });
 });
 
 describe('input bar, reply bar and actions sheet', () => {

@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -184,6 +185,11 @@ function bubbleColours(isDark: boolean, isMine: boolean, isAi: boolean): CSSProp
   return { background: paletteFor(isDark).bubble, color: isDark ? darkPalette.strongInk : INK_DARK };
 }
 
+/** Enter, the context-menu key or Shift+F10. */
+function opensActions(e: KeyboardEvent): boolean {
+  return e.key === 'Enter' || e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey);
+}
+
 function CommunityBubbleView({
   isDark,
   isMine,
@@ -232,6 +238,14 @@ function CommunityBubbleView({
           onContextMenu={(e) => {
             e.preventDefault();
             press.contextMenu();
+          }}
+          // The keyboard's road to the actions, on the focused bubble itself.
+          tabIndex={0}
+          aria-keyshortcuts="Enter ContextMenu Shift+F10"
+          onKeyDown={(e) => {
+            if (e.target !== e.currentTarget || !opensActions(e)) return;
+            e.preventDefault();
+            press.keyPress();
           }}
         >
           {!isMine &&

@@ -4,6 +4,7 @@ import { browserScheduler, FakeScheduler, setScheduler } from '../../platform/sc
 import { LongPressDetector, _SwipeToReplyTileState } from './chat_gestures';
 import {
   COMMUNITY_REACTIONS,
+  incomingAnnouncement,
   isAiMessage,
   isMineMessage,
   optimisticCopyOf,
@@ -99,6 +100,19 @@ describe('message rules', () => {
     ['ask @TulVar now', null],
   ])('tag chip on "%s" gives %j', (input, output) => {
     expect(withAiMention(input)).toBe(output);
+  });
+
+  it('reads out only new messages of others, and a count when many came at once', () => {
+    const bob = (id: string, text: string) => ({ id, text, username: 'bob', userEmail: 'bob@example.com' });
+    const mine = { id: 'm9', text: 'mine', username: 'ada', userEmail: 'ada@example.com' };
+    const pending = { _localId: 'l1', text: 'sending', username: 'bob' };
+    const before = [bob('m1', 'old')];
+    expect(incomingAnnouncement(before, [bob('m1', 'old'), mine, pending], 'ada@example.com')).toBe('');
+    expect(incomingAnnouncement(before, [bob('m2', 'hi'), bob('m3', 'there')], 'ada@example.com')).toBe(
+      '@bob: hi\n@bob: there',
+    );
+    const many = ['a', 'b', 'c', 'd'].map((t, i) => bob(`n${i}`, t));
+    expect(incomingAnnouncement(before, many, 'ada@example.com')).toBe('4 new messages');
   });
 });
 

@@ -164,3 +164,25 @@ export function sameJson(a: unknown, b: unknown): boolean {
   if (ak.length !== Object.keys(bo).length) return false;
   return ak.every((k) => Object.hasOwn(bo, k) && sameJson((a as Record<string, unknown>)[k], bo[k]));
 }
+
+/** The most new messages read out one by one; more are read as a count. */
+export const ANNOUNCED_MESSAGES_MAX = 3;
+
+/**
+ * What the live region reads out for a load: the messages in `after` that `before` did not
+ * hold and that others sent ("@bob: hello"), or their count when many came at once; empty
+ * when none did.
+ */
+export function incomingAnnouncement(
+  before: readonly CommunityMessageMap[],
+  after: readonly CommunityMessageMap[],
+  myEmail: string,
+): string {
+  const known = new Set(before.map(messageIdOf));
+  const arrived = after.filter((m) => {
+    const id = messageIdOf(m);
+    return id !== '' && !known.has(id) && !isPendingMessage(m) && !isMineMessage(m, myEmail);
+  });
+  if (arrived.length > ANNOUNCED_MESSAGES_MAX) return `${arrived.length} new messages`;
+  return arrived.map((m) => `${senderLabelOf(m)}: ${messageTextOf(m)}`).join('\n');
+}

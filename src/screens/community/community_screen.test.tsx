@@ -149,4 +149,40 @@ describe('community hub screen', () => {
     act(() => rows[0].click());
     expect(byTestId('picked-users')!.textContent).toBe('@bob');
   });
+
+  it('moves between the tabs with the arrow keys, Home and End, with one tab in the Tab order', async () => {
+    serve();
+    await openHub();
+    const press = async (key: string) => {
+      const focused = document.activeElement as HTMLElement;
+      act(() => void focused.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true })));
+      await flush();
+    };
+    const shown = () => ({
+      focused: document.activeElement!.textContent,
+      selected: document.querySelector('[role="tab"][aria-selected="true"]')!.textContent,
+      inTabOrder: [...document.querySelectorAll<HTMLElement>('[role="tab"]')]
+        .filter((t) => t.tabIndex === 0)
+        .map((t) => t.textContent),
+      panel: document.getElementById(
+        document.querySelector('[role="tabpanel"]')!.getAttribute('aria-labelledby')!,
+      )!.textContent,
+    });
+    tabNamed('Chat').focus();
+    const seen = [];
+    for (const key of ['ArrowRight', 'ArrowRight', 'End', 'ArrowRight', 'ArrowLeft', 'Home', 'ArrowLeft']) {
+      await press(key);
+      seen.push(shown());
+    }
+    const at = (label: string) => ({ focused: label, selected: label, inTabOrder: [label], panel: label });
+    expect(seen).toEqual([
+      at('Groups'),
+      at('DMs'),
+      at('Ideas'),
+      at('Chat'),
+      at('Ideas'),
+      at('Chat'),
+      at('Ideas'),
+    ]);
+  });
 });

@@ -14,6 +14,7 @@ import {
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useKeyboardInset } from '../../widgets/halverin_ui';
+import { handleTabListKey } from '../../widgets/tab_list_keys';
 import type { ChatScrollController } from './chat_controllers';
 import {
   _buildChatInputBar,
@@ -94,7 +95,7 @@ export function CommunityScreen(
           <ChevronLeft size={22} />
         </button>
         <div className={styles.titleBlock}>
-          <span className={styles.title}>Community</span>
+          <h1 className={styles.title}>Community</h1>
           {username !== '' && (
             <span
               className={styles.handle}
@@ -148,14 +149,20 @@ export function CommunityScreen(
           <ChevronRight size={18} aria-hidden="true" />
         </button>
       )}
-      <div className={styles.tabBar} role="tablist" style={{ borderColor: palette.line }}>
+      <div
+        className={styles.tabBar}
+        role="tablist"
+        aria-label="Community sections"
+        style={{ borderColor: palette.line }}
+        onKeyDown={(event) => handleTabListKey(event, tab, (index) => state.selectTab(index))}
+      >
         {HUB_TABS.map((label, index) =>
           _buildTabPill(state, index, label, props.isDark, {
             badgeCount: index === 1 ? state._unreadGroupsCount : index === 2 ? state._unreadDmsCount : 0,
           }),
         )}
       </div>
-      <div className={styles.body} role="tabpanel" aria-label={HUB_TABS[tab]}>
+      <div className={styles.body} role="tabpanel" id={HUB_PANEL_ID} aria-labelledby={hubTabId(tab)}>
         {state._loading ? (
           <div className={styles.center}>
             <span className={styles.ring} role="progressbar" aria-label="Loading community" />
@@ -190,6 +197,9 @@ function AppBarAction({
   );
 }
 
+const HUB_PANEL_ID = 'community-hub-panel';
+const hubTabId = (index: number) => `community-hub-tab-${index}`;
+
 /** One tab pill: filled when selected, with a blue count when there is something unread. */
 function _buildTabPill(
   state: _CommunityScreenState,
@@ -205,8 +215,11 @@ function _buildTabPill(
       key={label}
       type="button"
       role="tab"
+      id={hubTabId(index)}
       className={styles.pill}
       aria-selected={selected}
+      aria-controls={HUB_PANEL_ID}
+      tabIndex={selected ? 0 : -1}
       onClick={() => state.selectTab(index)}
       style={
         selected

@@ -17,6 +17,7 @@ import { getScheduler, type TimerHandle } from '../../platform/scheduler';
 import { ApiService } from '../../services/api_service';
 import { ContentModerationService } from '../../services/content_moderation_service';
 import { isStringMap, textOf } from '../../services/value_text';
+import { announcePolitely } from '../../widgets/live_announcements';
 import { ChatScrollController, ChatTextController } from './chat_controllers';
 import {
   activityTimeOf,
@@ -36,6 +37,7 @@ import { _CreateGroupSheetState, _NewDmSheetState, _NewIdeaDialogState } from '.
 import {
   type CommunityMessageMap,
   type CommunityReplyReference,
+  incomingAnnouncement,
   isMineMessage,
   isPendingMessage,
   messageIdOf,
@@ -129,6 +131,8 @@ export class _CommunityScreenState extends Listened {
   readonly _scrollController: ChatScrollController;
   _activeTab: number;
   _chatMessages: CommunityMessageMap[] = [];
+  /** Whether a load of the room has been shown, so later loads read new messages out. */
+  private _roomShown = false;
   _pendingMessages: CommunityMessageMap[] = [];
   _groups: CommunityGroupMap[] = [];
   _dms: DmThreadMap[] = [];
@@ -252,7 +256,10 @@ export class _CommunityScreenState extends Listened {
     ]);
     if (this._disposed) return;
     this._setState(() => {
-      if (roomRead.answered && this._roomLoads.take(room)) this._chatMessages = roomRead.entries;
+      if (roomRead.answered && this._roomLoads.take(room)) {
+        this._chatMessages = roomRead.entries;
+        this._roomShown = true;
+      }
       this._takeGroups(groups, groupsRead, invitesRead);
       if (dmsRead.answered && this._dmLoads.take(dms)) this._dms = dmsRead.entries;
       if (ideasRead.answered && this._ideaLoads.take(ideas)) this._ideas = ideasRead.entries;
@@ -320,7 +327,13 @@ export class _CommunityScreenState extends Listened {
     // The stand-in shows only the newest messages, so a busy room never grows in length:
     // a new message is a new last id.
     const lastBefore = lastIdOf(this._chatMessages);
-    this._setState(() => (this._chatMessages = read.entries));
+    // Only what arrives after the room was first shown is read out.
+    const before = this._roomShown ? this._chatMessages : null;
+    this._setState(() => {
+      this._chatMessages = read.entries;
+      this._roomShown = true;
+    });
+    if (before !== null) announcePolitely(incomingAnnouncement(before, this._chatMessages, this._myEmail));
     if (scroll === 'nearEnd' || lastIdOf(this._chatMessages) !== lastBefore) {
       this._scrollToBottom({ onlyNearBottom: true });
     }

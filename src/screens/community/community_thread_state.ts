@@ -14,8 +14,10 @@ import { getScheduler, type TimerHandle } from '../../platform/scheduler';
 import { ContentModerationService } from '../../services/content_moderation_service';
 import { isStringMap, textOf } from '../../services/value_text';
 import { ChatScrollController, ChatTextController } from './chat_controllers';
+import { announcePolitely } from '../../widgets/live_announcements';
 import {
   type CommunityMessageMap,
+  incomingAnnouncement,
   type CommunityReplyReference,
   isPendingMessage,
   messageIdOf,
@@ -220,12 +222,15 @@ export abstract class CommunityThreadState<Read extends ThreadRead = ThreadRead>
       return;
     }
     const lastIdBefore = lastIdOf(this._messages);
+    // The first load shows the thread; only what arrives after it is read out.
+    const before = this._newestApplied > 0 ? this._messages : null;
     this._newestApplied = no;
     this._setState(() => {
       this._messages = read.messages;
       this._takeOverRead(read);
       this._loading = false;
     });
+    if (before !== null) announcePolitely(incomingAnnouncement(before, this._messages, this._myEmail));
     // The stand-in shows only the newest messages, so a busy thread never grows in length:
     // a new message is a new last id.
     if (!silent || lastIdOf(this._messages) !== lastIdBefore) this._scrollController.jumpToEndAfterFrame();

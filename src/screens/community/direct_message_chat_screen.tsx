@@ -58,7 +58,7 @@ export function DirectMessageChatScreen(
       testId="direct-message-chat-screen"
       header={
         <div>
-          <span className={styles.title}>{`@${peerUsername}`}</span>
+          <h1 className={styles.title}>{`@${peerUsername}`}</h1>
           {peerName !== '' && (
             <span className={styles.subtitle} style={{ color: theme.secondaryInk }}>
               {peerName}

@@ -90,12 +90,15 @@ export function GroupChatScreen(
       isDark={isDark}
       testId="group-chat-screen"
       header={
-        <button type="button" className={frame.titleButton} onClick={openInfo}>
-          <span className={frame.title}>{groupName}</span>
-          <span className={frame.subtitle} style={{ color: theme.secondaryInk }}>
-            {`${state._members.length} members · tap for info`}
-          </span>
-        </button>
+        // The page's heading holds the button, as a heading may not sit inside one.
+        <h1 className={frame.headingBox}>
+          <button type="button" className={frame.titleButton} onClick={openInfo}>
+            <span className={frame.title}>{groupName}</span>
+            <span className={frame.subtitle} style={{ color: theme.secondaryInk }}>
+              {`${state._members.length} members · tap for info`}
+            </span>
+          </button>
+        </h1>
       }
       headerActions={
         <button

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listenForAnnouncements } from '../../widgets/live_announcements';
 import {
   _GroupChatScreenState,
   type _GroupInfoSheetState,
@@ -94,6 +95,25 @@ describe('loading and polling', () => {
       expect(state._messages.map((m) => m.id)).toEqual(['m2', 'm3']);
     }
     expect(jumps()).toBe(2);
+  });
+
+  it('reads out what others send once it arrives by a poll: not the first load, nor own or known messages', async () => {
+    const said: string[] = [];
+    const stop = listenForAnnouncements((text) => said.push(text));
+    try {
+      h.server.once(MESSAGES, groupAnswer([message('m1', 'already here')]));
+      await opened();
+      expect(said).toEqual([]);
+      h.server.once(MESSAGES, groupAnswer([message('m1', 'already here'), message('m2', 'mine', 'me')]));
+      await h.clock.advance(3500);
+      h.server.once(MESSAGES, groupAnswer([message('m2', 'mine', 'me'), message('m3', 'hello from bob')]));
+      await h.clock.advance(3500);
+      h.server.once(MESSAGES, groupAnswer([message('m2', 'mine', 'me'), message('m3', 'hello from bob')]));
+      await h.clock.advance(3500);
+      expect(said).toEqual(['@bob: hello from bob']);
+    } finally {
+      stop();
+    }
   });
 
   it('an older answer is dropped, a tick waits for an unanswered poll, and a delete outlives a slow poll', async () => {

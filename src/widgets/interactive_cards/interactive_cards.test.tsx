@@ -165,6 +165,28 @@ describe('InteractiveChartCard', () => {
     expect(pill(view)).toBe('Feb: 72 (26.5%)');
   });
 
+  it('reads every value in words, and each bar or point takes focus, reads its value and selects', async () => {
+    const view = await mountView(<InteractiveChartCard type="bar" {...sales} isDark={false} />);
+    const words = () => view.container.querySelector('[data-testid="chart-text"]')!.textContent;
+    const points = () => [...view.container.querySelectorAll<HTMLButtonElement>('[data-chart-key-point]')];
+    expect(words()).toBe('Bar chart of Sales: Jan: 45, Feb: 72, Mar: 60, Apr: 95.');
+    expect(points().map((p) => p.getAttribute('aria-label'))).toEqual([
+      'Jan: 45',
+      'Feb: 72',
+      'Mar: 60',
+      'Apr: 95',
+    ]);
+    points()[3].focus();
+    expect(document.activeElement).toBe(points()[3]);
+    // Enter or Space on a focused button is its click.
+    await click(points()[3]);
+    expect([pill(view), points()[3].getAttribute('aria-pressed')]).toEqual(['Apr: 95', 'true']);
+    await click(button(view, 'Line'));
+    expect(words()).toBe('Line chart of Sales: Jan: 45, Feb: 72, Mar: 60, Apr: 95.');
+    await click(points()[1]);
+    expect(pill(view)).toBe('Feb: 72  (+60.0% vs Jan)');
+  });
+
   it('starts six labels ranked and switches both ways even with fewer values', async () => {
     const view = await mountView(
       <InteractiveChartCard

@@ -1,7 +1,7 @@
 // The chart card of a CHART tag: bars, a line or a donut with a tappable selection, a
 // numbered list for long bar charts, type chips and an Excel or CSV export to Downloads.
 import { ChartColumn, ChartNoAxesCombined, FileText, List, Table } from 'lucide-react';
-import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { DocumentBuilderService } from '../../services/document_builder_service';
@@ -14,7 +14,11 @@ import {
   CANVAS_HEIGHT,
   PIE_HEIGHT,
   _formatChartVal,
+  barRects,
   canvasTapIndex,
+  chartFrame,
+  chartScale,
+  linePoints,
   canvasWidth,
   paletteColor,
   pieGeometry,
@@ -258,6 +262,99 @@ function PieLegend(props: {
   );
 }
 
+/** A point's spoken name, as its pill starts: "Apr: 95". */
+const pointName = (labels: readonly string[], values: readonly number[], i: number) =>
+  `${labels[i]}: ${_formatChartVal(values[i])}`;
+
+const VISUALLY_HIDDEN: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
+/** The chart in words, for those who cannot see it: its kind and every value. */
+function ChartTextAlternative(props: {
+  title: string;
+  chartType: ChartType;
+  labels: readonly string[];
+  values: readonly number[];
+}) {
+  const { labels, values } = props;
+  const kind =
+    props.chartType === 'pie' ? 'Pie chart' : props.chartType === 'line' ? 'Line chart' : 'Bar chart';
+  return (
+    <p style={VISUALLY_HIDDEN} data-testid="chart-text">
+      {`${kind}${props.title === '' ? '' : ` of ${props.title}`}: ${values.map((_, i) => pointName(labels, values, i)).join(', ')}.`}
+    </p>
+  );
+}
+
+/**
+ * The bars or points as buttons laid over the picture, for the keyboard: each takes focus
+ * where its bar or point is drawn and reads its value. Pointer taps pass through them to the
+ * picture's own hit test, so a tap selects as before.
+ */
+function ChartPointButtons(props: {
+  chartType: 'bar' | 'line';
+  labels: readonly string[];
+  values: readonly number[];
+  selected: number | null;
+  width: number;
+  onSelect: (index: number) => void;
+}) {
+  const { labels, values, width } = props;
+  const frame = chartFrame(width, CANVAS_HEIGHT);
+  const scale = chartScale(props.chartType, values);
+  const boxes =
+    props.chartType === 'bar'
+      ? barRects(frame, scale, values).map((r) => ({
+          left: r.x,
+          top: r.y,
+          width: r.width,
+          height: Math.max(r.height, 12),
+        }))
+      : linePoints(frame, scale, values).map((p) => ({
+          left: p.x - 11,
+          top: p.y - 11,
+          width: 22,
+          height: 22,
+        }));
+  return (
+    <div
+      role="group"
+      aria-label="Chart values"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    >
+      {boxes.map((box, i) => (
+        <button
+          key={i}
+          type="button"
+          data-chart-key-point={i}
+          aria-label={pointName(labels, values, i)}
+          aria-pressed={props.selected === i}
+          onClick={(e) => {
+            // Only the keyboard reaches these; the picture below must not read it as a tap.
+            e.stopPropagation();
+            props.onSelect(i);
+          }}
+          style={{
+            position: 'absolute',
+            ...box,
+            padding: 0,
+            border: 'none',
+            borderRadius: 6,
+            background: 'transparent',
+            pointerEvents: 'none',
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
 const offsetX = (e: MouseEvent<HTMLElement>) => e.clientX - e.currentTarget.getBoundingClientRect().left;
 const offsetY = (e: MouseEvent<HTMLElement>) => e.clientY - e.currentTarget.getBoundingClientRect().top;
 
@@ -343,7 +440,7 @@ export function InteractiveChartCard({
     return (
       <>
         <div style={{ overflowX: 'auto', maxWidth: '100%' }} data-testid="chart-scroller">
-          <div onClick={onTap} style={{ cursor: 'pointer', width }}>
+          <div onClick={onTap} style={{ cursor: 'pointer', width, position: 'relative' }}>
             <_NativeChartPainter
               type={chartType}
               labels={labels}
@@ -353,6 +450,14 @@ export function InteractiveChartCard({
               holeColor={surface(isDark)}
               width={width}
               height={CANVAS_HEIGHT}
+            />
+            <ChartPointButtons
+              chartType={chartType}
+              labels={labels}
+              values={values}
+              selected={selected}
+              width={width}
+              onSelect={select}
             />
           </div>
         </div>
@@ -414,6 +519,7 @@ export function InteractiveChartCard({
             colour={paletteColor(selected)}
           />
         )}
+        <ChartTextAlternative title={title} chartType={state.chartType} labels={labels} values={values} />
         <div ref={bodyRef} style={{ marginTop: 10, minWidth: 0 }}>
           {ranked
             ? _buildRankedHorizontalBarList(primary, secondary, labels, values, isDark)

@@ -7,6 +7,7 @@ import type { ImportedChatResult } from '../../../services/chat_importer_service
 import { tulvarThemeColorsFor } from '../../../theme/tulvar_theme_colors';
 import { pushHalverinFullScreen, useThemeInForceIsDark } from '../../../widgets/halverin_ui';
 import { SandboxedFrame } from '../../../widgets/sandboxed_frame';
+import { handleTabListKey } from '../../../widgets/tab_list_keys';
 import {
   _ChatImporterModalSheetState,
   importerPlatforms,
@@ -88,13 +89,18 @@ export function ChatImporterModalSheet({
             <SandboxedFrame controller={s.hiddenWebController} title="Share page" />
           </div>
         )}
-        <div className={styles.tabs} role="tablist">
+        <div
+          className={styles.tabs}
+          role="tablist"
+          onKeyDown={(event) => handleTabListKey(event, s.selectedTab, (index) => state.selectTab(index))}
+        >
           {importerTabs.map((label, index) => (
             <button
               key={label}
               type="button"
               role="tab"
               aria-selected={s.selectedTab === index}
+              tabIndex={s.selectedTab === index ? 0 : -1}
               className={`${styles.tab} ${s.selectedTab === index ? styles.tabSelected : ''}`}
               onClick={() => state.selectTab(index)}
             >

@@ -17,12 +17,13 @@ import {
   Volume2,
   type LucideIcon,
 } from 'lucide-react';
-import { memo, useDeferredValue, useState, type ReactNode } from 'react';
+import { memo, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 
 export { messageIdentity, suggestFollowUps, withoutAttachmentHeader } from '../model/message_rows';
 import { clipboard } from '../../../platform/clipboard';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
 import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_widget';
+import { announcePolitely } from '../../../widgets/live_announcements';
 import { renderProbe } from '../../../widgets/render_probe';
 import { _extractWebImagesFromMsg } from '../answer_renderer/answer_message';
 import { answerShownText, ScreenAssistantRichContent } from '../answer_renderer/answer_renderer_operations';
@@ -32,6 +33,7 @@ import type { MessageMap } from '../model/conversation_types';
 import { pictureReplyModel } from '../flows/send_pipeline';
 import type { _StudioScreenState } from '../store/studio_state';
 import { messageIdentity, suggestFollowUps } from '../model/message_rows';
+import { answerAnnouncement } from '../model/answer_announcement';
 import { showShareExportSheet } from './share_export_sheet';
 import styles from './message_bubble.module.css';
 import { useStudioSelector } from './use_studio_selector';
@@ -310,6 +312,19 @@ const MemoAssistantBlock = memo(
   (a, b) => a.state === b.state && sameMessage(a.message, b.message) && sameInputs(a.inputs, b.inputs),
 );
 
+/**
+ * Reads the answer out once, when it stops streaming: not its words as they arrive, and not
+ * an answer that was already finished when the row was drawn.
+ */
+function useAnnounceWhenFinished(isStreaming: boolean, shownText: string): void {
+  const wasStreaming = useRef(isStreaming);
+  useEffect(() => {
+    if (wasStreaming.current && !isStreaming && shownText !== '')
+      announcePolitely(answerAnnouncement(shownText));
+    wasStreaming.current = isStreaming;
+  }, [isStreaming, shownText]);
+}
+
 function AssistantBlock({
   state,
   message,
@@ -341,6 +356,7 @@ function AssistantBlock({
   const interruptedBy = isStreaming ? '' : (message.interruptedError ?? '');
   const memoryFact = (message.memoryUpdated ?? '').trim();
   const actionText = shownText !== '' ? shownText : content;
+  useAnnounceWhenFinished(isStreaming, shownText);
 
   let body: ReactNode;
   if (isStreaming && shown.length === 0 && !hasWebImages) {

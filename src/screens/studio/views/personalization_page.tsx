@@ -14,6 +14,7 @@ import {
   withPreset,
 } from '../flows/persona_memory';
 import type { _StudioScreenState } from '../store/studio_state';
+import { handleTabListKey } from '../../../widgets/tab_list_keys';
 import { NoticePageFrame } from './notice_page_frame';
 import { useShown } from '../../../widgets/use_shown';
 import { ToggleSwitch } from '../../../widgets/toggle_switch';
@@ -49,6 +50,7 @@ function PersonalizationPage({ state, close }: { state: _StudioScreenState; clos
         >
           <div
             role="tablist"
+            onKeyDown={(event) => handleTabListKey(event, tab, setTab)}
             style={{
               display: 'flex',
               flex: 'none',
@@ -64,6 +66,7 @@ function PersonalizationPage({ state, close }: { state: _StudioScreenState; clos
                 type="button"
                 role="tab"
                 aria-selected={tab === i}
+                tabIndex={tab === i ? 0 : -1}
                 onClick={() => setTab(i)}
                 style={{
                   flex: 1,
@@ -271,7 +274,9 @@ function MemoryTab({ state, isDark }: { state: _StudioScreenState; isDark: boole
           <div
             data-testid="memory-bar"
             role="progressbar"
+            aria-label="Saved memory usage"
             aria-valuenow={Math.round(usage.share * 100)}
+            aria-valuetext={usage.label}
             style={{ width: `${usage.share * 100}%`, height: '100%', background: Halv.acc(isDark) }}
           />
         </div>

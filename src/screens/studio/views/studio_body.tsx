@@ -162,6 +162,8 @@ export function StudioBody({
   renderProbe.hit('shell-body');
   return (
     <main className={styles.body}>
+      {/* The design shows no title here; the outline still needs a top heading. */}
+      <h1 className={styles.visuallyHidden}>Tulvar AI Studio</h1>
       {isTemporaryChat && (
         <div
           className={styles.tempPill}
