@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import {
   attachBrowserHistory,
   type AppNavigator,
@@ -7,10 +14,34 @@ import {
 } from '../platform/navigator';
 import styles from './navigator_host.module.css';
 
+/** Pointers held down on the page now, so a layer knows whether it opened under a finger. */
+const heldPointers = new Set<number>();
+
+function useHeldPointers(): void {
+  useEffect(() => {
+    const down = (e: PointerEvent) => heldPointers.add(e.pointerId);
+    const up = (e: PointerEvent) => heldPointers.delete(e.pointerId);
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+      heldPointers.clear();
+    };
+  }, []);
+}
+
 function Route({ route, bottomClearance }: { route: RouteEntry; bottomClearance: number }) {
+  // A layer opened by a long press: the click the browser sends when that finger lifts
+  // belongs to the press, not to the barrier now under it.
+  const [openedUnderPress] = useState(() => heldPointers.size > 0);
+  const pressOnBarrier = useRef(false);
   // Its owner draws it.
   if (route.kind === 'overlay') return null;
   const dismiss = () => {
+    if (openedUnderPress && !pressOnBarrier.current) return;
     if (route.options.dismissible !== false) route.close(undefined);
   };
   const body = route.render(route.close);
@@ -27,7 +58,16 @@ function Route({ route, bottomClearance }: { route: RouteEntry; bottomClearance:
   const isSheet = route.kind === 'sheet';
   return (
     <div className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`}>
-      <button type="button" className={styles.barrier} aria-label="Close" tabIndex={-1} onClick={dismiss} />
+      <button
+        type="button"
+        className={styles.barrier}
+        aria-label="Close"
+        tabIndex={-1}
+        onPointerDown={() => {
+          pressOnBarrier.current = true;
+        }}
+        onClick={dismiss}
+      />
       <div
         role="dialog"
         aria-modal="true"
@@ -104,16 +144,16 @@ function SnackFrame({
       onHeight(0);
     };
   }, [onHeight]);
-  const onPointerDown = (e: PointerEvent) => {
+  const onPointerDown = (e: ReactPointerEvent) => {
     // The action button is pressed, not dragged.
     if ((e.target as Element).closest('button')) return;
     start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
-  const onPointerMove = (e: PointerEvent) => {
+  const onPointerMove = (e: ReactPointerEvent) => {
     if (start.current?.id === e.pointerId) setOffset(e.clientX - start.current.x);
   };
-  const onPointerEnd = (e: PointerEvent) => {
+  const onPointerEnd = (e: ReactPointerEvent) => {
     const from = start.current;
     start.current = null;
     setOffset(0);
@@ -180,6 +220,7 @@ function keepClearHeight(): number {
 /** Draws the navigator's routes over the home screen, and its snack bar. */
 export function NavigatorHost({ navigator, history = true }: { navigator: AppNavigator; history?: boolean }) {
   const { routes, snack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useHeldPointers();
   useEffect(() => (history ? attachBrowserHistory(navigator) : undefined), [navigator, history]);
   const [snackHeight, setSnackHeight] = useState(0);
   // Over the bare home screen the notice sits above its composer; over a sheet, the
