@@ -47,17 +47,30 @@ function Route({ route, bottomClearance }: { route: RouteEntry; bottomClearance:
   const body = route.render(route.close);
   if (route.kind === 'page') {
     return (
-      <div className={styles.layer} role="dialog" aria-modal="true" aria-label={route.options.label}>
+      <div
+        className={styles.layer}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.options.label}
+        {...{ [navLayerAttribute]: route.id }}
+      >
         <div className={styles.page}>{body}</div>
       </div>
     );
   }
   if (route.kind === 'dialog' && route.options.bare) {
-    return <div className={styles.layer}>{body}</div>;
+    return (
+      <div className={styles.layer} {...{ [navLayerAttribute]: route.id }}>
+        {body}
+      </div>
+    );
   }
   const isSheet = route.kind === 'sheet';
   return (
-    <div className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`}>
+    <div
+      className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`}
+      {...{ [navLayerAttribute]: route.id }}
+    >
       <button
         type="button"
         className={styles.barrier}
@@ -96,31 +109,21 @@ export const snackDismissDownPx = 36;
 function SnackFrame({
   navigator,
   snack,
-  keepClear,
+  surface,
   onHeight,
 }: {
   navigator: AppNavigator;
   snack: SnackBarEntry;
-  keepClear: boolean;
+  /** The layer on top (its route id), '' for the home screen, null where nothing is kept clear. */
+  surface: string | null;
   onHeight: (height: number) => void;
 }) {
-  const [measured, setClearance] = useState(() => (keepClear ? keepClearHeight() : 0));
-  const clearance = keepClear ? measured : 0;
+  const [measured, setClearance] = useState(() => (surface === null ? 0 : keepClearHeight(surface)));
+  const clearance = surface === null ? 0 : measured;
   useLayoutEffect(() => {
-    if (!keepClear) return;
-    // The observer reports once at once, then on every change of the composer's size.
-    const measure = () => setClearance(keepClearHeight());
-    const marked = document.querySelector(`[${snackKeepClearAttribute}]`);
-    const observer = typeof ResizeObserver === 'undefined' || !marked ? null : new ResizeObserver(measure);
-    if (marked) observer?.observe(marked);
-    window.addEventListener('resize', measure);
-    window.visualViewport?.addEventListener('resize', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      window.visualViewport?.removeEventListener('resize', measure);
-    };
-  }, [keepClear]);
+    if (surface === null) return;
+    return watchKeepClear(surface, setClearance);
+  }, [surface]);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const frame = useRef<HTMLDivElement | null>(null);
@@ -207,14 +210,73 @@ function SnackFrame({
   );
 }
 
-/** The home screen marks what a notice must not cover (its composer) with this attribute. */
+/**
+ * A screen, page or dialog marks its bottom controls (a composer, a dock, an input row) with
+ * this attribute; a notice sits above the highest marked control of the layer on top.
+ */
 export const snackKeepClearAttribute = 'data-snack-keep-clear';
 
-/** How far above the window's bottom the marked element starts (0 when there is none). */
-function keepClearHeight(): number {
-  const element = document.querySelector(`[${snackKeepClearAttribute}]`);
-  if (!element) return 0;
-  return Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
+/** Each layer the host draws carries its route's id, so marks are found per layer. */
+const navLayerAttribute = 'data-nav-layer';
+
+/** The marked controls of a layer ('' is the home screen: marks outside every layer). */
+function keepClearElements(surface: string): Element[] {
+  return [...document.querySelectorAll(`[${snackKeepClearAttribute}]`)].filter((element) => {
+    const layer = element.closest(`[${navLayerAttribute}]`);
+    return surface === '' ? layer === null : layer?.getAttribute(navLayerAttribute) === surface;
+  });
+}
+
+/** How far above the window's bottom the layer's highest marked control starts (0 when none). */
+function keepClearHeight(surface: string): number {
+  let height = 0;
+  for (const element of keepClearElements(surface)) {
+    const box = element.getBoundingClientRect();
+    // A hidden control (not drawn, or scrolled out below) keeps nothing clear.
+    if (box.height === 0 || box.top >= window.innerHeight) continue;
+    height = Math.max(height, Math.round(window.innerHeight - box.top));
+  }
+  return height;
+}
+
+/**
+ * Measures now and again whenever the marked controls change size, appear or go (a page's
+ * content may arrive after it opened), or the window or keyboard changes. At most once a frame.
+ */
+function watchKeepClear(surface: string, report: (height: number) => void): () => void {
+  let frame: number | null = null;
+  let observed: Element[] = [];
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => schedule());
+  const measure = () => {
+    frame = null;
+    const marked = keepClearElements(surface);
+    if (resize && (marked.length !== observed.length || marked.some((m, i) => m !== observed[i]))) {
+      resize.disconnect();
+      for (const m of marked) resize.observe(m);
+      observed = marked;
+    }
+    report(keepClearHeight(surface));
+  };
+  const schedule = () => {
+    if (frame === null) frame = requestAnimationFrame(measure);
+  };
+  measure();
+  const mutations = typeof MutationObserver === 'undefined' ? null : new MutationObserver(() => schedule());
+  mutations?.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: [snackKeepClearAttribute],
+  });
+  window.addEventListener('resize', schedule);
+  window.visualViewport?.addEventListener('resize', schedule);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    resize?.disconnect();
+    mutations?.disconnect();
+    window.removeEventListener('resize', schedule);
+    window.visualViewport?.removeEventListener('resize', schedule);
+  };
 }
 
 /** Draws the navigator's routes over the home screen, and its snack bar. */
@@ -223,10 +285,12 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
   useHeldPointers();
   useEffect(() => (history ? attachBrowserHistory(navigator) : undefined), [navigator, history]);
   const [snackHeight, setSnackHeight] = useState(0);
-  // Over the bare home screen the notice sits above its composer; over a sheet, the
-  // sheet's last row moves up above the notice.
-  const covered = routes.some((r) => r.kind !== 'overlay');
+  // Over the home screen, a page or a dialog the notice sits above the bottom controls that
+  // layer marks; over a sheet, the sheet's last row moves up above the notice.
   const top = routes.at(-1);
+  const surfaceRoute = routes.findLast((r) => r.kind !== 'overlay');
+  const surface =
+    surfaceRoute === undefined ? '' : surfaceRoute.kind === 'sheet' ? null : String(surfaceRoute.id);
   const sheetClearance = snack && top?.kind === 'sheet' ? snackHeight + 24 : 0;
   return (
     <>
@@ -238,7 +302,7 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
           key={snack.id}
           navigator={navigator}
           snack={snack}
-          keepClear={!covered}
+          surface={surface}
           onHeight={setSnackHeight}
         />
       )}

@@ -5,6 +5,7 @@ import { ChevronLeft } from 'lucide-react';
 import { useCallback, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useKeyboardInset } from '../../widgets/halverin_ui';
+import { snackKeepClearAttribute } from '../../widgets/navigator_host';
 import type { ChatScrollController } from './chat_controllers';
 import { ChatMessageList, chatColors, type CommunityMessageMap } from './community_chat_components';
 import styles from './chat_screen_frame.module.css';
@@ -67,7 +68,10 @@ export function ChatScreenFrame({
           {emptyText}
         </div>
       )}
-      {footer}
+      {/* Notices keep clear of the reply strip, the tag chip and the input bar. */}
+      <div className={styles.footer} {...{ [snackKeepClearAttribute]: '' }}>
+        {footer}
+      </div>
     </div>
   );
 }

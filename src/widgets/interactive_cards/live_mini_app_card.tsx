@@ -27,9 +27,6 @@ export interface OpenLiveHtmlPreviewOptions {
   userEmail?: string;
 }
 
-/** The main screen's notice place, above the composer. */
-const cardNoticeFrame = { bottom: 'calc(74px + env(safe-area-inset-bottom))' };
-
 function cardNotice(message: string, isError: boolean): void {
   const { navigator } = platform();
   navigator.hideSnackBar();
@@ -37,7 +34,6 @@ function cardNotice(message: string, isError: boolean): void {
     message,
     tone: isError ? 'error' : 'info',
     durationMs: 4000,
-    frameStyle: cardNoticeFrame,
   });
 }
 
@@ -82,7 +78,7 @@ export function LiveMiniAppCard({ title, html, isDark, onPin, userEmail = '' }: 
       fileName: standaloneHtmlFileName(title),
       mimeType: 'text/html',
     });
-    showSavedDownloadToast(shown.current, info, { frameStyle: cardNoticeFrame });
+    showSavedDownloadToast(shown.current, info);
   };
 
   return (
