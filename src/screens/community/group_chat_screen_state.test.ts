@@ -96,6 +96,23 @@ describe('loading and polling', () => {
     expect(jumps()).toBe(2);
   });
 
+  it.each([
+    ['removed from the group', 403, 'You are not a member of this group.'],
+    ['the group deleted', 404, 'This group no longer exists.'],
+  ])('%s: the user is told so once and the thread closes', async (_name, status, error) => {
+    h.server.once(MESSAGES, groupAnswer([message('m1', 'a')]));
+    const state = await opened();
+    h.server.always(MESSAGES, new Status(status, { ok: false, error }));
+    await h.clock.advance(3500);
+    await settle();
+    expect(views.closed).toBe(1);
+    expect(h.ports.navigator.getSnapshot().snack?.message).toBe('You are no longer a member of this group.');
+    await h.clock.advance(3500);
+    await settle();
+    expect(views.closed).toBe(1);
+    state.dispose();
+  });
+
   it('an older answer is dropped, a tick waits for an unanswered poll, and a delete outlives a slow poll', async () => {
     h.server.once(MESSAGES, groupAnswer([message('m1', 'a'), message('m2', 'b')], { isAdmin: true }));
     const state = await opened();

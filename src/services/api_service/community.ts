@@ -249,9 +249,15 @@ export function createGroup(
 
 /** The whole 200 answer: `ok`, `messages`, and `group` with `members` and `isAdmin`. */
 export function fetchGroupMessages(email: string, groupId: string): Promise<CommunityMap> {
-  return exchange(
+  return exchange<CommunityMap>(
     get(`${groupPath(groupId, 'messages')}?${emailQuery(email)}`),
-    (a, status) => (status === 200 ? { ...a } : { ok: false, messages: [] }),
+    (a, status) =>
+      status === 200
+        ? { ...a }
+        : // The server refuses a user who is no longer a member, or a group that is gone.
+          status === 403 || status === 404
+          ? { ok: false, messages: [], membershipEnded: true }
+          : { ok: false, messages: [] },
     () => ({ ok: false, messages: [] }),
   );
 }
