@@ -3,6 +3,7 @@
 // voice mode dock and over the studio's edit field, and auto-speak switched off mid-reading.
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { quickEditChips } from '../src/widgets/interactive_cards/live_output_studio_state';
 import { fakeSpeechApisScript } from './fixtures/fake_speech_apis';
 import { signedInStudioPhone } from './studio_session';
 
@@ -15,7 +16,9 @@ async function script(text: string): Promise<void> {
   const res = await fetch(`${studio.phone.baseUrl}/__control/script`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ answers: [{ status: 200, chunks: [delta(text), 'data: [DONE]\n\n'], delayMs: 5 }] }),
+    body: JSON.stringify({
+      answers: [{ status: 200, chunks: [delta(text), 'data: [DONE]\n\n'], delayMs: 5 }],
+    }),
   });
   expect(res.status).toBe(200);
 }
@@ -74,20 +77,31 @@ it('the studio’s download notice leaves its edit field and send button uncover
   await page.getByRole('textbox', { name: 'Message' }).fill('Build me a tip calculator website');
   await page.getByRole('button', { name: 'Send' }).click();
   const card = page.getByTestId('live-mini-app-card');
+  // Downloaded from the card, the notice waits over the main screen; the studio opens over it.
+  const fromCard = page.waitForEvent('download');
+  await card.getByRole('button', { name: 'Download' }).click();
+  await fromCard;
+  const notice = page.getByTestId('snack-bar');
+  await notice.getByText('Downloaded to device storage').waitFor();
   await card.getByRole('button', { name: 'Open Studio' }).click();
   const dialog = page.getByTestId('live-output-studio');
   await dialog.waitFor();
+  const field = page.getByRole('textbox', { name: 'Ask AI to modify' });
+  // The whole prompt bar stays in reach: its quick-edit chips, the field and its send button.
+  const chip = dialog.getByRole('button', { name: quickEditChips[0].label });
+  await expect.poll(() => centreIsControl(chip)).toBe(true);
+  expect(await centreIsControl(field)).toBe(true);
+
+  // And downloaded from the studio itself.
   await page.getByRole('button', { name: 'Studio Actions' }).click();
   const file = page.waitForEvent('download');
   await page.getByRole('menuitem', { name: 'Download Website (.HTML)' }).click();
   await file;
-  const notice = page.getByTestId('snack-bar');
   await notice.getByText('Downloaded to device storage').waitFor();
 
-  const field = page.getByRole('textbox', { name: 'Ask AI to modify' });
   const send = page.getByRole('button', { name: 'Send edit' });
-  // Measured once the notice has settled above the prompt bar.
-  await expect.poll(() => centreIsControl(field)).toBe(true);
+  await expect.poll(() => centreIsControl(chip)).toBe(true);
+  expect(await centreIsControl(field)).toBe(true);
   expect(await centreIsControl(send)).toBe(true);
   const frame = (await notice.boundingBox())!;
   expect(frame.y + frame.height).toBeLessThanOrEqual((await field.boundingBox())!.y);
