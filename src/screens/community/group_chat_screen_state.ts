@@ -77,7 +77,7 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
   protected async _readThread(): Promise<GroupRead> {
     const answer = await ApiService.fetchGroupMessages(this._myEmail, this.widget.groupId);
     if (answer.ok !== true) {
-      if (answer.membershipEnded === true) this._membershipEnded();
+      void this._checkMembership();
       return { answered: false, messages: [], members: [], isAdmin: false };
     }
     const group = isStringMap(answer.group) ? answer.group : {};
@@ -170,10 +170,21 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
   }
 
   private _ended = false;
+  private _checkingMembership = false;
 
   /** Removed from the group (or it was deleted): the user is told so and the thread closes. */
-  private _membershipEnded(): void {
-    if (this._ended || !this.mounted) return;
+  private async _checkMembership(): Promise<void> {
+    if (this._ended || this._checkingMembership) return;
+    this._checkingMembership = true;
+    let membership: 'member' | 'gone' | 'unknown';
+    try {
+      membership = await ApiService.fetchGroupMembership(this._myEmail, this.widget.groupId);
+    } catch {
+      membership = 'unknown';
+    } finally {
+      this._checkingMembership = false;
+    }
+    if (membership !== 'gone' || this._ended || !this.mounted) return;
     this._ended = true;
     this._infoSheet?.dismiss();
     showCommunityNotice(membershipEndedNotice);

@@ -249,16 +249,23 @@ export function createGroup(
 
 /** The whole 200 answer: `ok`, `messages`, and `group` with `members` and `isAdmin`. */
 export function fetchGroupMessages(email: string, groupId: string): Promise<CommunityMap> {
-  return exchange<CommunityMap>(
+  return exchange(
     get(`${groupPath(groupId, 'messages')}?${emailQuery(email)}`),
-    (a, status) =>
-      status === 200
-        ? { ...a }
-        : // The server refuses a user who is no longer a member, or a group that is gone.
-          status === 403 || status === 404
-          ? { ok: false, messages: [], membershipEnded: true }
-          : { ok: false, messages: [] },
+    (a, status) => (status === 200 ? { ...a } : { ok: false, messages: [] }),
     () => ({ ok: false, messages: [] }),
+  );
+}
+
+/**
+ * Whether the user still belongs to the group, asked after a read of its thread failed: the
+ * server refuses a user who was removed (403) and a group that is gone (404). A failed
+ * exchange or any other answer is "unknown", never "gone".
+ */
+export function fetchGroupMembership(email: string, groupId: string): Promise<'member' | 'gone' | 'unknown'> {
+  return exchange(
+    get(`${groupPath(groupId, 'messages')}?${emailQuery(email)}`),
+    (_a, status) => (status === 200 ? 'member' : status === 403 || status === 404 ? 'gone' : 'unknown'),
+    () => 'unknown' as const,
   );
 }
 
