@@ -74,7 +74,7 @@ async function longPress(target: Locator): Promise<void> {
   await finger('touchEnd');
 }
 
-it('a 50 px and a 60 px swipe open no menu, the 60 px one replies; a long press’s menu outlives the lift', async () => {
+it('a 50 px and a 60 px swipe open no menu, the 60 px one replies; a long press’s menu outlives the lift; a notice covers no control', async () => {
   const { page } = phone;
   await openProbe(page);
   await openProbe(bobPage);
@@ -115,4 +115,30 @@ it('a 50 px and a 60 px swipe open no menu, the 60 px one replies; a long press�
   await menu.getByRole('button', { name: 'React 🔥' }).click();
   await menu.waitFor({ state: 'detached' });
   await screen.getByRole('button', { name: '🔥 1' }).waitFor();
+
+  // The server's refusal, a notice, keeps clear of the tag chip, the input and the failed
+  // bubble's icon.
+  const input = screen.getByRole('textbox');
+  await input.fill('a long line. '.repeat(160));
+  await input.press('Enter');
+  const notice = page.getByTestId('snack-bar');
+  await notice.getByText('This message is too long.').waitFor();
+  const failed = screen.getByRole('img', { name: 'Not sent' });
+  await failed.waitFor();
+  for (const control of [
+    screen.getByRole('button', { name: 'Tag @tulvar for AI in group' }),
+    input,
+    failed,
+  ]) {
+    await expect.poll(() => centreIsControl(control)).toBe(true);
+  }
 });
+
+/** The element a tap at the control's centre reaches is the control (or inside it). */
+function centreIsControl(control: Locator): Promise<boolean> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && (el.contains(hit) || hit.contains(el));
+  });
+}

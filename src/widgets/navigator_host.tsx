@@ -216,6 +216,9 @@ function SnackFrame({
  */
 export const snackKeepClearAttribute = 'data-snack-keep-clear';
 
+/** The room a notice over the controls takes, as a CSS length on the document. */
+export const snackRoomProperty = '--tulvar-snack-room';
+
 /** Each layer the host draws carries its route's id, so marks are found per layer. */
 const navLayerAttribute = 'data-nav-layer';
 
@@ -292,6 +295,14 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
   const surface =
     surfaceRoute === undefined ? '' : surfaceRoute.kind === 'sheet' ? null : String(surfaceRoute.id);
   const sheetClearance = snack && top?.kind === 'sheet' ? snackHeight + 24 : 0;
+  // Lists that end at the marked controls take this much room at their end, so their last
+  // row can be scrolled above the notice.
+  const snackRoom = snack && surface !== null ? Math.ceil(snackHeight) + 16 : 0;
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    if (snackRoom > 0) root.setProperty(snackRoomProperty, `${snackRoom}px`);
+    else root.removeProperty(snackRoomProperty);
+  }, [snackRoom]);
   return (
     <>
       {routes.map((route) => (

@@ -373,17 +373,30 @@ export function ChatMessageList({
   entries,
   render,
   listRef,
+  onNoticeRoom,
 }: {
   entries: readonly CommunityMessageMap[];
   render: (entry: CommunityMessageMap) => ReactNode;
   listRef: (el: HTMLDivElement | null) => void;
+  /** Called when a notice over the list's end takes room or gives it back. */
+  onNoticeRoom?: () => void;
 }) {
   const keys = bubbleKeysOf(entries);
+  const room = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = room.current;
+    if (!element || !onNoticeRoom || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onNoticeRoom());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNoticeRoom]);
   return (
     <div className={styles.list} ref={listRef} data-testid="community-message-list">
       {entries.map((entry, i) => (
         <Fragment key={keys[i]}>{render(entry)}</Fragment>
       ))}
+      {/* As tall as a notice over the list's end, so the newest bubble can be scrolled above it. */}
+      <div ref={room} className={styles.noticeRoom} aria-hidden="true" />
     </div>
   );
 }
