@@ -172,6 +172,7 @@ function SnackFrame({
       role="status"
       aria-label={snack.content ? snack.message : undefined}
       data-testid="snack-bar"
+      data-keep-clear-px={clearance}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
