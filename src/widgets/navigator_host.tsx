@@ -54,7 +54,16 @@ function Route({ route, bottomClearance }: { route: RouteEntry; bottomClearance:
         aria-label={route.options.label}
         {...{ [navLayerAttribute]: route.id }}
       >
-        <div className={styles.page}>{body}</div>
+        <div
+          className={styles.page}
+          style={
+            bottomClearance > 0
+              ? { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottomClearance}px)` }
+              : undefined
+          }
+        >
+          {body}
+        </div>
       </div>
     );
   }
@@ -295,7 +304,8 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
   const surfaceRoute = routes.findLast((r) => r.kind !== 'overlay');
   const surface =
     surfaceRoute === undefined ? '' : surfaceRoute.kind === 'sheet' ? null : String(surfaceRoute.id);
-  const sheetClearance = snack && top?.kind === 'sheet' ? snackHeight + 24 : 0;
+  // A scrolling page's last row, too, can be scrolled above the notice.
+  const sheetClearance = snack && (top?.kind === 'sheet' || top?.kind === 'page') ? snackHeight + 24 : 0;
   // Lists that end at the marked controls take this much room at their end, so their last
   // row can be scrolled above the notice.
   const snackRoom = snack && surface !== null ? Math.ceil(snackHeight) + 16 : 0;
