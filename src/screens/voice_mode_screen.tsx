@@ -27,6 +27,7 @@ import {
 import { platform } from '../platform/platform';
 import { type EdgeVoiceModel, VoiceTtsService } from '../services/voice_tts_service';
 import { applyThemeToDocument, themeInForce } from '../theme/theme_in_force';
+import { snackKeepClearAttribute } from '../widgets/navigator_host';
 import { renderProbe } from '../widgets/render_probe';
 import { _VoiceModeScreenState, type VoiceModeScreenProps } from './voice_mode_screen_state';
 import {
@@ -90,7 +91,7 @@ function paintOrb(state: _VoiceModeScreenState, el: OrbElements, t: number): voi
   }
 }
 
-/** One dock button: a round 52-pixel button with its label under it. */
+/** One dock button: a round 52-pixel circle with its caption under it, both one target. */
 export function _buildDockBtn(
   fill: string,
   iconColor: string,
@@ -99,20 +100,21 @@ export function _buildDockBtn(
   action: () => void,
 ): ReactNode {
   return (
-    <div className={styles.dockItem} key={label}>
-      <button
-        type="button"
-        className={styles.dockButton}
-        aria-label={label}
-        style={{ background: fill, color: iconColor }}
-        onClick={action}
-      >
+    <button
+      type="button"
+      className={styles.dockItem}
+      key={label}
+      aria-label={label}
+      style={{ color: iconColor }}
+      onClick={action}
+    >
+      <span className={styles.dockButton} style={{ background: fill }}>
         {icon}
-      </button>
+      </span>
       <span className={styles.dockLabel} aria-hidden="true">
         {label}
       </span>
-    </div>
+    </button>
   );
 }
 
@@ -342,7 +344,7 @@ export function VoiceModeScreen(props: VoiceModeScreenProps) {
           )}
         </div>
 
-        <div className={styles.dock}>
+        <div className={styles.dock} {...{ [snackKeepClearAttribute]: '' }}>
           {muted
             ? _buildDockBtn(
                 withOpacity(fixedColors.redBase, 0.22),

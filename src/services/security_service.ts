@@ -95,6 +95,11 @@ export class SecurityService {
   static onLevel: ((level: number) => void) | null = null;
   /** Told the speech-output states; set by the main screen while it is open. */
   static ttsStateListener: ((state: string) => void) | null = null;
+  /**
+   * Told each stop of speech, whoever asked: the host's end of a stopped piece is not
+   * reported, so a mark of "being read aloud" would otherwise outlive the sound.
+   */
+  static speechStoppedListener: (() => void) | null = null;
   /** Raised by every new speech job and every stop; a job that sees another value ends quietly. */
   static _speechGeneration = 0;
   /** The generation of the speech job that has started and not yet ended; none when idle. */
@@ -144,6 +149,11 @@ export class SecurityService {
   static async stopSpeaking(): Promise<void> {
     SecurityService._speechGeneration += 1;
     SecurityService._completePendingPlayback();
+    try {
+      SecurityService.speechStoppedListener?.();
+    } catch {
+      // a listener's failure does not keep the sound playing
+    }
     try {
       await SecurityService._channel.invokeMethod('stopSpeaking');
     } catch {

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { act, createElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '../platform/navigator';
 import { mountView, unmountViews } from '../screens/studio/testing/studio_test_kit';
-import { NavigatorHost, snackDismissDownPx, snackDismissSidewaysPx } from './navigator_host';
+import {
+  NavigatorHost,
+  snackDismissDownPx,
+  snackDismissSidewaysPx,
+  snackKeepClearAttribute,
+} from './navigator_host';
 
 afterEach(() => unmountViews());
 
@@ -104,5 +109,64 @@ describe('routes and the keyboard', () => {
     expect(inert(home)).toBe(true);
     act(() => void nav.pop());
     expect(inert(home)).toBe(false);
+  });
+});
+
+describe('what the snack bar keeps clear of', () => {
+  // Laid out by hand: a marked control starts `data-top` pixels down an 844-pixel window.
+  function layOut() {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(844);
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const top = Number(this.getAttribute('data-top') ?? 0);
+      return { top, height: top === 0 ? 0 : 844 - top } as DOMRect;
+    });
+  }
+  const marked = (top: number, label: string) =>
+    createElement('div', { [snackKeepClearAttribute]: '', 'data-top': top }, label);
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sits above the marked controls of the layer on top, not those of the screens below', async () => {
+    layOut();
+    const nav = new AppNavigator();
+    const view = await mountView(
+      createElement(
+        'div',
+        null,
+        marked(770, 'composer'),
+        createElement(NavigatorHost, { navigator: nav, history: false }),
+      ),
+    );
+    const clearance = () =>
+      Number(view.container.querySelector('[data-testid="snack-bar"]')!.getAttribute('data-keep-clear-px'));
+    act(() => nav.showSnackBar({ message: 'Saved', durationMs: null }));
+    expect(clearance()).toBe(74); // the home screen's composer
+    act(() => void nav.push(() => marked(700, 'dock')));
+    expect(clearance()).toBe(144);
+    act(() => void nav.push(() => createElement('p', null, 'a page without bottom controls')));
+    expect(clearance()).toBe(0);
+    act(() => nav.pop());
+    expect(clearance()).toBe(144);
+  });
+
+  it('a sheet opened under a held finger ignores the click of its release; a new tap on the barrier closes it', async () => {
+    const { nav, view } = await hosted();
+    const at = (target: EventTarget, type: string) =>
+      act(() => void target.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 4 })));
+    at(window, 'pointerdown');
+    let closed = false;
+    act(
+      () => void nav.openSheet(() => createElement('p', null, 'Message actions')).then(() => (closed = true)),
+    );
+    at(window, 'pointerup');
+    const barrier = view.container.querySelector<HTMLElement>('button[aria-label="Close"]')!;
+    act(() => barrier.click());
+    await act(async () => undefined);
+    expect([closed, nav.depth]).toEqual([false, 1]);
+    at(barrier, 'pointerdown');
+    at(barrier, 'pointerup');
+    act(() => barrier.click());
+    await act(async () => undefined);
+    expect([closed, nav.depth]).toEqual([true, 0]);
   });
 });

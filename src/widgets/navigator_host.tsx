@@ -5,7 +5,7 @@ import {
   useState,
   useSyncExternalStore,
   type KeyboardEvent as ReactKeyboardEvent,
-  type PointerEvent,
+  type PointerEvent as ReactPointerEvent,
   type Ref,
 } from 'react';
 import {
@@ -26,6 +26,25 @@ import {
 } from './focus_scope';
 import styles from './navigator_host.module.css';
 
+/** Pointers held down on the page now, so a layer knows whether it opened under a finger. */
+const heldPointers = new Set<number>();
+
+function useHeldPointers(): void {
+  useEffect(() => {
+    const down = (e: PointerEvent) => heldPointers.add(e.pointerId);
+    const up = (e: PointerEvent) => heldPointers.delete(e.pointerId);
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('pointerup', up, true);
+    window.addEventListener('pointercancel', up, true);
+    return () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('pointerup', up, true);
+      window.removeEventListener('pointercancel', up, true);
+      heldPointers.clear();
+    };
+  }, []);
+}
+
 /** Marks a route's outermost element, so focus and inertness can find it. */
 export const routeLayerAttribute = 'data-route-layer';
 
@@ -40,15 +59,20 @@ function Route({
   layerRef: Ref<HTMLDivElement>;
   isTop: boolean;
 }) {
+  // A layer opened by a long press: the click the browser sends when that finger lifts
+  // belongs to the press, not to the barrier now under it.
+  const [openedUnderPress] = useState(() => heldPointers.size > 0);
+  const pressOnBarrier = useRef(false);
   // Its owner draws it.
   if (route.kind === 'overlay') return null;
   const dismiss = () => {
+    if (openedUnderPress && !pressOnBarrier.current) return;
     if (route.options.dismissible !== false) route.close(undefined);
   };
   const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
     if (isTop) keepTabInside(routeFocusContainer(e.currentTarget), e.nativeEvent);
   };
-  const layer = { ref: layerRef, [routeLayerAttribute]: '', onKeyDown };
+  const layer = { ref: layerRef, [routeLayerAttribute]: '', [navLayerAttribute]: route.id, onKeyDown };
   const body = route.render(route.close);
   if (route.kind === 'page') {
     return (
@@ -59,7 +83,16 @@ function Route({
         aria-label={route.options.label}
         {...layer}
       >
-        <div className={styles.page}>{body}</div>
+        <div
+          className={styles.page}
+          style={
+            bottomClearance > 0
+              ? { paddingBottom: `calc(env(safe-area-inset-bottom) + ${bottomClearance}px)` }
+              : undefined
+          }
+        >
+          {body}
+        </div>
       </div>
     );
   }
@@ -73,7 +106,16 @@ function Route({
   const isSheet = route.kind === 'sheet';
   return (
     <div className={`${styles.layer} ${isSheet ? styles.sheetLayer : styles.dialogLayer}`} {...layer}>
-      <button type="button" className={styles.barrier} aria-label="Close" tabIndex={-1} onClick={dismiss} />
+      <button
+        type="button"
+        className={styles.barrier}
+        aria-label="Close"
+        tabIndex={-1}
+        onPointerDown={() => {
+          pressOnBarrier.current = true;
+        }}
+        onClick={dismiss}
+      />
       <div
         role="dialog"
         aria-modal="true"
@@ -102,31 +144,21 @@ export const snackDismissDownPx = 36;
 function SnackFrame({
   navigator,
   snack,
-  keepClear,
+  surface,
   onHeight,
 }: {
   navigator: AppNavigator;
   snack: SnackBarEntry;
-  keepClear: boolean;
+  /** The layer on top (its route id), '' for the home screen, null where nothing is kept clear. */
+  surface: string | null;
   onHeight: (height: number) => void;
 }) {
-  const [measured, setClearance] = useState(() => (keepClear ? keepClearHeight() : 0));
-  const clearance = keepClear ? measured : 0;
+  const [measured, setClearance] = useState(() => (surface === null ? 0 : keepClearHeight(surface)));
+  const clearance = surface === null ? 0 : measured;
   useLayoutEffect(() => {
-    if (!keepClear) return;
-    // The observer reports once at once, then on every change of the composer's size.
-    const measure = () => setClearance(keepClearHeight());
-    const marked = document.querySelector(`[${snackKeepClearAttribute}]`);
-    const observer = typeof ResizeObserver === 'undefined' || !marked ? null : new ResizeObserver(measure);
-    if (marked) observer?.observe(marked);
-    window.addEventListener('resize', measure);
-    window.visualViewport?.addEventListener('resize', measure);
-    return () => {
-      observer?.disconnect();
-      window.removeEventListener('resize', measure);
-      window.visualViewport?.removeEventListener('resize', measure);
-    };
-  }, [keepClear]);
+    if (surface === null) return;
+    return watchKeepClear(surface, setClearance);
+  }, [surface]);
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [offset, setOffset] = useState(0);
   const frame = useRef<HTMLDivElement | null>(null);
@@ -143,16 +175,16 @@ function SnackFrame({
       onHeight(0);
     };
   }, [onHeight]);
-  const onPointerDown = (e: PointerEvent) => {
+  const onPointerDown = (e: ReactPointerEvent) => {
     // The action button is pressed, not dragged.
     if ((e.target as Element).closest('button')) return;
     start.current = { x: e.clientX, y: e.clientY, id: e.pointerId };
     e.currentTarget.setPointerCapture?.(e.pointerId);
   };
-  const onPointerMove = (e: PointerEvent) => {
+  const onPointerMove = (e: ReactPointerEvent) => {
     if (start.current?.id === e.pointerId) setOffset(e.clientX - start.current.x);
   };
-  const onPointerEnd = (e: PointerEvent) => {
+  const onPointerEnd = (e: ReactPointerEvent) => {
     const from = start.current;
     start.current = null;
     setOffset(0);
@@ -169,6 +201,7 @@ function SnackFrame({
       aria-label={snack.content ? snack.message : undefined}
       data-testid="snack-bar"
       {...{ [snackFrameAttribute]: '' }}
+      data-keep-clear-px={clearance}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -207,14 +240,76 @@ function SnackFrame({
   );
 }
 
-/** The home screen marks what a notice must not cover (its composer) with this attribute. */
+/**
+ * A screen, page or dialog marks its bottom controls (a composer, a dock, an input row) with
+ * this attribute; a notice sits above the highest marked control of the layer on top.
+ */
 export const snackKeepClearAttribute = 'data-snack-keep-clear';
 
-/** How far above the window's bottom the marked element starts (0 when there is none). */
-function keepClearHeight(): number {
-  const element = document.querySelector(`[${snackKeepClearAttribute}]`);
-  if (!element) return 0;
-  return Math.max(0, Math.round(window.innerHeight - element.getBoundingClientRect().top));
+/** The room a notice over the controls takes, as a CSS length on the document. */
+export const snackRoomProperty = '--tulvar-snack-room';
+
+/** Each layer the host draws carries its route's id, so marks are found per layer. */
+const navLayerAttribute = 'data-nav-layer';
+
+/** The marked controls of a layer ('' is the home screen: marks outside every layer). */
+function keepClearElements(surface: string): Element[] {
+  return [...document.querySelectorAll(`[${snackKeepClearAttribute}]`)].filter((element) => {
+    const layer = element.closest(`[${navLayerAttribute}]`);
+    return surface === '' ? layer === null : layer?.getAttribute(navLayerAttribute) === surface;
+  });
+}
+
+/** How far above the window's bottom the layer's highest marked control starts (0 when none). */
+function keepClearHeight(surface: string): number {
+  let height = 0;
+  for (const element of keepClearElements(surface)) {
+    const box = element.getBoundingClientRect();
+    // A hidden control (not drawn, or scrolled out below) keeps nothing clear.
+    if (box.height === 0 || box.top >= window.innerHeight) continue;
+    height = Math.max(height, Math.round(window.innerHeight - box.top));
+  }
+  return height;
+}
+
+/**
+ * Measures now and again whenever the marked controls change size, appear or go (a page's
+ * content may arrive after it opened), or the window or keyboard changes. At most once a frame.
+ */
+function watchKeepClear(surface: string, report: (height: number) => void): () => void {
+  let frame: number | null = null;
+  let observed: Element[] = [];
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => schedule());
+  const measure = () => {
+    frame = null;
+    const marked = keepClearElements(surface);
+    if (resize && (marked.length !== observed.length || marked.some((m, i) => m !== observed[i]))) {
+      resize.disconnect();
+      for (const m of marked) resize.observe(m);
+      observed = marked;
+    }
+    report(keepClearHeight(surface));
+  };
+  const schedule = () => {
+    if (frame === null) frame = requestAnimationFrame(measure);
+  };
+  measure();
+  const mutations = typeof MutationObserver === 'undefined' ? null : new MutationObserver(() => schedule());
+  mutations?.observe(document.body, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: [snackKeepClearAttribute],
+  });
+  window.addEventListener('resize', schedule);
+  window.visualViewport?.addEventListener('resize', schedule);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    resize?.disconnect();
+    mutations?.disconnect();
+    window.removeEventListener('resize', schedule);
+    window.visualViewport?.removeEventListener('resize', schedule);
+  };
 }
 
 /** Marks the snack bar's frame: it stays reachable over routes and never takes focus. */
@@ -346,6 +441,7 @@ function useRouteFocus(
 /** Draws the navigator's routes over the home screen, and its snack bar. */
 export function NavigatorHost({ navigator, history = true }: { navigator: AppNavigator; history?: boolean }) {
   const { routes, snack } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useHeldPointers();
   useEffect(() => (history ? attachBrowserHistory(navigator) : undefined), [navigator, history]);
   const [layers] = useState(() => new Map<number, HTMLElement>());
   useRouteFocus(navigator, routes, layers);
@@ -363,11 +459,22 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
     return () => window.removeEventListener('keydown', onKey);
   }, [navigator]);
   const [snackHeight, setSnackHeight] = useState(0);
-  // Over the bare home screen the notice sits above its composer; over a sheet, the
-  // sheet's last row moves up above the notice.
-  const covered = routes.some((r) => r.kind !== 'overlay');
+  // Over the home screen, a page or a dialog the notice sits above the bottom controls that
+  // layer marks; over a sheet, the sheet's last row moves up above the notice.
   const top = routes.at(-1);
-  const sheetClearance = snack && top?.kind === 'sheet' ? snackHeight + 24 : 0;
+  const surfaceRoute = routes.findLast((r) => r.kind !== 'overlay');
+  const surface =
+    surfaceRoute === undefined ? '' : surfaceRoute.kind === 'sheet' ? null : String(surfaceRoute.id);
+  // A scrolling page's last row, too, can be scrolled above the notice.
+  const sheetClearance = snack && (top?.kind === 'sheet' || top?.kind === 'page') ? snackHeight + 24 : 0;
+  // Lists that end at the marked controls take this much room at their end, so their last
+  // row can be scrolled above the notice.
+  const snackRoom = snack && surface !== null ? Math.ceil(snackHeight) + 16 : 0;
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    if (snackRoom > 0) root.setProperty(snackRoomProperty, `${snackRoom}px`);
+    else root.removeProperty(snackRoomProperty);
+  }, [snackRoom]);
   return (
     <>
       {routes.map((route) => (
@@ -387,7 +494,7 @@ export function NavigatorHost({ navigator, history = true }: { navigator: AppNav
           key={snack.id}
           navigator={navigator}
           snack={snack}
-          keepClear={!covered}
+          surface={surface}
           onHeight={setSnackHeight}
         />
       )}

@@ -5,9 +5,13 @@ import { ChevronLeft } from 'lucide-react';
 import { useCallback, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { useKeyboardInset } from '../../widgets/halverin_ui';
+import { snackKeepClearAttribute } from '../../widgets/navigator_host';
 import type { ChatScrollController } from './chat_controllers';
 import { ChatMessageList, chatColors, type CommunityMessageMap } from './community_chat_components';
 import styles from './chat_screen_frame.module.css';
+
+/** How near the end (with the notice's room added) the list follows it. */
+const NOTICE_ROOM_FOLLOW_PX = 320;
 
 export function ChatScreenFrame({
   isDark,
@@ -37,6 +41,11 @@ export function ChatScreenFrame({
   // stay in sight while typing.
   const keyboard = useKeyboardInset();
   const listRef = useCallback((el: HTMLDivElement | null) => scrollController.attach(el), [scrollController]);
+  // Someone at the newest messages keeps them in sight above a notice.
+  const keepEndInSight = useCallback(
+    () => scrollController.jumpToEndAfterFrame({ onlyWithinPx: NOTICE_ROOM_FOLLOW_PX }),
+    [scrollController],
+  );
   return (
     <div
       className={styles.screen}
@@ -61,13 +70,21 @@ export function ChatScreenFrame({
           <span className={styles.ring} role="progressbar" aria-label="Loading messages" />
         </div>
       ) : entries.length > 0 ? (
-        <ChatMessageList entries={entries} render={renderEntry} listRef={listRef} />
+        <ChatMessageList
+          entries={entries}
+          render={renderEntry}
+          listRef={listRef}
+          onNoticeRoom={keepEndInSight}
+        />
       ) : (
         <div className={styles.center} style={{ color: theme.secondaryInk }}>
           {emptyText}
         </div>
       )}
-      {footer}
+      {/* Notices keep clear of the reply strip, the tag chip and the input bar. */}
+      <div className={styles.footer} {...{ [snackKeepClearAttribute]: '' }}>
+        {footer}
+      </div>
     </div>
   );
 }

@@ -182,6 +182,35 @@ describe('bubble', () => {
     expect(key(container.querySelector('[data-testid="sender-line"]')!, { key: 'Enter' })).toBe(false);
     expect(calls.longPress).toBe(3);
   });
+
+  // The swipe takes the pointer capture: its moves and release reach the tile, not the bubble.
+  it.each([
+    ['a quick 50 px swipe', [20, 50], 0, 0],
+    ['a 60 px swipe', [30, 60], 1, 0],
+    ['a hold that drifts 8 px', [8], 0, 1],
+    ['a hold that drifts 12 px downwards', [], 0, 0],
+  ])(
+    '%s, held past 500 ms, opens no menu unless it stayed within 10 px',
+    async (_name, xs, replies, presses) => {
+      const { node, calls } = bubble({ username: 'bob', text: 'hi' });
+      await render(node);
+      const bubbleEl = container.querySelector('[data-testid="community-bubble"]')!;
+      const tile = container.querySelector('[data-testid="swipe-to-reply"]')!;
+      const send = (target: Element, type: string, x: number, y = 0) =>
+        act(
+          () =>
+            void target.dispatchEvent(
+              new PointerEvent(type, { bubbles: true, pointerId: 3, clientX: x, clientY: y }),
+            ),
+        );
+      send(bubbleEl, 'pointerdown', 0);
+      if (xs.length === 0) send(bubbleEl, 'pointermove', 0, 12);
+      for (const x of xs) send(tile, 'pointermove', x);
+      await act(() => h.clock.advance(600));
+      send(tile, 'pointerup', xs.at(-1) ?? 0);
+      expect([calls.reply, calls.longPress]).toEqual([replies, presses]);
+    },
+  );
 });
 
 describe('input bar, reply bar and actions sheet', () => {

@@ -20,7 +20,7 @@ import { platform } from '../../platform/platform';
 import { tulvarThemeColorsFor } from '../../theme/tulvar_theme_colors';
 import { renderProbe } from '../../widgets/render_probe';
 import type { ChatTextController } from './chat_controllers';
-import { LongPressDetector, _SwipeToReplyTileState } from './chat_gestures';
+import { LONG_PRESS_SLOP_PX, LongPressDetector, _SwipeToReplyTileState } from './chat_gestures';
 import {
   AI_LABEL,
   COMMUNITY_REACTIONS,
@@ -88,10 +88,15 @@ export interface SwipeToReplyTileProps {
   child?: ReactNode;
   children?: ReactNode;
   onReply: () => void;
+  /**
+   * The child's long press. The tile feeds it every move and release it sees: once a
+   * swipe takes the pointer capture, the child itself no longer hears them.
+   */
+  press?: LongPressDetector;
 }
 
 /** Lets its child be dragged to the right to reply; vertical drags stay with the list. */
-function SwipeToReplyTile({ child, children, onReply }: SwipeToReplyTileProps) {
+function SwipeToReplyTile({ child, children, onReply, press }: SwipeToReplyTileProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _SwipeToReplyTileState(onReply, rebuild));
   useEffect(() => {
@@ -104,6 +109,7 @@ function SwipeToReplyTile({ child, children, onReply }: SwipeToReplyTileProps) {
     pointer.current = { id: e.pointerId, lastX: e.clientX };
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    press?.pointerMove(e.clientX, e.clientY);
     const p = pointer.current;
     if (!p || p.id !== e.pointerId) return;
     const dx = e.clientX - p.lastX;
@@ -111,13 +117,17 @@ function SwipeToReplyTile({ child, children, onReply }: SwipeToReplyTileProps) {
     const wasIdle = state._dragDx === 0;
     state.dragUpdate(dx);
     if (wasIdle && state._dragDx > 0) e.currentTarget.setPointerCapture?.(e.pointerId);
+    // Past the long press's slop a drag is a swipe, never a press.
+    if (state._dragDx > LONG_PRESS_SLOP_PX) press?.pointerEnd();
   };
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    press?.pointerEnd();
     if (pointer.current?.id !== e.pointerId) return;
     pointer.current = null;
     state.dragEnd();
   };
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    press?.pointerEnd();
     if (pointer.current?.id !== e.pointerId) return;
     pointer.current = null;
     state.dragCancel();
@@ -223,7 +233,7 @@ function CommunityBubbleView({
   );
 
   return (
-    <SwipeToReplyTile onReply={onReply}>
+    <SwipeToReplyTile onReply={onReply} press={press}>
       <div className={`${styles.column} ${isMine ? styles.mine : styles.theirs}`}>
         <div
           className={`${styles.bubble} ${isMine ? styles.bubbleMine : styles.bubbleTheirs}`}
@@ -231,10 +241,10 @@ function CommunityBubbleView({
           data-testid="community-bubble"
           data-message-id={messageIdOf(messageMap)}
           data-ai={isAi || undefined}
-          onPointerDown={(e) => press.pointerDown(e.clientX, e.clientY)}
-          onPointerMove={(e) => press.pointerMove(e.clientX, e.clientY)}
-          onPointerUp={() => press.pointerEnd()}
-          onPointerCancel={() => press.pointerEnd()}
+          onPointerDown={(e) => {
+            if (e.pointerType === 'mouse' && e.button !== 0) return;
+            press.pointerDown(e.clientX, e.clientY);
+          }}
           onContextMenu={(e) => {
             e.preventDefault();
             press.contextMenu();
@@ -385,17 +395,30 @@ export function ChatMessageList({
   entries,
   render,
   listRef,
+  onNoticeRoom,
 }: {
   entries: readonly CommunityMessageMap[];
   render: (entry: CommunityMessageMap) => ReactNode;
   listRef: (el: HTMLDivElement | null) => void;
+  /** Called when a notice over the list's end takes room or gives it back. */
+  onNoticeRoom?: () => void;
 }) {
   const keys = bubbleKeysOf(entries);
+  const room = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = room.current;
+    if (!element || !onNoticeRoom || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => onNoticeRoom());
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [onNoticeRoom]);
   return (
     <div className={styles.list} ref={listRef} data-testid="community-message-list">
       {entries.map((entry, i) => (
         <Fragment key={keys[i]}>{render(entry)}</Fragment>
       ))}
+      {/* As tall as a notice over the list's end, so the newest bubble can be scrolled above it. */}
+      <div ref={room} className={styles.noticeRoom} aria-hidden="true" />
     </div>
   );
 }

@@ -97,6 +97,8 @@ function keptField(hub: _CommunityScreenState, field: string): ChatTextControlle
   return controller;
 }
 
+const GROUP_NAME_ERROR = 'Enter a group name (at least 2 characters).';
+
 export class _CreateGroupSheetState extends HubSurfaceState {
   readonly nameController = keptField(this.hub, 'group_name');
   readonly descriptionController = keptField(this.hub, 'group_description');
@@ -107,6 +109,12 @@ export class _CreateGroupSheetState extends HubSurfaceState {
   searching = false;
   creating = false;
   error: string | null = null;
+  // The red line about the name goes once a valid name is typed.
+  private readonly nameWatch = this.nameController.subscribe(() => {
+    if (this.error === GROUP_NAME_ERROR && [...this.nameController.text.trim()].length >= 2) {
+      this.rebuild(() => (this.error = null));
+    }
+  });
 
   /** Each change of the search field searches 280 ms after the last keystroke. */
   onSearchChanged(text: string): void {
@@ -152,7 +160,7 @@ export class _CreateGroupSheetState extends HubSurfaceState {
     if (this.creating) return;
     const name = this.nameController.text.trim();
     if ([...name].length < 2) {
-      this.rebuild(() => (this.error = 'Enter a group name (at least 2 characters).'));
+      this.rebuild(() => (this.error = GROUP_NAME_ERROR));
       return;
     }
     this.rebuild(() => {

@@ -15,6 +15,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode 
 import { platform } from '../../platform/platform';
 import { useKeyboardInset } from '../../widgets/halverin_ui';
 import { handleTabListKey } from '../../widgets/tab_list_keys';
+import { snackKeepClearAttribute } from '../../widgets/navigator_host';
 import type { ChatScrollController } from './chat_controllers';
 import {
   _buildChatInputBar,
@@ -242,6 +243,7 @@ function GlobalChatTab({ state, palette }: { state: _CommunityScreenState; palet
   const entries = state._shownChatEntries;
   const myEmailIsMine = (entry: CommunityMessageMap) => state._isMine(entry);
   const listRef = useCallback((el: HTMLDivElement | null) => state._scrollController.attach(el), [state]);
+  const keepEndInSight = useCallback(() => state._scrollToBottom({ onlyNearBottom: true }), [state]);
   const renderEntry = (entry: CommunityMessageMap) => {
     const pending = isPendingMessage(entry);
     const handle = state._dmHandleOf(entry);
@@ -259,7 +261,12 @@ function GlobalChatTab({ state, palette }: { state: _CommunityScreenState; palet
   return (
     <>
       {entries.length > 0 ? (
-        <ChatMessageList entries={entries} render={renderEntry} listRef={listRef} />
+        <ChatMessageList
+          entries={entries}
+          render={renderEntry}
+          listRef={listRef}
+          onNoticeRoom={keepEndInSight}
+        />
       ) : (
         <div className={styles.center}>
           <span style={{ color: palette.secondaryInk, opacity: 0.5 }}>
@@ -269,14 +276,17 @@ function GlobalChatTab({ state, palette }: { state: _CommunityScreenState; palet
           <span style={{ color: palette.secondaryInk }}>Say hello to the Tulvar community!</span>
         </div>
       )}
-      {state._replyTo && _buildReplyBar(state._replyTo, isDark, () => state.setReplyTo(null))}
-      {_buildChatInputBar(
-        state._messageController,
-        `Message as ${state._myDisplay}…`,
-        isDark,
-        palette.line,
-        () => void state._sendMessage(),
-      )}
+      {/* Notices keep clear of the reply strip and the input bar. */}
+      <div className={styles.chatFooter} {...{ [snackKeepClearAttribute]: '' }}>
+        {state._replyTo && _buildReplyBar(state._replyTo, isDark, () => state.setReplyTo(null))}
+        {_buildChatInputBar(
+          state._messageController,
+          `Message as ${state._myDisplay}…`,
+          isDark,
+          palette.line,
+          () => void state._sendMessage(),
+        )}
+      </div>
     </>
   );
 }

@@ -569,6 +569,11 @@ describe('sheets and dialogs', () => {
     await sheet.create();
     expect(sheet.error).toBe('Enter a group name (at least 2 characters).');
     expect(h.server.requestsTo('POST /api/community/groups/create')).toEqual([]);
+    // The red line goes as soon as the name is long enough, before another tap on Create.
+    sheet.nameController.setText(' a');
+    expect(sheet.error).toBe('Enter a group name (at least 2 characters).');
+    sheet.nameController.setText(' ab');
+    expect(sheet.error).toBeNull();
 
     h.server.once('POST /api/community/groups/create', new Status(400, { ok: false, error: 'Taken.' }));
     sheet.nameController.setText(' ab ');

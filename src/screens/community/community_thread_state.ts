@@ -56,11 +56,11 @@ export function keepDraft(controller: ChatTextController, key: string): void {
   });
 }
 
-/** A plain snack bar in place of the one shown, lifted above a chat's input bar. */
+/** A plain snack bar in place of the one shown; the navigator lifts it above the chat's input. */
 export function showCommunityNotice(message: string): void {
   const { navigator } = platform();
   navigator.hideSnackBar();
-  navigator.showSnackBar({ message, frameStyle: { bottom: 'calc(78px + env(safe-area-inset-bottom))' } });
+  navigator.showSnackBar({ message });
 }
 
 /** What the actions sheet of one message offers, and what its rows do. */

@@ -116,6 +116,30 @@ describe('loading and polling', () => {
     }
   });
 
+  it.each([
+    ['removed from the group', 403, 'You are not a member of this group.', true],
+    ['the group deleted', 404, 'This group no longer exists.', true],
+    ['a server failure', 500, 'down', false],
+  ])(
+    '%s (status %i): only an ended membership closes the thread, told once',
+    async (_name, status, error, ends) => {
+      h.server.once(MESSAGES, groupAnswer([message('m1', 'a')]));
+      const state = await opened();
+      h.server.always(MESSAGES, new Status(status, { ok: false, error }));
+      await h.clock.advance(3500);
+      await settle();
+      const notice = h.ports.navigator.getSnapshot().snack?.message ?? null;
+      expect([views.closed, notice]).toEqual(
+        ends ? [1, 'You are no longer a member of this group.'] : [0, null],
+      );
+      await h.clock.advance(3500);
+      await settle();
+      expect(views.closed).toBe(ends ? 1 : 0);
+      expect(state._messages.map((m) => m.id)).toEqual(['m1']);
+      state.dispose();
+    },
+  );
+
   it('an older answer is dropped, a tick waits for an unanswered poll, and a delete outlives a slow poll', async () => {
     h.server.once(MESSAGES, groupAnswer([message('m1', 'a'), message('m2', 'b')], { isAdmin: true }));
     const state = await opened();

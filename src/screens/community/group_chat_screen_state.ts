@@ -16,6 +16,7 @@ import {
   communityDraftKey,
   CommunityThreadState,
   type SharedMessageActions,
+  showCommunityNotice,
   type ThreadRead,
 } from './community_thread_state';
 import { type DirectMessageChatScreenProps, directMessageTargetOf } from './direct_message_chat_screen_state';
@@ -48,6 +49,8 @@ export interface GroupChatViews {
   closeScreen(): void;
 }
 
+export const membershipEndedNotice = 'You are no longer a member of this group.';
+
 /** The input after a tap on the tag chip, or null when it already calls on the AI. */
 export function withAiMention(input: string): string | null {
   if (input.toLowerCase().includes(AI_MENTION)) return null;
@@ -74,7 +77,10 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
 
   protected async _readThread(): Promise<GroupRead> {
     const answer = await ApiService.fetchGroupMessages(this._myEmail, this.widget.groupId);
-    if (answer.ok !== true) return { answered: false, messages: [], members: [], isAdmin: false };
+    if (answer.ok !== true) {
+      void this._checkMembership();
+      return { answered: false, messages: [], members: [], isAdmin: false };
+    }
     const group = isStringMap(answer.group) ? answer.group : {};
     return {
       answered: true,
@@ -162,6 +168,28 @@ export class _GroupChatScreenState extends CommunityThreadState<GroupRead> {
       sheet._closed();
       if (this._infoSheet === sheet) this._infoSheet = null;
     }
+  }
+
+  private _ended = false;
+  private _checkingMembership = false;
+
+  /** Removed from the group (or it was deleted): the user is told so and the thread closes. */
+  private async _checkMembership(): Promise<void> {
+    if (this._ended || this._checkingMembership) return;
+    this._checkingMembership = true;
+    let membership: 'member' | 'gone' | 'unknown';
+    try {
+      membership = await ApiService.fetchGroupMembership(this._myEmail, this.widget.groupId);
+    } catch {
+      membership = 'unknown';
+    } finally {
+      this._checkingMembership = false;
+    }
+    if (membership !== 'gone' || this._ended || !this.mounted) return;
+    this._ended = true;
+    this._infoSheet?.dismiss();
+    showCommunityNotice(membershipEndedNotice);
+    this.views.closeScreen();
   }
 
   /** Called by the info sheet after a member was removed. */

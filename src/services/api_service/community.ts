@@ -252,6 +252,19 @@ export function fetchGroupMessages(email: string, groupId: string): Promise<Comm
   );
 }
 
+/**
+ * Whether the user still belongs to the group, asked after a read of its thread failed: the
+ * server refuses a user who was removed (403) and a group that is gone (404). A failed
+ * exchange or any other answer is "unknown", never "gone".
+ */
+export function fetchGroupMembership(email: string, groupId: string): Promise<'member' | 'gone' | 'unknown'> {
+  return exchange(
+    get(`${groupPath(groupId, 'messages')}?${emailQuery(email)}`),
+    (_a, status) => (status === 200 ? 'member' : status === 403 || status === 404 ? 'gone' : 'unknown'),
+    () => 'unknown' as const,
+  );
+}
+
 export function sendGroupMessage(
   email: string,
   groupId: string,

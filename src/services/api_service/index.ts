@@ -35,6 +35,7 @@ import {
   fetchCommunityProfile,
   fetchCommunitySuggestions,
   fetchDirectMessageThread,
+  fetchGroupMembership,
   fetchGroupMessages,
   fetchMyDirectMessages,
   fetchMyGroups,
@@ -142,6 +143,7 @@ export class ApiService {
   static fetchMyGroups = fetchMyGroups;
   static createGroup = createGroup;
   static fetchGroupMessages = fetchGroupMessages;
+  static fetchGroupMembership = fetchGroupMembership;
   static sendGroupMessage = sendGroupMessage;
   static deleteGroupMessage = deleteGroupMessage;
   static toggleGroupMessageReaction = toggleGroupMessageReaction;

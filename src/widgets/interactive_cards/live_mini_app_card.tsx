@@ -31,9 +31,6 @@ export interface OpenLiveHtmlPreviewOptions {
   onAnswerTokens?: (tokens: number) => void;
 }
 
-/** The main screen's notice place, above the composer. */
-const cardNoticeFrame = { bottom: 'calc(74px + env(safe-area-inset-bottom))' };
-
 function cardNotice(message: string, isError: boolean): void {
   const { navigator } = platform();
   navigator.hideSnackBar();
@@ -41,7 +38,6 @@ function cardNotice(message: string, isError: boolean): void {
     message,
     tone: isError ? 'error' : 'info',
     durationMs: 4000,
-    frameStyle: cardNoticeFrame,
   });
 }
 
@@ -93,7 +89,7 @@ export function LiveMiniAppCard({
       fileName: standaloneHtmlFileName(title),
       mimeType: 'text/html',
     });
-    showSavedDownloadToast(shown.current, info, { frameStyle: cardNoticeFrame });
+    showSavedDownloadToast(shown.current, info);
   };
 
   return (

@@ -17,6 +17,7 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { HalverinBackdrop, Halv } from '../halverin_ui';
+import { snackKeepClearAttribute } from '../navigator_host';
 import { buildProjectLoaderCard } from '../project_loader_card';
 import { SandboxedFrame } from '../sandboxed_frame';
 import { shareFilesOrDownload, showSavedDownloadToast } from '../saved_download_toast';
@@ -34,9 +35,6 @@ import { darkPalette, fixedColors, lightPalette, paletteFor, withAlpha } from '.
 
 export type { LiveOutputStudioDialogProps } from './live_output_studio_state';
 
-/** Notices sit above the prompt bar, so they never cover what the user types. */
-const noticeFrame: CSSProperties = { bottom: 'calc(132px + env(safe-area-inset-bottom))' };
-
 function studioEffects(shown: { readonly isShown: boolean }): LiveStudioEffects {
   return {
     notice(message, { isError = false, durationMs = 3000 } = {}) {
@@ -47,11 +45,10 @@ function studioEffects(shown: { readonly isShown: boolean }): LiveStudioEffects 
         message,
         tone: isError ? 'error' : 'info',
         durationMs,
-        frameStyle: noticeFrame,
       });
     },
     savedDownload(info, fallbackSharePath) {
-      showSavedDownloadToast(shown, info, { fallbackSharePath, frameStyle: noticeFrame });
+      showSavedDownloadToast(shown, info, { fallbackSharePath });
     },
     async shareFiles(paths, text) {
       await shareFilesOrDownload(shown, paths, { text }).catch(() => undefined);
@@ -364,7 +361,8 @@ function PromptBar({ state, isDark }: { state: _LiveOutputStudioDialogState; isD
     void state._handleInlinePrompt(text);
   };
   return (
-    <div className={styles.promptBar} style={{ borderTopColor: line }}>
+    // Notices sit above the prompt bar, so they never cover what the user types.
+    <div className={styles.promptBar} style={{ borderTopColor: line }} {...{ [snackKeepClearAttribute]: '' }}>
       <div className={styles.chips}>
         {quickEditChips.map((chip) => (
           <button

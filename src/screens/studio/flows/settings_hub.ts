@@ -8,9 +8,15 @@ export function changeLiveWebSearch(state: _StudioScreenState, value: boolean): 
   state._setState(() => (state._liveWebSearch = value));
 }
 
-/** Stored in the background; turning it off ends any answer being read aloud. */
+/**
+ * Stored in the background; turning it off ends any answer being read aloud, and its pill
+ * goes back to "Speak". Every switch of the setting (Settings, tools sheet, voice page) comes here.
+ */
 export function changeAutoSpeakReplies(state: _StudioScreenState, value: boolean): void {
-  state._setState(() => (state._autoSpeakReplies = value));
+  state._setState(() => {
+    state._autoSpeakReplies = value;
+    if (!value) state._speakingMessageId = null;
+  });
   saveAutoSpeakReplies(value);
   if (!value) void stopAllSpeech().catch(() => undefined);
 }

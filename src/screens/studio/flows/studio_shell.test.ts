@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SecurityService } from '../../../services/security_service';
 import { VoiceTtsService } from '../../../services/voice_tts_service';
 import { settle, studioHarness } from '../testing/studio_test_kit';
+import { changeAutoSpeakReplies } from './settings_hub';
 
 afterEach(() => {
   VoiceTtsService.autoSpeak = false;
@@ -68,6 +69,20 @@ describe('the screen’s life', () => {
     SecurityService.ttsStateListener!('speaking');
     expect(h.state._speakingMessageId).toBe('msg_ai_1');
     SecurityService.ttsStateListener!('idle');
+    expect(h.state._speakingMessageId).toBeNull();
+  });
+
+  it('clears the speaking mark on every stop of speech: auto-speak off, or a stop from anywhere', async () => {
+    const h = await studioHarness();
+    await h.show();
+    h.state._autoSpeakReplies = true;
+    h.state._speakingMessageId = 'msg_ai_1';
+    changeAutoSpeakReplies(h.state, false);
+    expect(h.state._speakingMessageId).toBeNull();
+    expect(h.state._autoSpeakReplies).toBe(false);
+    // The voice page's preview stop, the voice mode: the host reports no end of a stopped piece.
+    h.state._speakingMessageId = 'msg_ai_1';
+    await SecurityService.stopSpeaking();
     expect(h.state._speakingMessageId).toBeNull();
   });
 

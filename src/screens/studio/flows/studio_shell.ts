@@ -46,6 +46,7 @@ export const studioShellOperations = {
         this._speakingMessageId = null;
       });
     };
+    SecurityService.speechStoppedListener = () => SecurityService.ttsStateListener?.('idle');
     SecurityService._ensureChannelHandlerBound();
     this._bindInlineSpeechCallbacks();
   },
@@ -81,6 +82,7 @@ export const studioShellOperations = {
     void SecurityService.stopInlineSpeech().catch(() => undefined);
     SecurityService.setSpeechCallbacks();
     SecurityService.ttsStateListener = null;
+    SecurityService.speechStoppedListener = null;
     SecurityService._ensureChannelHandlerBound();
     this._inputController.dispose();
     this._scrollController.dispose();

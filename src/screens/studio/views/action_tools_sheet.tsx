@@ -19,8 +19,7 @@ import {
 import type { ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { tulvarThemeColorsFor, type TulvarThemeColors } from '../../../theme/tulvar_theme_colors';
-import { saveAutoSpeakReplies } from '../flows/voice_input';
-import { stopSpeaking } from '../flows/voice_settings';
+import { changeAutoSpeakReplies } from '../flows/settings_hub';
 import { pictureEngineId } from '../flows/send_pipeline';
 import type { _StudioScreenState } from '../store/studio_state';
 import { showChatImporterModal } from './chat_importer_sheet';
@@ -48,11 +47,7 @@ export function toggleImageMode(state: _StudioScreenState): void {
 
 /** Sets the auto-speak flag and stores it; switching it off silences what is playing. */
 function setAutoSpeak(state: _StudioScreenState, value: boolean): void {
-  state._setState(() => {
-    state._autoSpeakReplies = value;
-  });
-  saveAutoSpeakReplies(value);
-  if (!value) void stopSpeaking();
+  changeAutoSpeakReplies(state, value);
 }
 
 function attachBtn(colors: TulvarThemeColors, icon: LucideIcon, label: string, onTap: () => void): ReactNode {

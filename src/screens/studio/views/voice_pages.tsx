@@ -3,7 +3,7 @@
 import { platform } from '../../../platform/platform';
 import { pushHalverinFullScreen } from '../../../widgets/halverin_ui';
 import { VoiceModeScreen } from '../../voice_mode_screen';
-import { saveAutoSpeakReplies } from '../flows/voice_input';
+import { changeAutoSpeakReplies } from '../flows/settings_hub';
 import type { _StudioScreenState } from '../store/studio_state';
 import { _VoiceEngineModalSheet } from './voice_settings_page';
 
@@ -30,12 +30,7 @@ export async function showVoiceSettingsModal(state: _StudioScreenState): Promise
       <_VoiceEngineModalSheet
         isDark={state.widget.isDark}
         autoSpeak={state._autoSpeakReplies}
-        onAutoSpeakChanged={(value) => {
-          state._setState(() => {
-            state._autoSpeakReplies = value;
-          });
-          saveAutoSpeakReplies(value);
-        }}
+        onAutoSpeakChanged={(value) => changeAutoSpeakReplies(state, value)}
         onVoiceChanged={() => state._setState()}
       />
     ),
