@@ -90,6 +90,11 @@ export default tseslint.config(
     },
   },
   {
+    // The page's classic scripts, served as they are and run before the app's code.
+    files: ['public/**/*.js'],
+    languageOptions: { sourceType: 'script', globals: globals.browser },
+  },
+  {
     // No import cycles. Type-only imports are erased, so they cannot cycle at run time and
     // are not followed; `no-import-type-side-effects` keeps every type-only import written
     // as `import type`, which is what erases it. Shared state and keys go to leaf modules

@@ -83,3 +83,73 @@ it('opens the privacy page, which "I Understand & Agree" and Back both close', a
   await title.waitFor({ state: 'detached' });
   await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
 });
+
+// Records each splash as it is drawn: the page's own once the document is parsed (before the
+// app's code runs), and the app's whenever it is added or changes class.
+const SPLASH_RECORDER = `
+  window.__splashes = [];
+  const APP_SPLASH = '[data-testid="splash-screen"]:not([data-boot-splash])';
+  const colours = (el, source) => {
+    const icon = el.querySelector('img');
+    const word = [...el.querySelectorAll('div')].find((d) => d.textContent === 'Tulvar');
+    window.__splashes.push({
+      source,
+      background: getComputedStyle(el).backgroundColor,
+      border: icon ? getComputedStyle(icon.parentElement).borderTopColor : null,
+      word: word ? getComputedStyle(word).color : null,
+      bar: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null,
+    });
+  };
+  document.addEventListener('readystatechange', () => {
+    const boot = document.querySelector('[data-boot-splash]');
+    if (document.readyState === 'interactive' && boot) colours(boot, 'page');
+  });
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const found = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+      for (const n of found) {
+        if (!(n instanceof HTMLElement)) continue;
+        for (const el of [n, ...n.querySelectorAll('*')]) {
+          if (el.matches(APP_SPLASH)) colours(el, 'app');
+        }
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+`;
+
+it('a dark user reloading sees the splash dark from the first frame, under the page policy', async () => {
+  const strict = await openPhone({ enforceContentPolicy: true });
+  try {
+    const { page } = strict;
+    const refusals: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refusals.push(m.text());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Switch to Dark Theme' }).click();
+    await page.getByRole('button', { name: 'Switch to White Theme' }).waitFor();
+
+    await strict.context.addInitScript(SPLASH_RECORDER);
+    const splashesOfAReload = async () => {
+      await page.reload();
+      await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
+      return page.evaluate(() => (window as unknown as { __splashes: unknown[] }).__splashes);
+    };
+    const dark = { background: 'rgb(19, 19, 20)', border: 'rgb(46, 48, 51)', word: 'rgb(227, 227, 227)' };
+    const darkSplashes = await splashesOfAReload();
+    expect(darkSplashes).toContainEqual({ source: 'page', ...dark, bar: '#131314' });
+    expect(darkSplashes.filter((s) => (s as { source: string }).source === 'app').length).toBeGreaterThan(0);
+    for (const splash of darkSplashes) expect(splash).toMatchObject(dark);
+
+    // Back to light: the next reload's first frames are light again.
+    await page.getByRole('button', { name: 'Switch to White Theme' }).click();
+    await page.getByRole('button', { name: 'Switch to Dark Theme' }).waitFor();
+    const light = { background: 'rgb(255, 255, 255)', border: 'rgb(229, 231, 235)', word: 'rgb(13, 13, 13)' };
+    const lightSplashes = await splashesOfAReload();
+    expect(lightSplashes).toContainEqual({ source: 'page', ...light, bar: '#ffffff' });
+    for (const splash of lightSplashes) expect(splash).toMatchObject(light);
+    expect(refusals).toEqual([]);
+  } finally {
+    await strict.close();
+  }
+});

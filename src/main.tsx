@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import './global.css';
 import { loadStudioScreen, TulvarApp } from './app/tulvar_app';
+import { readBootThemeHint } from './platform/boot_theme_hint';
 import { AppNavigator } from './platform/navigator';
 import { createBrowserPlatform, installPlatformWhenMade } from './platform/platform';
 import { AUTH_USER_KEY } from './platform/storage_keys';
@@ -9,6 +10,7 @@ import { notePageDrawnSplash } from './screens/splash_screen';
 import { setChatImportWorkerFactory } from './services/chat_importer/page_runner';
 import { setDocumentWorkerFactory } from './services/document_builder/document_runner';
 import { LiveAnnouncer } from './widgets/live_announcer';
+import { themeInForce } from './theme/theme_in_force';
 import { NavigatorHost } from './widgets/navigator_host';
 
 /** Edge to edge: the page draws under the system bars and pads itself by the safe area. */
@@ -23,6 +25,8 @@ function prepareSystemBars(doc: Document): void {
 function start(): void {
   prepareSystemBars(document);
   if (document.querySelector('[data-boot-splash]')) notePageDrawnSplash();
+  // The app's splash takes over in the theme the page drew its own in, from its first frame.
+  themeInForce.set(readBootThemeHint());
   // Documents are written in a module worker, built by Vite as its own chunk.
   setDocumentWorkerFactory(
     () =>

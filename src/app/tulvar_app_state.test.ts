@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { memoryBootThemeStorage, setBootThemeStorage } from '../platform/boot_theme_hint';
 import { MemoryCredentialStore } from '../platform/credential_store';
 import { createMemoryPlatform, installPlatform, platform, type PlatformPorts } from '../platform/platform';
 import { FakeScheduler, setScheduler } from '../platform/scheduler';
 import { MemoryKeyValueBackend, SettingsStore, type SettingValue } from '../platform/settings_store';
-import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
+import {
+  AUTH_TOKEN_KEY,
+  AUTH_USER_KEY,
+  BOOT_THEME_KEY,
+  CAMERA_PENDING_KEY,
+  DARK_MODE_KEY,
+} from '../platform/storage_keys';
 import { ApiService } from '../services/api_service';
 import { LEGACY_PLACEHOLDER_TOKEN, _TulvarAppState, homePageFor } from './tulvar_app_state';
 
@@ -235,5 +242,75 @@ describe('sign-in, sign-out and theme callbacks', () => {
     backend.put = () => Promise.reject(new Error('disk full'));
     await expect(state._toggleTheme()).resolves.toBeUndefined();
     expect(state.getSnapshot().isDarkMode).toBe(false);
+  });
+});
+
+describe('the boot theme hint (the page draws its first frames from it)', () => {
+  let hint: ReturnType<typeof memoryBootThemeStorage>;
+  beforeEach(() => {
+    hint = memoryBootThemeStorage();
+    setBootThemeStorage(hint);
+  });
+
+  it.each([
+    ['a stored dark flag', { [DARK_MODE_KEY]: true }, 'dark'],
+    ['a stored light flag', { [DARK_MODE_KEY]: false }, 'light'],
+    ['no stored flag', {}, 'light'],
+  ])('copies %s when the preferences load, over a stale copy', async (_case, stored, copy) => {
+    hint.data.set(BOOT_THEME_KEY, copy === 'dark' ? 'light' : 'dark');
+    await setUp(stored);
+    await loaded();
+    expect(hint.data.get(BOOT_THEME_KEY)).toBe(copy);
+  });
+
+  it('draws the splash in the hinted theme until the store is read, which then decides', async () => {
+    hint.data.set(BOOT_THEME_KEY, 'dark');
+    await setUp({ [DARK_MODE_KEY]: false });
+    const state = new _TulvarAppState();
+    expect(state.getSnapshot()).toMatchObject({ isDarkMode: true, prefsLoaded: false });
+    expect(homePageFor(state.getSnapshot())).toBe('splash');
+    state.mount();
+    await state._loadAppPreferences();
+    expect(state.getSnapshot()).toMatchObject({ isDarkMode: false, prefsLoaded: true });
+  });
+
+  it('a start whose store cannot be read is light and leaves the hint as it was', async () => {
+    hint.data.set(BOOT_THEME_KEY, 'dark');
+    const broken = new MemoryCredentialStore();
+    broken.read = () => Promise.reject(new Error('vault locked'));
+    await setUp({ [DARK_MODE_KEY]: true }, {}, { credentials: broken });
+    const state = await loaded();
+    expect(state.getSnapshot().isDarkMode).toBe(false);
+    expect(hint.data.get(BOOT_THEME_KEY)).toBe('dark');
+  });
+
+  it('follows each toggle once it is stored; a failed write leaves the copy of the stored flag', async () => {
+    await setUp({});
+    const state = await loaded();
+    await state._toggleTheme();
+    expect(hint.data.get(BOOT_THEME_KEY)).toBe('dark');
+    await state._toggleTheme();
+    expect(hint.data.get(BOOT_THEME_KEY)).toBe('light');
+
+    backend.put = () => Promise.reject(new Error('disk full'));
+    await state._toggleTheme();
+    expect(state.getSnapshot().isDarkMode).toBe(true);
+    expect(hint.data.get(BOOT_THEME_KEY)).toBe('light');
+  });
+
+  it('a storage that throws changes nothing else', async () => {
+    setBootThemeStorage({
+      getItem: () => {
+        throw new Error('blocked');
+      },
+      setItem: () => {
+        throw new Error('blocked');
+      },
+    });
+    await setUp({ [DARK_MODE_KEY]: true });
+    const state = await loaded();
+    expect(state.getSnapshot()).toMatchObject({ isDarkMode: true, prefsLoaded: true });
+    await expect(state._toggleTheme()).resolves.toBeUndefined();
+    expect(backend.data.get(DARK_MODE_KEY)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // The app root's state: the dark flag, the signed-in user and the session token, loaded
 // once at start-up and changed only through the sign-in, sign-out and theme callbacks.
+import { readBootThemeHint, writeBootThemeHint } from '../platform/boot_theme_hint';
 import { platform, platformReady } from '../platform/platform';
 import { getScheduler } from '../platform/scheduler';
 import { AUTH_TOKEN_KEY, AUTH_USER_KEY, CAMERA_PENDING_KEY, DARK_MODE_KEY } from '../platform/storage_keys';
@@ -53,7 +54,8 @@ function decodeUserMap(text: string): UserMap {
 }
 
 export class _TulvarAppState extends Listened {
-  _isDarkMode = false;
+  // The splash shown before the preferences are read takes the theme the page drew it in.
+  _isDarkMode = readBootThemeHint();
   _prefsLoaded = false;
   _showSplash = true;
   _currentUser: UserMap | null = null;
@@ -86,6 +88,7 @@ export class _TulvarAppState extends Listened {
     try {
       const { settings } = await platformReady();
       const isDark = settings.getBool(DARK_MODE_KEY) ?? false;
+      writeBootThemeHint(isDark);
       const userText = settings.getString(AUTH_USER_KEY);
       const token = await this.readToken();
 
@@ -114,6 +117,7 @@ export class _TulvarAppState extends Listened {
       // still read what is there.
       ApiService.currentSessionToken = null;
       if (!this.isShown) return;
+      this._isDarkMode = false;
       this._prefsLoaded = true;
       this.notify();
     }
@@ -161,6 +165,8 @@ export class _TulvarAppState extends Listened {
     this.notify();
     try {
       await platform().settings.setBool(DARK_MODE_KEY, next);
+      // Only a stored flag is copied, so the next start's first frames match what it reads.
+      writeBootThemeHint(next);
     } catch {
       // The new theme holds for this run.
     }

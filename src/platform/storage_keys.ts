@@ -7,3 +7,8 @@ export const AUTH_USER_KEY = 'tulvar_auth_user_v2';
 export const AUTH_TOKEN_KEY = 'tulvar_auth_token_v2';
 /** When the camera was last opened for a photo, so a reload can tell it is coming back. */
 export const CAMERA_PENDING_KEY = 'tulvar_camera_pending_ts';
+/**
+ * A copy of the dark flag in localStorage, read synchronously by the page's boot script
+ * (public/boot_theme.js) so the first frames are drawn in the user's theme.
+ */
+export const BOOT_THEME_KEY = 'tulvar_boot_theme_v1';
