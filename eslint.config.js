@@ -27,8 +27,8 @@ const studioImportRule = (folder, allowed, extra = []) => ({
             ],
             message:
               allowed.length > 0
-                ? `${folder}/ may import only ${allowed.join(', ')} of the main screen (see the README).`
-                : `${folder}/ imports nothing of the main screen (see the README).`,
+                ? `${folder}/ may import only ${allowed.join(', ')} of the main screen (see docs/architecture.md).`
+                : `${folder}/ imports nothing of the main screen (see docs/architecture.md).`,
             allowTypeImports: true,
           },
           ...extra,
@@ -132,7 +132,7 @@ export default tseslint.config(
     [
       {
         group: ['../../../services/*', '!../../../services/value_text'],
-        message: 'Views reach services through flows/ (see the README).',
+        message: 'Views reach services through flows/ (see docs/architecture.md).',
         allowTypeImports: true,
       },
     ],

@@ -12,14 +12,14 @@ import { bundleForPage } from './page_bundle';
  * Colour contrast is reported but does not fail the test while the palette is still being
  * moved to passing shades; set to true once it is, so a contrast fault fails like any other.
  */
-const CONTRAST_FAILS_THE_AUDIT = false;
+const CONTRAST_FAILS_THE_AUDIT = true;
 
 /**
  * A page, sheet or drawer over the main screen leaves the screen behind it in the
  * accessibility tree until the layers behind the top one are made inert, so their app bars
  * count as duplicate landmarks. Reported, not failing, until then; set to true once they are.
  */
-const LOWER_LAYERS_ARE_INERT = false;
+const LOWER_LAYERS_ARE_INERT = true;
 
 /**
  * Controls whose visible text is not part of their name (the engine button, the Google

@@ -130,7 +130,7 @@ export function AccessLockoutScreen({
 // ---- the username dialog ----
 
 /** What the open username dialog shows; the dialog redraws on every change. */
-export class UsernameDialogModel extends Listened {
+export class MandatoryUsernameModel extends Listened {
   readonly input = new TextEditingController();
   error: string | null = null;
   saving = false;
@@ -150,7 +150,7 @@ function MandatoryUsernameDialog({
   isDark,
   onContinue,
 }: {
-  model: UsernameDialogModel;
+  model: MandatoryUsernameModel;
   isDark: boolean;
   onContinue: () => void;
 }) {
@@ -175,7 +175,7 @@ function MandatoryUsernameDialog({
 
 /** The username dialog, which cannot be dismissed; completes when it has closed. */
 export async function showUsernameDialog({ isDark, save }: UsernameDialogRequest): Promise<void> {
-  const model = new UsernameDialogModel();
+  const model = new MandatoryUsernameModel();
   let open = true;
   let closeDialog: (() => void) | null = null;
   const close = (): void => {

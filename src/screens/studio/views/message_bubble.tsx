@@ -1,7 +1,7 @@
 // One row of the message list: a user message as a bubble with its photos and two text
 // buttons, an answer as a block with its body, its action pills and, under the last one,
-// follow-up prompts, and the imported-context chip in place of both. The message actions
-// (copy, edit and resend, regenerate, retry, speak) live here too.
+// follow-up prompts, and the imported-context chip in place of both. The buttons draw here;
+// what edit and resend, regenerate and retry do lives in flows/message_actions.ts.
 //
 // Rows keep no state of their own: every flag is worked out again from the message and
 // the screen's fields whenever the row's selection (`selectMessageRow`) changes.
@@ -26,7 +26,7 @@ import { EnterpriseThinkingWidget } from '../../../widgets/enterprise_thinking_w
 import { announcePolitely } from '../../../widgets/live_announcements';
 import { renderProbe } from '../../../widgets/render_probe';
 import { _extractWebImagesFromMsg } from '../answer_renderer/answer_message';
-import { answerShownText, ScreenAssistantRichContent } from '../answer_renderer/answer_renderer_operations';
+import { answerShownText, ScreenAssistantRichContent } from '../answer_renderer/screen_answer_content';
 import { requestTextFor } from '../answer_renderer/document_heuristic';
 import { showHalverinCenterDialog } from '../../../widgets/halverin_ui';
 import type { MessageMap } from '../model/conversation_types';

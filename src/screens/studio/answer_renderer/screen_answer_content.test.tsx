@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { renderProbe } from '../../../widgets/render_probe';
 import type { MessageMap } from '../model/conversation_types';
-import { ScreenAssistantRichContent } from './answer_renderer_operations';
+import { ScreenAssistantRichContent } from './screen_answer_content';
 import {
   mountView,
   studioHarness,
