@@ -37,6 +37,8 @@ it('starts on the splash, then the sign-in screen; the theme survives a reload',
   // Back to light for the next test.
   await page.getByRole('button', { name: 'Switch to White Theme' }).click();
   await page.getByRole('button', { name: 'Switch to Dark Theme' }).waitFor();
+  // The flag is stored (and its boot copy written) before the next test loads the page.
+  await page.waitForFunction(() => localStorage.getItem('tulvar_boot_theme_v1') === 'light');
   expect(errors).toEqual([]);
 });
 
@@ -58,6 +60,7 @@ it('gives every page the palette of the theme in force as custom properties', as
   ]);
   await page.getByRole('button', { name: 'Switch to White Theme' }).click();
   await page.getByRole('button', { name: 'Switch to Dark Theme' }).waitFor();
+  await page.waitForFunction(() => localStorage.getItem('tulvar_boot_theme_v1') === 'light');
 });
 
 it('opens the privacy page, which "I Understand & Agree" and Back both close', async () => {

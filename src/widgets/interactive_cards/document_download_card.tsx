@@ -414,7 +414,7 @@ export function DocumentDownloadCard({
   const chipStyle = (selected: boolean): CSSProperties =>
     selected
       ? {
-          background: `color-mix(in srgb, ${accent} ${isDark ? 25 : 15}%, transparent)`,
+          background: `color-mix(in srgb, ${accent} 14%, transparent)`,
           borderColor: accent,
           borderWidth: 1.5,
           color: accent,
