@@ -69,7 +69,7 @@ export function AuthScreen({ isDark, onToggleTheme, onAuthenticated }: AuthScree
               onClick={onToggleTheme}
             >
               {isDark ? <Sun size={20} aria-hidden /> : <Moon size={20} aria-hidden />}
-              <span className={styles.visuallyHidden}>{themeLabel}</span>
+              <span className="visually-hidden">{themeLabel}</span>
             </button>
           </div>
           <ClayContainer isDark={isDark} borderRadius={22} padding={20}>

@@ -243,7 +243,7 @@ export function VoiceModeScreen(props: VoiceModeScreenProps) {
   return (
     <div className={styles.page} data-testid="voice-mode-screen">
       {/* The design shows no title; the outline still needs a top heading. */}
-      <h1 className={styles.visuallyHidden}>Live Voice Mode</h1>
+      <h1 className="visually-hidden">Live Voice Mode</h1>
       <div className={styles.glow} ref={glowRef} aria-hidden="true" />
       <div className={styles.column}>
         <div className={styles.topBar}>

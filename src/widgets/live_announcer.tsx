@@ -2,13 +2,12 @@
 // a new text node, so the same words said twice are read twice.
 import { useEffect, useState } from 'react';
 import { listenForAnnouncements } from './live_announcements';
-import styles from './live_announcer.module.css';
 
 export function LiveAnnouncer() {
   const [said, setSaid] = useState({ text: '', count: 0 });
   useEffect(() => listenForAnnouncements((text) => setSaid((s) => ({ text, count: s.count + 1 }))), []);
   return (
-    <div className={styles.region} aria-live="polite" aria-atomic="true" data-testid="live-announcer">
+    <div className="visually-hidden" aria-live="polite" aria-atomic="true" data-testid="live-announcer">
       {said.text !== '' && <span key={said.count}>{said.text}</span>}
     </div>
   );

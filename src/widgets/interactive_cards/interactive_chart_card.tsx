@@ -1,7 +1,7 @@
 // The chart card of a CHART tag: bars, a line or a donut with a tappable selection, a
 // numbered list for long bar charts, type chips and an Excel or CSV export to Downloads.
 import { ChartColumn, ChartNoAxesCombined, FileText, List, Table } from 'lucide-react';
-import { useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics';
 import { platform } from '../../platform/platform';
 import { DocumentBuilderService } from '../../services/document_builder_service';
@@ -266,15 +266,6 @@ function PieLegend(props: {
 const pointName = (labels: readonly string[], values: readonly number[], i: number) =>
   `${labels[i]}: ${_formatChartVal(values[i])}`;
 
-const VISUALLY_HIDDEN: CSSProperties = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-};
-
 /** The chart in words, for those who cannot see it: its kind and every value. */
 function ChartTextAlternative(props: {
   title: string;
@@ -286,7 +277,7 @@ function ChartTextAlternative(props: {
   const kind =
     props.chartType === 'pie' ? 'Pie chart' : props.chartType === 'line' ? 'Line chart' : 'Bar chart';
   return (
-    <p style={VISUALLY_HIDDEN} data-testid="chart-text">
+    <p className="visually-hidden" data-testid="chart-text">
       {`${kind}${props.title === '' ? '' : ` of ${props.title}`}: ${values.map((_, i) => pointName(labels, values, i)).join(', ')}.`}
     </p>
   );

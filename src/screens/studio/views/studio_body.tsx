@@ -163,7 +163,7 @@ export function StudioBody({
   return (
     <main className={styles.body}>
       {/* The design shows no title here; the outline still needs a top heading. */}
-      <h1 className={styles.visuallyHidden}>Tulvar AI Studio</h1>
+      <h1 className="visually-hidden">Tulvar AI Studio</h1>
       {isTemporaryChat && (
         <div
           className={styles.tempPill}
