@@ -4,36 +4,15 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleWithStylesForPage } from './page_bundle';
+import { bundleCommunityProbe, call, openProbe, type CommunityProbe } from './community_probe';
 
 let phone: PhoneSession;
 let bobPage: Page;
-let probe: { code: string; css: string };
+let probe: CommunityProbe;
 let touch: CDPSession;
 
-const PROBE_PAGE =
-  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
-  '</head><body style="margin:0"></body></html>';
-
-async function openProbe(page: Page): Promise<void> {
-  await page.route('**/community-probe', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: PROBE_PAGE }),
-  );
-  await page.goto('/community-probe');
-  await page.addScriptTag({ content: probe.code });
-  await page.addStyleTag({ content: probe.css });
-  await page.waitForFunction(() => 'tulvarCommunityProbe' in window);
-}
-
-function call(page: Page, operation: string, ...args: unknown[]): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    ([op, rest]) => window.tulvarCommunityProbe.call(op, ...rest) as Promise<Record<string, unknown>>,
-    [operation, args] as const,
-  );
-}
-
 beforeAll(async () => {
-  probe = await bundleWithStylesForPage('./fixtures/community_chat_probe.tsx', 'tulvarCommunityProbeBundle');
+  probe = await bundleCommunityProbe();
   phone = await openPhone();
   phone.page.setDefaultTimeout(8000);
   touch = await phone.context.newCDPSession(phone.page);
@@ -76,8 +55,8 @@ async function longPress(target: Locator): Promise<void> {
 
 it('a 50 px and a 60 px swipe open no menu, the 60 px one replies; a long press’s menu outlives the lift; a notice covers no control', async () => {
   const { page } = phone;
-  await openProbe(page);
-  await openProbe(bobPage);
+  await openProbe(page, probe);
+  await openProbe(bobPage, probe);
   await page.evaluate(() => window.tulvarCommunityProbe.signUp('ada@example.com', 'Ada Lovelace', 'ada'));
   await bobPage.evaluate(() => window.tulvarCommunityProbe.signUp('bob@example.com', 'Bob Stone', 'bob'));
   const created = await call(page, 'createGroup', 'Book club', 'ada@example.com', ['bob'], 'Readers');

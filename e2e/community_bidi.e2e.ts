@@ -3,32 +3,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleWithStylesForPage } from './page_bundle';
+import { bundleCommunityProbe, call, openProbe, type CommunityProbe } from './community_probe';
 
 let phone: PhoneSession;
 let bobPage: Page;
-let probe: { code: string; css: string };
-
-const PROBE_PAGE =
-  '<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
-  '</head><body style="margin:0"></body></html>';
-
-async function openProbe(page: Page): Promise<void> {
-  await page.route('**/community-probe', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: PROBE_PAGE }),
-  );
-  await page.goto('/community-probe');
-  await page.addScriptTag({ content: probe.code });
-  await page.addStyleTag({ content: probe.css });
-  await page.waitForFunction(() => 'tulvarCommunityProbe' in window);
-}
-
-function call(page: Page, operation: string, ...args: unknown[]): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    ([op, rest]) => window.tulvarCommunityProbe.call(op, ...rest) as Promise<Record<string, unknown>>,
-    [operation, args] as const,
-  );
-}
+let probe: CommunityProbe;
 
 /**
  * Where each part is drawn: "ok" when every part's letters run left to right and each part
@@ -74,7 +53,7 @@ function drawnOrder(target: Locator, parts: string[]): Promise<string> {
 }
 
 beforeAll(async () => {
-  probe = await bundleWithStylesForPage('./fixtures/community_chat_probe.tsx', 'tulvarCommunityProbeBundle');
+  probe = await bundleCommunityProbe();
   phone = await openPhone();
   phone.page.setDefaultTimeout(8000);
   bobPage = await (await phone.browser.newContext({ baseURL: phone.baseUrl })).newPage();
@@ -86,8 +65,8 @@ beforeEach(() => resetStandIn());
 
 it('a display name with U+202E turns round neither itself nor the message after it', async () => {
   const { page } = phone;
-  await openProbe(page);
-  await openProbe(bobPage);
+  await openProbe(page, probe);
+  await openProbe(bobPage, probe);
   await page.evaluate(() => window.tulvarCommunityProbe.signUp('ada@example.com', 'Ada Lovelace', 'ada'));
   const bob = await bobPage.evaluate(() =>
     window.tulvarCommunityProbe.signUp('bob@example.com', 'Bob\u202e Stone', 'bob'),
