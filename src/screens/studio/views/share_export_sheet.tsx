@@ -63,7 +63,6 @@ function ShareRow({
     <button
       type="button"
       className={styles.row}
-      aria-label={title}
       style={{ color: colors.ink }}
       onClick={onTap}
     >
