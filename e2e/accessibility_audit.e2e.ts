@@ -198,10 +198,14 @@ async function walk(theme: 'light' | 'dark'): Promise<{ failing: Finding[]; repo
   await page.getByTestId('projects-workspace-page').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Choose engine' }).click();
-  await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).waitFor();
+  // In the picker: the app bar's button is named by the engine it shows too.
+  const pictoroRow = page
+    .getByRole('dialog', { name: 'Select model' })
+    .getByRole('button', { name: /Kestrum Pictoro HD/ });
+  await pictoroRow.waitFor();
   await check('model picker');
   await page.goBack();
-  await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).waitFor({ state: 'detached' });
+  await pictoroRow.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Add Attachments & Tools' }).click();
   await page.getByRole('dialog', { name: 'Add Attachments & Tools' }).waitFor();

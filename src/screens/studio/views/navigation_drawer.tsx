@@ -117,7 +117,11 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
       }}
     >
       {/* The initial repeats the name beside it; the gear says where the button leads. */}
-      <span className={styles.avatar} style={{ background: colors.accent, color: colors.background }} aria-hidden="true">
+      <span
+        className={styles.avatar}
+        style={{ background: colors.accent, color: colors.background }}
+        aria-hidden="true"
+      >
         {initial}
       </span>
       <span className={styles.footerText}>
