@@ -22,12 +22,10 @@ const CONTRAST_FAILS_THE_AUDIT = true;
 const LOWER_LAYERS_ARE_INERT = true;
 
 /**
- * Controls whose visible text is not part of their name (the engine button, the Google
- * button, the drawer's footer, rows with a detail line, the workspace's count tiles): their
- * names are what the other tests find them by, so renaming them is a change of its own.
- * Reported, not failing, until then.
+ * A control whose name leaves out its visible text (WCAG 2.5.3, label in name) fails like
+ * any other serious fault; false only reports it.
  */
-const LABEL_IN_NAME_FAILS_THE_AUDIT = false;
+const LABEL_IN_NAME_FAILS_THE_AUDIT = true;
 
 /** Moderate rules that fail too: the page's landmarks and its one top heading. */
 const STRUCTURE_RULES = new Set([
@@ -200,10 +198,14 @@ async function walk(theme: 'light' | 'dark'): Promise<{ failing: Finding[]; repo
   await page.getByTestId('projects-workspace-page').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Choose engine' }).click();
-  await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).waitFor();
+  // In the picker: the app bar's button is named by the engine it shows too.
+  const pictoroRow = page
+    .getByRole('dialog', { name: 'Select model' })
+    .getByRole('button', { name: /Kestrum Pictoro HD/ });
+  await pictoroRow.waitFor();
   await check('model picker');
   await page.goBack();
-  await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).waitFor({ state: 'detached' });
+  await pictoroRow.waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: 'Add Attachments & Tools' }).click();
   await page.getByRole('dialog', { name: 'Add Attachments & Tools' }).waitFor();

@@ -73,7 +73,10 @@ it('downloads and shares a PDF report, then saves and enlarges a generated pictu
 
   // The picture engine draws a picture into its card.
   await page.getByRole('button', { name: 'Choose engine' }).click();
-  await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Select model' })
+    .getByRole('button', { name: /Kestrum Pictoro HD/ })
+    .click();
   await send('a lighthouse at dawn');
   const picture = page.locator('[data-pictoro-card="local"]');
   await picture.waitFor();

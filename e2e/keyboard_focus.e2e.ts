@@ -13,6 +13,7 @@ interface Focused {
   /** The label of the route around focus, when there is one. */
   route: string | null;
   behindInert: boolean;
+  testId: string | null;
 }
 
 function focused(): Promise<Focused> {
@@ -24,6 +25,7 @@ function focused(): Promise<Focused> {
       inDrawer: el?.closest('[data-testid="navigation-drawer"]') != null,
       route: dialog?.getAttribute('aria-label') ?? null,
       behindInert: el?.closest('[inert]') != null,
+      testId: el?.getAttribute('data-testid') ?? null,
     };
   });
 }
@@ -41,13 +43,18 @@ async function buttonsInTree(name: string): Promise<number> {
   }
 }
 
-/** Presses Tab until focus is on a control whose name matches, checking each stop. */
-async function tabTo(name: RegExp, check: (f: Focused) => void, { back = false, most = 60 } = {}) {
+/** Presses Tab until focus is on a control whose name matches (or that `name` accepts), checking each stop. */
+async function tabTo(
+  name: RegExp | ((f: Focused) => boolean),
+  check: (f: Focused) => void,
+  { back = false, most = 60 } = {},
+) {
+  const wanted = typeof name === 'function' ? name : (f: Focused) => name.test(f.name);
   for (let i = 0; i < most; i++) {
     await studio.phone.page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const now = await focused();
     check(now);
-    if (name.test(now.name)) return;
+    if (wanted(now)) return;
   }
   throw new Error(`no control named ${name} within ${most} Tabs`);
 }
@@ -81,7 +88,11 @@ it('walks Menu, the drawer, Settings and Account by keyboard and comes back with
 
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await focused()).inDrawer).toBe(true);
-  await tabTo(/^Settings$/, (f) => expect(f.inDrawer).toBe(true));
+  // The profile footer, named by the user, the plan and its Settings gear.
+  await tabTo(
+    (f) => f.testId === 'drawer-profile',
+    (f) => expect(f.inDrawer).toBe(true),
+  );
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await focused()).route).toBe('Settings');
   expect((await focused()).name).toBe('Settings');

@@ -53,7 +53,10 @@ it('walks the Settings and Projects & Studio hubs, the memory page and the vault
   await dismissNotice();
   // A picture of the picture engine.
   await page.getByRole('button', { name: 'Choose engine' }).click();
-  await page.getByRole('button', { name: /Kestrum Pictoro HD/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Select model' })
+    .getByRole('button', { name: /Kestrum Pictoro HD/ })
+    .click();
   await send('a red fox');
   await page.locator('[data-pictoro-card="local"] img').waitFor();
 

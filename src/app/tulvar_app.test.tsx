@@ -143,7 +143,7 @@ describe('TulvarApp theme and session', () => {
     const click = (selector: string) =>
       act(async () => container.querySelector<HTMLButtonElement>(selector)!.click());
     await click('button[aria-label="Menu"]');
-    await click('button[aria-label="Settings"]');
+    await click('[data-testid="drawer-profile"]');
     const signOut = buttonWithText(container, 'Sign out')!;
     await act(async () => signOut.click());
     expect(shown()).toMatchObject({ auth: true, studio: false });

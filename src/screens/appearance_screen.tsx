@@ -1,7 +1,7 @@
 // The appearance page: two preview cards (light and dark) and a switch. The screen shows the
 // choice at once and asks the app root to flip its theme.
 import { CheckCircle2, Circle, Menu, Moon, Plus, SquarePen, Sun } from 'lucide-react';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { ThemePalette } from '../theme/app_theme_manager';
 import { type TulvarThemeColors, tulvarThemeColorsFor } from '../theme/tulvar_theme_colors';
 import { useThemeInForceIsDark } from '../widgets/halverin_ui';
@@ -97,6 +97,16 @@ export function AppearanceScreen({ isDark, palette, onToggleTheme }: AppearanceS
   );
 }
 
+// Read by screen readers after the card's label, so its name says what the card chooses.
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+};
+
 /** One preview card: a miniature of the chat screen in the card's own theme, and its label. */
 function buildModePreviewCard(
   badge: string | null,
@@ -112,7 +122,6 @@ function buildModePreviewCard(
     <button
       type="button"
       aria-pressed={selected}
-      aria-label={`${label} theme`}
       onClick={onTap}
       data-testid={`appearance-card-${label.toLowerCase()}`}
       style={{
@@ -182,7 +191,10 @@ function buildModePreviewCard(
         </span>
       </span>
       <span style={{ display: 'flex', alignItems: 'center', gap: 4, alignSelf: 'stretch' }}>
-        <span style={{ fontSize: 14 }}>{label}</span>
+        <span style={{ fontSize: 14 }}>
+          {label}
+          <span style={visuallyHidden}> theme</span>
+        </span>
         {badge !== null && (
           <span style={{ fontSize: 11.5, color: colors.secondaryInk, whiteSpace: 'nowrap' }}>· {badge}</span>
         )}

@@ -48,9 +48,15 @@ const render = (onAuthenticated = vi.fn()) =>
       <AuthScreen isDark={false} onToggleTheme={() => undefined} onAuthenticated={onAuthenticated} />,
     ),
   );
+/** The text a screen reader reads from a button: its own, without what is hidden from it. */
+const shownText = (b: Element) => {
+  const copy = b.cloneNode(true) as Element;
+  for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+  return copy.textContent ?? '';
+};
 const button = (name: string | RegExp) =>
   [...container.querySelectorAll('button')].find((b) => {
-    const label = (b.getAttribute('aria-label') ?? b.textContent ?? '').trim();
+    const label = (b.getAttribute('aria-label') ?? shownText(b)).trim();
     return typeof name === 'string' ? label === name : name.test(label);
   });
 const press = async (name: string | RegExp) => {

@@ -148,7 +148,8 @@ function FormStep({ state, snap, isDark, colors }: StepProps) {
         className={styles.googleButton}
         style={{ borderColor: line, color: ink }}
         disabled={googleDisabled}
-        aria-label={googleLabel}
+        // Its text is its name; while the spinner stands in for the text, the label keeps it named.
+        aria-label={snap.isGoogleLoading ? googleLabel : undefined}
         aria-busy={snap.isGoogleLoading || undefined}
         onClick={() => void state._continueWithGoogle()}
       >

@@ -243,6 +243,13 @@ export function buttonNamed(scope: ParentNode, name: string): HTMLButtonElement 
   );
 }
 
+/** The first button whose text begins with `title`: a row named by its title and the detail under it. */
+export function buttonTitled(scope: ParentNode, title: string): HTMLButtonElement | undefined {
+  return [...scope.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+    b.textContent?.startsWith(title),
+  );
+}
+
 /** `found`, or a failure naming what was looked for. */
 export function mustFind<T>(found: T | null | undefined, what: string): T {
   if (found === null || found === undefined) throw new Error(`no ${what}`);

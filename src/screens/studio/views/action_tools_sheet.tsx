@@ -84,7 +84,6 @@ function toolRow(
       key={title}
       type="button"
       className={styles.row}
-      aria-label={title}
       aria-pressed={selected ? true : undefined}
       style={{ color: colors.ink }}
       onClick={onTap}

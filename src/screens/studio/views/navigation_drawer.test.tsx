@@ -138,7 +138,10 @@ describe('the drawer', () => {
     'footer of %o shows %s, the name and the plan, and opens Settings',
     async (user, initial, name, plan) => {
       await openDrawer([], user);
-      const footer = button('Settings');
+      const footer = mustFind(
+        container.querySelector<HTMLButtonElement>('[data-testid="drawer-profile"]'),
+        'the profile footer',
+      );
       expect(footer.textContent).toBe(`${initial}${name}${plan}`);
       await click(footer);
       expect(drawer()).toBeNull();

@@ -109,14 +109,19 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
     <button
       type="button"
       className={styles.footer}
-      aria-label="Settings"
+      data-testid="drawer-profile"
       style={{ borderTopColor: colors.line, color: colors.ink }}
       onClick={() => {
         drawer.close();
         showSettingsHubModal(state);
       }}
     >
-      <span className={styles.avatar} style={{ background: colors.accent, color: colors.background }}>
+      {/* The initial repeats the name beside it; the gear says where the button leads. */}
+      <span
+        className={styles.avatar}
+        style={{ background: colors.accent, color: colors.background }}
+        aria-hidden="true"
+      >
         {initial}
       </span>
       <span className={styles.footerText}>
@@ -127,7 +132,7 @@ function ProfileFooter({ state, colors }: { state: _StudioScreenState; colors: T
           {plan}
         </span>
       </span>
-      <Settings size={19} color={colors.secondaryInk} aria-hidden="true" />
+      <Settings size={19} color={colors.secondaryInk} role="img" aria-label="Settings" />
     </button>
   );
 }

@@ -107,13 +107,16 @@ export function buildOverviewStat(
         background: selected ? `${color}1F` : c.field,
         color: c.ink,
         textAlign: 'center',
+        // The label comes first in the text, as in the name (a space apart), and is drawn under the count.
+        display: 'flex',
+        flexDirection: 'column-reverse',
       }}
     >
-      <span style={{ display: 'block', fontSize: 20, fontWeight: 800, color: selected ? color : c.ink }}>
-        {count}
-      </span>
       <span style={{ display: 'block', marginTop: 2, fontSize: 11.5, color: c.secondary, ...oneLine }}>
         {label}
+      </span>{' '}
+      <span style={{ display: 'block', fontSize: 20, fontWeight: 800, color: selected ? color : c.ink }}>
+        {count}
       </span>
     </button>
   );

@@ -60,13 +60,7 @@ function ShareRow({
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
-      className={styles.row}
-      aria-label={title}
-      style={{ color: colors.ink }}
-      onClick={onTap}
-    >
+    <button type="button" className={styles.row} style={{ color: colors.ink }} onClick={onTap}>
       <Icon size={21} color={colors.accent} aria-hidden="true" />
       <span className={styles.rowText}>
         <span className={styles.rowTitle} style={{ fontWeight: 600 }}>

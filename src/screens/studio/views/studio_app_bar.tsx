@@ -56,7 +56,7 @@ export function StudioAppBar({
       <button
         type="button"
         className={styles.title}
-        aria-label="Choose engine"
+        aria-label={`${engineNameFor(selectedModel)}, choose engine`}
         onClick={() => showModelPickerSheet(state)}
       >
         <span className={styles.ellipsis} data-testid="engine-name">

@@ -23,6 +23,7 @@ import type { MessageMap } from '../model/conversation_types';
 import { showShareExportSheet } from './share_export_sheet';
 import {
   buttonNamed,
+  buttonTitled,
   click,
   held,
   mountStudio,
@@ -69,7 +70,7 @@ async function screenWith(messages: MessageMap[], title = 'Tides'): Promise<Stud
 const route = (label: string) => container.querySelector(`[role="dialog"][aria-label="${label}"]`);
 const sheet = () => route('Add Attachments & Tools');
 const control = (scope: ParentNode | null, name: string) =>
-  mustFind(scope && buttonNamed(scope, name), `control "${name}"`);
+  mustFind(scope && (buttonNamed(scope, name) ?? buttonTitled(scope, name)), `control "${name}"`);
 const switchNamed = (name: string) =>
   mustFind(
     [...container.querySelectorAll<HTMLElement>('[role="switch"]')].find((s) =>

@@ -10,6 +10,7 @@ import {
 } from '../../../services/voice_tts_service';
 import {
   buttonNamed,
+  buttonTitled,
   click,
   mountStudio,
   mustFind,
@@ -49,7 +50,8 @@ async function openPage(): Promise<StudioHarness> {
 }
 
 const text = (id: string) => container.querySelector(`[data-testid="${id}"]`)?.textContent;
-const button = (name: string) => mustFind(buttonNamed(container, name), `button "${name}"`);
+const button = (name: string) =>
+  mustFind(buttonNamed(container, name) ?? buttonTitled(container, name), `button "${name}"`);
 const pressed = (name: string) => button(name).getAttribute('aria-pressed');
 const chosenChips = () =>
   [...container.querySelectorAll('button[aria-pressed="true"]')]

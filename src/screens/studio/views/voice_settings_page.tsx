@@ -152,7 +152,6 @@ function VoiceRow({
       type="button"
       className={styles.voiceRow}
       aria-pressed={selected}
-      aria-label={voice.displayName}
       style={{ color: Halv.ink(isDark) }}
       onClick={onTap}
     >
