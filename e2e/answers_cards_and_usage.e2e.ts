@@ -3,22 +3,12 @@
 // AI edit, a workspace AI Edit, and the usage count after a chat and a workspace build.
 import type { Frame } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { signedInStudioPhone } from './studio_session';
+import { scriptAnswers, signedInStudioPhone, streamDelta } from './studio_session';
 
 const studio = signedInStudioPhone({ timeoutMs: 15_000 });
 
-const event = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
-const delta = (text: string) => event({ choices: [{ delta: { content: text } }] });
-
-/** The next chat answers of the stand-in, sent byte for byte. */
-async function script(answers: unknown[]): Promise<void> {
-  const res = await fetch(`${studio.phone.baseUrl}/__control/script`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ answers }),
-  });
-  expect(res.status).toBe(200);
-}
+const delta = streamDelta;
+const script = (answers: unknown[]) => scriptAnswers(studio.phone.baseUrl, answers);
 
 async function send(text: string): Promise<void> {
   const { page } = studio.phone;

@@ -5,22 +5,15 @@ import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { quickEditChips } from '../src/widgets/interactive_cards/live_output_studio_state';
 import { fakeSpeechApisScript } from './fixtures/fake_speech_apis';
-import { signedInStudioPhone } from './studio_session';
+import { scriptAnswers, signedInStudioPhone, streamDelta } from './studio_session';
 
 const studio = signedInStudioPhone({ initScript: fakeSpeechApisScript, timeoutMs: 15_000 });
 
-const event = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
-const delta = (text: string) => event({ choices: [{ delta: { content: text } }] });
-
-async function script(text: string): Promise<void> {
-  const res = await fetch(`${studio.phone.baseUrl}/__control/script`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      answers: [{ status: 200, chunks: [delta(text), 'data: [DONE]\n\n'], delayMs: 5 }],
-    }),
-  });
-  expect(res.status).toBe(200);
+/** The next answer of the stand-in: the text in one piece. */
+function script(text: string): Promise<void> {
+  return scriptAnswers(studio.phone.baseUrl, [
+    { status: 200, chunks: [streamDelta(text), 'data: [DONE]\n\n'], delayMs: 5 },
+  ]);
 }
 
 /** The element a tap at the control's centre reaches is the control (or inside it). */

@@ -1,7 +1,7 @@
 // A phone signed in on the main screen: each test file gets one Chromium, the stand-in is
 // reset before every test, and `openStudio` signs a new account up through the stand-in and
 // opens the main screen with that session.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
 import { bundleForPage } from './page_bundle';
 
@@ -56,4 +56,20 @@ export function signedInStudioPhone({
       await page.getByTestId('studio-screen').waitFor();
     },
   };
+}
+
+/** One event of the chat answer's stream, as the app server writes it. */
+export const streamEvent = (value: unknown): string => `data: ${JSON.stringify(value)}\n\n`;
+
+/** A piece of the answer's text as a stream event. */
+export const streamDelta = (text: string): string => streamEvent({ choices: [{ delta: { content: text } }] });
+
+/** The stand-in's next chat answers, sent byte for byte. */
+export async function scriptAnswers(baseUrl: string, answers: unknown[]): Promise<void> {
+  const res = await fetch(`${baseUrl}/__control/script`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ answers }),
+  });
+  expect(res.status).toBe(200);
 }

@@ -6,21 +6,12 @@ import {
   type FakeRecognitionControl,
   type SpeechLogEntry,
 } from './fixtures/fake_speech_apis';
-import { signedInStudioPhone } from './studio_session';
+import { scriptAnswers, signedInStudioPhone, streamDelta } from './studio_session';
 
 const studio = signedInStudioPhone({ initScript: fakeSpeechApisScript });
 
-const event = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
-const delta = (text: string) => event({ choices: [{ delta: { content: text } }] });
-
-async function script(answers: unknown[]): Promise<void> {
-  const res = await fetch(`${studio.phone.baseUrl}/__control/script`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ answers }),
-  });
-  expect(res.status).toBe(200);
-}
+const delta = streamDelta;
+const script = (answers: unknown[]) => scriptAnswers(studio.phone.baseUrl, answers);
 
 type SpeechWindow = Window & {
   __speech: { recognition: FakeRecognitionControl };
