@@ -4,7 +4,7 @@
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleCommunityProbe, call, openProbe, type CommunityProbe } from './community_probe';
+import { bundleCommunityProbe, call, readersGroup, type CommunityProbe } from './community_probe';
 
 let phone: PhoneSession;
 let bobPage: Page;
@@ -55,16 +55,7 @@ async function longPress(target: Locator): Promise<void> {
 
 it('a 50 px and a 60 px swipe open no menu, the 60 px one replies; a long press’s menu outlives the lift; a notice covers no control', async () => {
   const { page } = phone;
-  await openProbe(page, probe);
-  await openProbe(bobPage, probe);
-  await page.evaluate(() => window.tulvarCommunityProbe.signUp('ada@example.com', 'Ada Lovelace', 'ada'));
-  await bobPage.evaluate(() => window.tulvarCommunityProbe.signUp('bob@example.com', 'Bob Stone', 'bob'));
-  const created = await call(page, 'createGroup', 'Book club', 'ada@example.com', ['bob'], 'Readers');
-  const groupId = String((created.group as { id: string }).id);
-  const invites = (await call(bobPage, 'fetchPendingGroupInvites', 'bob@example.com')) as unknown as {
-    id: string;
-  }[];
-  await call(bobPage, 'respondToGroupInvite', 'accept', 'bob@example.com', invites[0].id);
+  const { groupId } = await readersGroup(page, bobPage, probe);
   await call(bobPage, 'sendGroupMessage', 'bob@example.com', groupId, null, 'hello from bob', 'bob');
 
   await page.evaluate(([id]) => window.tulvarCommunityProbe.openGroup(id, 'Readers'), [groupId]);

@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { openPhone, resetStandIn, type PhoneSession } from './harness';
-import { bundleCommunityProbe, call, openProbe, type CommunityProbe } from './community_probe';
+import { bundleCommunityProbe, call, readersGroup, type CommunityProbe } from './community_probe';
 
 let phone: PhoneSession;
 let bobPage: Page;
@@ -65,19 +65,8 @@ beforeEach(() => resetStandIn());
 
 it('a display name with U+202E turns round neither itself nor the message after it', async () => {
   const { page } = phone;
-  await openProbe(page, probe);
-  await openProbe(bobPage, probe);
-  await page.evaluate(() => window.tulvarCommunityProbe.signUp('ada@example.com', 'Ada Lovelace', 'ada'));
-  const bob = await bobPage.evaluate(() =>
-    window.tulvarCommunityProbe.signUp('bob@example.com', 'Bob\u202e Stone', 'bob'),
-  );
+  const { groupId, bob } = await readersGroup(page, bobPage, probe, 'Bob\u202e Stone');
   expect(bob.name).toBe('Bob Stone');
-  const created = await call(page, 'createGroup', 'Book club', 'ada@example.com', ['bob'], 'Readers');
-  const groupId = String((created.group as { id: string }).id);
-  const invites = (await call(bobPage, 'fetchPendingGroupInvites', 'bob@example.com')) as unknown as {
-    id: string;
-  }[];
-  await call(bobPage, 'respondToGroupInvite', 'accept', 'bob@example.com', invites[0].id);
   await call(bobPage, 'sendGroupMessage', 'bob@example.com', groupId, null, 'hello', 'bob');
 
   // The group row: "Bob Stone: hello", name first, each read left to right.

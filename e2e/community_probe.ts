@@ -34,3 +34,30 @@ export function call(page: Page, operation: string, ...args: unknown[]): Promise
     [operation, args] as const,
   );
 }
+
+/**
+ * Ada (on `page`) and Bob (on `bobPage`) signed up, and Ada's "Readers" group with Bob a
+ * member: each page opens the probe, Bob accepts the invite. Gives the group's id and what
+ * Bob's sign-up answered.
+ */
+export async function readersGroup(
+  page: Page,
+  bobPage: Page,
+  probe: CommunityProbe,
+  bobName = 'Bob Stone',
+): Promise<{ groupId: string; bob: Record<string, unknown> }> {
+  await openProbe(page, probe);
+  await openProbe(bobPage, probe);
+  await page.evaluate(() => window.tulvarCommunityProbe.signUp('ada@example.com', 'Ada Lovelace', 'ada'));
+  const bob = (await bobPage.evaluate(
+    (name) => window.tulvarCommunityProbe.signUp('bob@example.com', name, 'bob'),
+    bobName,
+  )) as Record<string, unknown>;
+  const created = await call(page, 'createGroup', 'Book club', 'ada@example.com', ['bob'], 'Readers');
+  const groupId = String((created.group as { id: string }).id);
+  const invites = (await call(bobPage, 'fetchPendingGroupInvites', 'bob@example.com')) as unknown as {
+    id: string;
+  }[];
+  await call(bobPage, 'respondToGroupInvite', 'accept', 'bob@example.com', invites[0].id);
+  return { groupId, bob };
+}

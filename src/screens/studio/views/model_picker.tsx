@@ -11,6 +11,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import { showStravanelPcNoticeDialog, showUldaPcNoticeDialog } from './workspace_pages';
 import styles from './model_picker.module.css';
 import { fixedColors, withAlpha } from '../../../theme/palette';
+import { choiceChipStyle } from './chip_look';
 
 export const personaPresets: readonly { id: string; label: string }[] = Object.freeze([
   { id: 'default', label: 'Default' },
@@ -158,16 +159,7 @@ function ModelPicker({
                 type="button"
                 className={styles.persona}
                 aria-pressed={on}
-                style={
-                  on
-                    ? {
-                        background: colors.ink,
-                        color: colors.background,
-                        borderColor: colors.ink,
-                        fontWeight: 700,
-                      }
-                    : { background: 'transparent', color: colors.ink, borderColor: colors.line }
-                }
+                style={choiceChipStyle(colors, on)}
                 onClick={() => void choosePersonaPreset(state, preset.id, () => close())}
               >
                 {preset.label}

@@ -44,6 +44,7 @@ import type { _StudioScreenState } from '../store/studio_state';
 import styles from './navigation_drawer.module.css';
 import { withOpacity } from '../../../widgets/colour';
 import { paletteVars } from '../../../theme/palette';
+import { choiceChipStyle } from './chip_look';
 
 export const drawerAccents = {
   blue: paletteVars.blue,
@@ -357,16 +358,7 @@ export function DrawerSessionsList({
             type="button"
             className={styles.chip}
             aria-pressed={selected}
-            style={
-              selected
-                ? {
-                    background: colors.ink,
-                    color: colors.background,
-                    borderColor: colors.ink,
-                    fontWeight: 700,
-                  }
-                : { background: 'transparent', color: colors.ink, borderColor: colors.line }
-            }
+            style={choiceChipStyle(colors, selected)}
             onClick={() =>
               state._setState(() => {
                 state._drawerFolderFilter = chip.value;

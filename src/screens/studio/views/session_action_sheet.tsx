@@ -23,6 +23,7 @@ import { ActionModalTile } from './workspace_pages';
 import styles from './session_action_sheet.module.css';
 import { withOpacity } from '../../../widgets/colour';
 import { paletteFor, paletteVars } from '../../../theme/palette';
+import { choiceChipStyle } from './chip_look';
 
 const red = paletteVars.red;
 const blue = paletteVars.blue;
@@ -196,16 +197,7 @@ function SessionActionSheet({
               className={styles.folderChip}
               aria-pressed={selected}
               onClick={() => change(() => (conversation.folder = choice.value))}
-              style={
-                selected
-                  ? {
-                      background: colors.ink,
-                      color: colors.background,
-                      borderColor: colors.ink,
-                      fontWeight: 700,
-                    }
-                  : { background: 'transparent', color: colors.ink, borderColor: colors.line }
-              }
+              style={choiceChipStyle(colors, selected)}
             >
               <span className={styles.dot} style={{ background: choice.dot }} aria-hidden="true" />
               {choice.label}
